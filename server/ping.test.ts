@@ -1,0 +1,3 @@
+import { ping } from './ping';
+
+it('answers', () => expect(ping()).toBe('pong'));
