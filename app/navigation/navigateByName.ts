@@ -1,0 +1,65 @@
+import { CommonActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { ParamsOf, RootTree, RouteName } from './routes';
+
+type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getParent' | 'getState'>;
+
+type ArgsOf<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
+/**
+ * Opens a route by name from the calling screen: the nearest navigator on the way up that declares the
+ * name handles it, else an existing nested navigator below (the container has navigationInChildEnabled);
+ * a stack returns to an entry it already holds instead of pushing a second one (`pop`).
+ */
+export function navigateByName<N extends RouteName>(navigation: AnyNavigation, name: N, ...args: ArgsOf<N>): void {
+  navigation.dispatch(CommonActions.navigate({ name, params: args[0] as object | undefined, pop: true }));
+}
+
+/** Finds the navigator at or above the caller that declares `name`. */
+function navigatorDeclaring(navigation: AnyNavigation, name: string): AnyNavigation | undefined {
+  let current: AnyNavigation | undefined = navigation;
+  while (current) {
+    if (current.getState()?.routeNames.includes(name)) return current;
+    current = current.getParent() as AnyNavigation | undefined;
+  }
+  return undefined;
+}
+
+/** Resets the navigator that declares `name` (passing the request up) to that one route. */
+export function resetTo(navigation: AnyNavigation, name: RouteName): void {
+  const target = navigatorDeclaring(navigation, name);
+  target?.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Resets the root stack to one of its three trees. */
+export function resetRootTo(navigation: AnyNavigation, tree: RootTree): void {
+  resetTo(navigation, tree);
+}
+
+export interface AppNavigation {
+  navigate<N extends RouteName>(name: N, ...args: ArgsOf<N>): void;
+  resetRootTo(tree: RootTree): void;
+  resetTo(name: RouteName): void;
+  goBack(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** The navigation a screen uses: every request by name goes through the resolution rule above. */
+export function useAppNavigation(): AppNavigation {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return useMemo<AppNavigation>(
+    () => ({
+      navigate: (name, ...args) => navigateByName(navigation, name, ...args),
+      resetRootTo: (tree) => resetRootTo(navigation, tree),
+      resetTo: (name) => resetTo(navigation, name),
+      goBack: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      openDrawer: () => navigation.dispatch({ type: 'OPEN_DRAWER' }),
+      closeDrawer: () => navigation.dispatch({ type: 'CLOSE_DRAWER' }),
+    }),
+    [navigation],
+  );
+}

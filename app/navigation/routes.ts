@@ -1,0 +1,106 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/**
+ * Every route of the app and its parameters. A delivery travels whole between screens; the screen that
+ * receives one re-reads it with the delivery parser, so it is typed loosely here.
+ */
+export type DeliveryParam = Readonly<Record<string, unknown>>;
+
+export interface WebViewParams {
+  title?: string;
+  screenName?: string;
+  url: string;
+}
+
+export interface MapParams {
+  Id?: DeliveryParam;
+  data?: readonly DeliveryParam[];
+  page?: number;
+  messageEnabled?: boolean;
+  index?: number;
+}
+
+export type SettingsStackParamList = {
+  Settings: undefined;
+  AboutUs: undefined;
+  ChangePassword: undefined;
+  WebViewScreen: WebViewParams;
+};
+
+export type MapStackParamList = {
+  MyDeliveries: undefined;
+  RenderMap: MapParams;
+  RenderMapbox: MapParams;
+  MapDirections: { navigationData?: DeliveryParam; userLocation?: { latitude: number; longitude: number } };
+  SubmitDelivery: { Id: DeliveryParam };
+  SignatureCapture: { onGoBack: (signature: string) => void };
+  AdminChat: undefined;
+  CustomerChat: { Id: DeliveryParam };
+};
+
+export type StartDutyDrawerParamList = {
+  Home: undefined;
+  SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
+  deliveryHistory: undefined;
+  AboutUs: undefined;
+  WebViewScreen: WebViewParams;
+  AdminChat: undefined;
+  PaymentHistory: undefined;
+};
+
+export type HomeDrawerParamList = {
+  MapStack: NavigatorScreenParams<MapStackParamList> | undefined;
+  deliveryHistory: undefined;
+  SubmitDelivery: { Id: DeliveryParam };
+  AdminChat: undefined;
+  SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
+  PaymentHistory: undefined;
+  Settings: undefined;
+  WebViewScreen: WebViewParams;
+  AboutUs: undefined;
+  ChangePassword: undefined;
+  NotificationListing: undefined;
+};
+
+export type SignedOutParamList = {
+  Login: undefined;
+  ForgotPassword: undefined;
+};
+
+export type RootStackParamList = {
+  Auth: undefined;
+  SignedOut: NavigatorScreenParams<SignedOutParamList> | undefined;
+  StartDuty: NavigatorScreenParams<StartDutyDrawerParamList> | undefined;
+  SignedIn: NavigatorScreenParams<HomeDrawerParamList> | undefined;
+};
+
+/** The three screen trees the root stack can hold. */
+export type RootTree = 'SignedOut' | 'StartDuty' | 'SignedIn';
+
+type AllLists =
+  | RootStackParamList
+  | SignedOutParamList
+  | StartDutyDrawerParamList
+  | HomeDrawerParamList
+  | MapStackParamList
+  | SettingsStackParamList;
+
+type KeysOfUnion<T> = T extends T ? keyof T : never;
+
+/** Any route name declared somewhere in the tree. */
+export type RouteName = KeysOfUnion<AllLists> & string;
+
+/** Parameters of a route name, merged over every navigator that declares it. */
+export type ParamsOf<N extends RouteName> = AllLists extends infer L
+  ? L extends Record<N, infer P>
+    ? P
+    : never
+  : never;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

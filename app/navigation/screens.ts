@@ -1,0 +1,35 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
+
+import { Placeholder } from './Placeholder';
+
+/**
+ * The component drawn for each screen route. A screen issue swaps its placeholder for the real screen here;
+ * a name declared in several navigators (e.g. "AdminChat") draws the same screen everywhere.
+ */
+export const screens = {
+  Login: Placeholder,
+  ForgotPassword: Placeholder,
+  Home: Placeholder,
+  MyDeliveries: Placeholder,
+  deliveryHistory: Placeholder,
+  RenderMap: Placeholder,
+  RenderMapbox: Placeholder,
+  MapDirections: Placeholder,
+  SubmitDelivery: Placeholder,
+  SignatureCapture: Placeholder,
+  AdminChat: Placeholder,
+  CustomerChat: Placeholder,
+  PaymentHistory: Placeholder,
+  Settings: Placeholder,
+  AboutUs: Placeholder,
+  WebViewScreen: Placeholder,
+  ChangePassword: Placeholder,
+  NotificationListing: Placeholder,
+} satisfies Record<string, ComponentType<object>>;
+
+/** Content of the two drawers' side menus; undefined draws the navigator's default list. */
+export const drawerContent: {
+  offDuty?: ComponentType<DrawerContentComponentProps>;
+  onDuty?: ComponentType<DrawerContentComponentProps>;
+} = {};
