@@ -1,0 +1,112 @@
+import { haversineMetres } from './distance';
+import type {
+  GeoPosition,
+  GeoProblem,
+  Geolocation,
+  LocationPermission,
+  OneShotOptions,
+  PositionResult,
+  WatchSubscription,
+} from './geolocation.types';
+import { settleOnce } from './oneShot';
+
+function toPosition(p: GeolocationPosition): GeoPosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    heading: p.coords.heading ?? null,
+    speed: p.coords.speed ?? null,
+    timestamp: p.timestamp,
+  };
+}
+
+function problemOf(e: GeolocationPositionError): GeoProblem {
+  if (e.code === 1) return 'permissionDenied';
+  if (e.code === 3) return 'timeout';
+  return 'unavailable';
+}
+
+function geo(): globalThis.Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+}
+
+async function queryPermission(): Promise<PermissionState | undefined> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    return undefined;
+  }
+}
+
+function oneShot(options: OneShotOptions): Promise<PositionResult> {
+  return settleOnce(options, (settle) => {
+    const g = geo();
+    if (!g) {
+      settle({ ok: false, problem: 'unavailable' });
+      return;
+    }
+    g.getCurrentPosition(
+      (p) => settle({ ok: true, position: toPosition(p) }),
+      (e) => settle({ ok: false, problem: problemOf(e) }),
+      { maximumAge: options.maximumAgeMs, timeout: options.timeoutMs, enableHighAccuracy: options.highAccuracy },
+    );
+  });
+}
+
+// A browser only tells a refusal from a grant through a position request; this bounds how long we wait for one.
+const PROBE_TIMEOUT_MS = 60000;
+
+export const geolocation = {
+  async getPermission(): Promise<LocationPermission> {
+    const state = await queryPermission();
+    if (state === 'granted') return 'granted';
+    // A page cannot ask again once the browser refused, so a refusal is final until the site settings change.
+    if (state === 'denied') return 'blocked';
+    return 'undetermined';
+  },
+
+  async requestPermission(): Promise<LocationPermission> {
+    const state = await queryPermission();
+    if (state === 'granted') return 'granted';
+    if (state === 'denied') return 'blocked';
+    if (!geo()) return 'blocked';
+    // The browser shows its prompt on the first position request; any outcome but a refusal means access.
+    const r = await oneShot({ maximumAgeMs: Infinity, timeoutMs: PROBE_TIMEOUT_MS, highAccuracy: false });
+    if (r.ok || r.problem !== 'permissionDenied') return 'granted';
+    return 'blocked';
+  },
+
+  getCurrentPosition: oneShot,
+
+  watchPosition(options, onPosition, onError): WatchSubscription {
+    const g = geo();
+    if (!g) {
+      onError?.('unavailable');
+      return { remove() {} };
+    }
+    let removed = false;
+    let last: GeoPosition | undefined;
+    const id = g.watchPosition(
+      (p) => {
+        if (removed) return;
+        const position = toPosition(p);
+        if (last && haversineMetres(last, position) < options.distanceFilterM) return;
+        if (last && options.intervalMs && position.timestamp - last.timestamp < options.intervalMs) return;
+        last = position;
+        onPosition(position);
+      },
+      (e) => {
+        if (!removed) onError?.(problemOf(e));
+      },
+      { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
+    );
+    return {
+      remove() {
+        removed = true;
+        g.clearWatch(id);
+      },
+    };
+  },
+} satisfies Geolocation;
