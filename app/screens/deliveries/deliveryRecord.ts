@@ -1,0 +1,251 @@
+/**
+ * One delivery as the server lists it, read defensively: a missing, null or wrongly typed field becomes
+ * a neutral value so no screen has to guard against the raw answer.
+ */
+
+export interface DeliveryRecord {
+  /** list key; "" when the server gave none (the list then keys by position) */
+  _id: string;
+  /** the server's delivery id sent with every call about this delivery; null when missing */
+  deliveries_id: number | null;
+  /** null when absent: such a record gets no card */
+  delivery_number: string | null;
+  delivery_status: string;
+  from_address: string;
+  /** null marks a missing point ("" from the server) */
+  from_lat: number | null;
+  from_lng: number | null;
+  to_address: string;
+  to_name: string;
+  to_lat: number | null;
+  to_lng: number | null;
+  to_phone: string;
+  expected_delivery_date: string;
+  delivered_date: string;
+  order_status: string;
+  /** shown as sent */
+  order_amount: string;
+  order_currency: string;
+  /** undefined when the server sent none */
+  driver_note?: string;
+  /** "" when none */
+  customer_rating: string | number;
+  customer_comment: string;
+  customers_id: number | null;
+  drivers_id: number | null;
+}
+
+export type DeliveryListAnswer = {
+  success: boolean;
+  msg: string;
+  /** null when `result` was not an array */
+  result: DeliveryRecord[] | null;
+  customer_chat_enabled: boolean;
+};
+
+export type DeliveryStatus = 'assigned' | 'pickedup' | 'outfordelivery';
+
+/** Answer words the status and not-delivered dialogs report to their owner. */
+export type StatusAnswer = 'pickedUp' | 'transit' | 'delivered' | 'not delivered' | 'reject' | 'close';
+
+// Server texts can be anything; a card must never freeze on one absurdly long line.
+const MAX_TEXT = 2000;
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function optionalText(value: unknown): string | null {
+  if (typeof value === 'string') return text(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function integer(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else return null;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseDeliveryRecord(raw: unknown): DeliveryRecord | null {
+  if (!isRecord(raw)) return null;
+  const rating = raw.customer_rating;
+  const note = raw.driver_note;
+  const record: DeliveryRecord = {
+    _id: text(raw._id),
+    deliveries_id: integer(raw.deliveries_id),
+    delivery_number: optionalText(raw.delivery_number),
+    delivery_status: text(raw.delivery_status),
+    from_address: text(raw.from_address),
+    from_lat: coordinate(raw.from_lat, 90),
+    from_lng: coordinate(raw.from_lng, 180),
+    to_address: text(raw.to_address),
+    to_name: text(raw.to_name),
+    to_lat: coordinate(raw.to_lat, 90),
+    to_lng: coordinate(raw.to_lng, 180),
+    to_phone: text(raw.to_phone),
+    expected_delivery_date: text(raw.expected_delivery_date),
+    delivered_date: text(raw.delivered_date),
+    order_status: text(raw.order_status),
+    order_amount: text(raw.order_amount),
+    order_currency: text(raw.order_currency),
+    customer_rating: typeof rating === 'number' && Number.isFinite(rating) ? rating : text(rating),
+    customer_comment: text(raw.customer_comment),
+    customers_id: integer(raw.customers_id),
+    drivers_id: integer(raw.drivers_id),
+  };
+  if (typeof note === 'string') record.driver_note = text(note);
+  return record;
+}
+
+/** Reads a list answer; anything that is not a record is skipped, a non-array `result` gives null. */
+export function parseDeliveryListAnswer(answer: unknown): DeliveryListAnswer {
+  const body = isRecord(answer) ? answer : {};
+  const result = Array.isArray(body.result)
+    ? body.result.map(parseDeliveryRecord).filter((r): r is DeliveryRecord => r !== null)
+    : null;
+  return {
+    success: body.success === true,
+    msg: text(body.msg),
+    result,
+    customer_chat_enabled: body.customer_chat_enabled === true,
+  };
+}
+
+export function hasCard(record: DeliveryRecord): boolean {
+  return record.delivery_number !== null;
+}
+
+export type TargetPoint = { latitude: number | null; longitude: number | null; address: string };
+
+/** Pickup while "assigned", drop point for every other status. */
+export function getTargetPoint(record: DeliveryRecord): TargetPoint {
+  return record.delivery_status === 'assigned'
+    ? { latitude: record.from_lat, longitude: record.from_lng, address: record.from_address }
+    : { latitude: record.to_lat, longitude: record.to_lng, address: record.to_address };
+}
+
+export function hasPoint(point: TargetPoint): point is TargetPoint & { latitude: number; longitude: number } {
+  return point.latitude !== null && point.longitude !== null;
+}
+
+export const STATUS_TOMATO = 'tomato';
+export const STATUS_ORANGE = 'orange';
+
+export function getStatusLetter(status: string, historyView = false): 'N' | 'P' | 'I' | 'D' {
+  if (historyView) return 'D';
+  if (status === 'assigned') return 'N';
+  if (status === 'pickedup') return 'P';
+  return 'I';
+}
+
+/** `primaryColor` is the theme's app colour, passed in so this file stays free of the kit. */
+export function getStatusColor(status: string, primaryColor: string): string {
+  if (status === 'assigned') return STATUS_TOMATO;
+  if (status === 'pickedup') return STATUS_ORANGE;
+  return primaryColor;
+}
+
+export type StatusChoice = { label: string; answer: StatusAnswer };
+
+/** The two choices offered for a status; an unknown or missing status gets the closing pair. */
+export function getStatusChoices(status: string | undefined): { forward: StatusChoice; other: StatusChoice } {
+  if (status === 'assigned') {
+    return { forward: { label: 'PICKED UP', answer: 'pickedUp' }, other: { label: ' Reject Delivery', answer: 'reject' } };
+  }
+  if (status === 'pickedup') {
+    return {
+      forward: { label: 'OUT FOR DELIVERY', answer: 'transit' },
+      other: { label: ' Reject Delivery', answer: 'reject' },
+    };
+  }
+  return {
+    forward: { label: 'DELIVERED', answer: 'delivered' },
+    other: { label: 'NOT DELIVERED', answer: 'not delivered' },
+  };
+}
+
+/** Reject mode for deliveries not yet on their way, not-delivered mode otherwise. */
+export function isRejectable(status: string): boolean {
+  return status === 'assigned' || status === 'pickedup';
+}
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+export const MONTH_SHORT_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** Hour and minute of a time piece such as "14:07:00.000Z" as "2:07 P.M"; "" when absent or unreadable. */
+export function getStandardTime(timePiece: string | undefined): string {
+  if (!timePiece) return '';
+  const [hourText, minuteText] = timePiece.split(':');
+  const h = Number(hourText);
+  const m = Number(minuteText === undefined ? NaN : minuteText.slice(0, 2));
+  // "ab:cd" or "27:90" would otherwise print "NaN:NaN" or a clock that does not exist
+  if (!/^\s*\d{1,2}$/.test(hourText) || !Number.isInteger(h) || !Number.isInteger(m) || h > 23 || m > 59 || m < 0) {
+    return '';
+  }
+  const hour = h === 0 ? 12 : h > 12 ? h - 12 : h;
+  const minute = m < 10 ? `:0${m}` : `:${m}`;
+  return `${hour}${minute}${h >= 12 ? ' P.M' : ' A.M'}`;
+}
+
+/** `day` as written ("05" stays "05"), month names full and short, "" where the text is unreadable. */
+export type DateTexts = { day: string; month: string; shortMonth: string; time: string };
+
+/** Splits a server date-time text as written, with no time-zone conversion. */
+export function getDateTexts(dateTime: string): DateTexts {
+  const [datePiece = '', timePiece] = dateTime.split('T');
+  const [, monthPiece = '', day = ''] = datePiece.split('-');
+  const monthNumber = /^\d{1,2}$/.test(monthPiece) ? Number(monthPiece) : NaN;
+  const valid = monthNumber >= 1 && monthNumber <= 12;
+  return {
+    day,
+    month: valid ? MONTH_NAMES[monthNumber - 1] : '',
+    shortMonth: valid ? MONTH_SHORT_NAMES[monthNumber - 1] : '',
+    time: getStandardTime(timePiece),
+  };
+}
+
+export function capitalizeFirstLetter(value: string): string {
+  return value.length === 0 ? value : value.charAt(0).toUpperCase() + value.slice(1);
+}
