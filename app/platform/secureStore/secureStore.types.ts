@@ -1,0 +1,6 @@
+/** Device-protected store for credentials (session token, remembered password). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
