@@ -1,0 +1,144 @@
+import { createFakeGeolocation, fakePosition } from '../platform/geolocation/geolocation.fake';
+import { createDriverStatus, type StatusAnswer, type StatusRequestFn, type StatusStore } from './driverStatus';
+
+type Sent = Parameters<StatusRequestFn>[0];
+
+function setup(opts: { answer?: StatusAnswer | Error; deliveryId?: string; deviceToken?: string; dutyTime?: string } = {}) {
+  const sent: Sent[] = [];
+  const APIManager = jest.fn<ReturnType<StatusRequestFn>, [Sent]>(async (d) => {
+    sent.push(d);
+    if (opts.answer instanceof Error) throw opts.answer;
+    return opts.answer ?? { success: true, msg: 'ok' };
+  });
+  const values = { deliveryId: opts.deliveryId ?? '', deviceToken: opts.deviceToken, dutyTime: opts.dutyTime ?? '2026-05-01T08:00:00.000Z' };
+  const store: StatusStore = {
+    getDeliveryId: async () => values.deliveryId,
+    getDeviceToken: async () => values.deviceToken,
+    saveDutyTime: async (t) => {
+      values.dutyTime = t;
+    },
+  };
+  const geolocation = createFakeGeolocation({ nextFix: fakePosition(43.77458, -79.25236) });
+  const now = () => new Date(Date.UTC(2026, 4, 1, 17, 30, 5, 42));
+  return { sent, APIManager, values, geolocation, status: createDriverStatus({ APIManager, store, geolocation, now }) };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('position report', () => {
+  it.each([
+    ['no delivery stored', '', ''],
+    ['a numeric delivery id', '57', '57'],
+    ['a text delivery id, sent as stored', '"D-9"', '"D-9"'],
+  ])('with %s sends deliveriesId %j', async (_case, stored, expected) => {
+    const { sent, status, geolocation } = setup({ deliveryId: stored });
+    await status.sendMyDeliveries();
+    expect(sent).toEqual([
+      {
+        method: 'post',
+        endPoint: 'getCurrentLocations',
+        params: { lat: 43.77458, lng: -79.25236, deliveriesId: expected, apiName: 'GpsLocations' },
+      },
+    ]);
+    expect(geolocation.oneShotCalls[0]).toMatchObject({ maximumAgeMs: 1000, timeoutMs: 200000, highAccuracy: false });
+  });
+
+  it.each(['permissionDenied', 'unavailable', 'timeout'] as const)('a position error (%s) sends nothing and does not fail', async (problem) => {
+    const { sent, status, geolocation } = setup();
+    geolocation.nextFix = problem;
+    await expect(status.sendMyDeliveries()).resolves.toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it('a failed or refused report is swallowed', async () => {
+    const { status } = setup({ answer: new Error('cannotConnect') });
+    await expect(status.sendMyDeliveries()).resolves.toBeUndefined();
+  });
+
+  it('a position that never comes is given up when the caller aborts, leaving no timer', async () => {
+    jest.useFakeTimers();
+    try {
+      const { sent, status, geolocation } = setup();
+      geolocation.nextFix = 'never';
+      const controller = new AbortController();
+      const done = status.sendMyDeliveries({ signal: controller.signal });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(jest.getTimerCount()).toBe(1);
+      controller.abort();
+      await done;
+      expect(jest.getTimerCount()).toBe(0);
+      expect(sent).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('end of duty', () => {
+  it('sends the instant of the call as UTC text with milliseconds and Z', async () => {
+    const { sent, status } = setup();
+    await expect(status.endDutyApi()).resolves.toEqual({ success: true, msg: 'ok' });
+    expect(sent).toEqual([{ method: 'post', endPoint: 'endDuty', params: { check_out: '2026-05-01T17:30:05.042Z' } }]);
+  });
+
+  it('passes a failure on unchanged', async () => {
+    const failure = new Error('timeout');
+    const { status } = setup({ answer: failure });
+    await expect(status.endDutyApi()).rejects.toBe(failure);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['a stored device token is sent', 'tok-1', { device_token: 'tok-1' }],
+    ['no stored device token leaves the field out', undefined, {}],
+    ['an empty device token leaves the field out', '', {}],
+  ])('%s', async (_case, deviceToken, params) => {
+    const { sent, status } = setup({ deviceToken });
+    await status.invokeLogoutApi();
+    expect(sent).toEqual([{ method: 'post', endPoint: 'logout', params }]);
+  });
+
+  it.each([
+    ['accepted', { success: true }],
+    ['refused', { success: false, msg: 'Please try after some time' }],
+  ])('an answer (%s) empties the duty time and reaches the caller', async (_case, answer) => {
+    const { status, values } = setup({ answer });
+    await expect(status.invokeLogoutApi()).resolves.toEqual(answer);
+    await flush();
+    expect(values.dutyTime).toBe('');
+  });
+
+  it('a transport failure leaves the duty time as it was', async () => {
+    const failure = new Error('cannotConnect');
+    const { status, values } = setup({ answer: failure });
+    await expect(status.invokeLogoutApi()).rejects.toBe(failure);
+    await flush();
+    expect(values.dutyTime).toBe('2026-05-01T08:00:00.000Z');
+  });
+});
+
+describe('delivery status and driver status', () => {
+  it.each([
+    ['pickedUpApi', 'pickedup', 57],
+    ['outForDeliveryApi', 'transit', 'D-9'],
+  ] as const)('%s posts %s with the delivery id as given', async (op, endPoint, id) => {
+    const { sent, status } = setup();
+    await status[op](id);
+    expect(sent).toEqual([{ method: 'post', endPoint, params: { delivery_id: id } }]);
+  });
+
+  it('checkDriverStatus sends no body and hands back the answer', async () => {
+    const answer = { success: false, msg: 'Driver is inactive' };
+    const { sent, status } = setup({ answer });
+    await expect(status.checkDriverStatusApi()).resolves.toEqual(answer);
+    expect(sent).toEqual([{ method: 'post', endPoint: 'checkDriverStatus' }]);
+  });
+
+  it.each(['pickedUpApi', 'outForDeliveryApi', 'checkDriverStatusApi'] as const)('%s passes a failure on unchanged', async (op) => {
+    const failure = new Error('badStatus');
+    const { status } = setup({ answer: failure });
+    await expect(status[op](1)).rejects.toBe(failure);
+  });
+});
