@@ -3,7 +3,7 @@
  * a neutral value so no screen has to guard against the raw answer.
  */
 
-export interface DeliveryRecord {
+export type DeliveryRecord = {
   /** list key; "" when the server gave none (the list then keys by position) */
   _id: string;
   /** the server's delivery id sent with every call about this delivery; null when missing */
@@ -33,7 +33,7 @@ export interface DeliveryRecord {
   customer_comment: string;
   customers_id: number | null;
   drivers_id: number | null;
-}
+};
 
 export type DeliveryListAnswer = {
   success: boolean;
