@@ -1,0 +1,82 @@
+import { CONNECTION_TEXT, type ShowAlert } from './loginController';
+import { ScreenState } from './screenState';
+import { validateForm } from './validation';
+
+export type ForgotPasswordState = { email: string; emailError: string; loading: boolean };
+
+export type ForgotPasswordRequest = { endPoint: 'forgotPassword'; params: { email: string } };
+export type ForgotPasswordAnswer = { success?: unknown };
+
+export interface ForgotPasswordDeps {
+  APIManager: (request: ForgotPasswordRequest) => Promise<ForgotPasswordAnswer>;
+  showAlert: ShowAlert;
+  /** Returns to the login screen. */
+  goBack: () => void;
+  retryButtonColor: string;
+}
+
+export class ForgotPasswordController {
+  readonly state = new ScreenState<ForgotPasswordState>({ email: '', emailError: '', loading: false });
+  private submitting = false;
+  private left = false;
+
+  constructor(private readonly deps: ForgotPasswordDeps) {}
+
+  get snapshot(): ForgotPasswordState {
+    return this.state.getSnapshot();
+  }
+
+  onChangeEmail = (email: string): void => {
+    this.state.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
+  };
+
+  /** "Back" and the success alert's "OK" both leave; only the first one acts. */
+  goBack = (): void => {
+    if (this.left || this.submitting || !this.state.isOpen) return;
+    this.left = true;
+    this.deps.goBack();
+  };
+
+  /** Pressing "Submit" (and "Retry"); a press while a request is out does nothing. */
+  invokeForgotPasswordApi = async (): Promise<void> => {
+    if (this.submitting || this.left || !this.state.isOpen) return;
+    const { email } = this.snapshot;
+    const { emailError, validation } = validateForm('Forgot', { email });
+    this.state.setState({ emailError });
+    if (!validation) return;
+
+    const ticket = this.state.ticket();
+    this.submitting = true;
+    this.state.setState({ loading: true });
+    let answer: ForgotPasswordAnswer;
+    try {
+      answer = await this.deps.APIManager({ endPoint: 'forgotPassword', params: { email: email.toLowerCase() } });
+    } catch {
+      if (!this.state.isLive(ticket)) return;
+      this.submitting = false;
+      this.state.setState({ loading: false });
+      this.deps.showAlert('Notification', CONNECTION_TEXT, [
+        { title: 'Retry', buttonColor: this.deps.retryButtonColor, onPress: () => void this.invokeForgotPasswordApi() },
+      ]);
+      return;
+    }
+    if (!this.state.isLive(ticket)) return;
+    this.submitting = false;
+    if (answer.success === true) {
+      this.deps.showAlert('Notification', 'Email sent successfully', [{ title: 'OK', onPress: this.goBack }]);
+    } else {
+      this.deps.showAlert('Notification', 'Please enter a valid Email', [{ title: 'OK' }]);
+    }
+    this.state.setState({ loading: false });
+  };
+
+  /** The screen has closed: late answers change nothing and show nothing. */
+  dispose(): void {
+    this.state.close();
+    this.submitting = false;
+  }
+
+  reopen(): void {
+    this.state.reopen();
+  }
+}

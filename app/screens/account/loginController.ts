@@ -1,0 +1,208 @@
+import { ScreenState } from './screenState';
+import { validateFields } from './validation';
+
+export const CONNECTION_TEXT = 'Could not connect to server. Please try again';
+/** Shown when the server refuses or signs in without a usable session but gives no reason. */
+export const SIGN_IN_FAILED_TEXT = 'Could not sign in. Please try again';
+
+export type LoginState = {
+  email: string;
+  password: string;
+  emailError: string;
+  passwordError: string;
+  loading: boolean;
+  remember: boolean;
+  eyeOnPassword: boolean;
+};
+
+export type AlertButton = { title: string; onPress?: () => void; buttonColor?: string; textColor?: string };
+export type ShowAlert = (title: string, description: string, buttons: AlertButton[]) => void;
+
+export type LoginRequest = {
+  endPoint: 'checkLogin';
+  params: { email: string; password: string; device_token?: string; device_type: string };
+};
+export type LoginAnswer = { success?: unknown; msg?: unknown; result?: unknown; token?: unknown };
+
+export type DriverRecord = { name?: string; drivers_id?: string | number; image?: string };
+
+export interface LoginStore {
+  getUserCredentials(): Promise<readonly [string, string] | undefined>;
+  saveUserCredentials(email: string, password: string): Promise<void>;
+  saveUserDetails(record: DriverRecord, token: string): Promise<void>;
+  getDeviceToken(): Promise<string | undefined>;
+}
+
+export interface LoginDeps {
+  APIManager: (request: LoginRequest) => Promise<LoginAnswer>;
+  store: LoginStore;
+  showAlert: ShowAlert;
+  /** Replaces the whole route tree with the off-duty tree. */
+  onSignedIn: () => void;
+  openForgotPassword: () => void;
+  deviceType: string;
+}
+
+const INITIAL: LoginState = {
+  email: '',
+  password: '',
+  emailError: '',
+  passwordError: '',
+  loading: false,
+  remember: false,
+  eyeOnPassword: false,
+};
+
+// Session tokens travel in a header: anything but visible ASCII would make every later request fail.
+const USABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+export function readToken(answer: LoginAnswer): string {
+  const { token } = answer;
+  return typeof token === 'string' && USABLE_TOKEN.test(token) ? token : '';
+}
+
+/** Keeps only the driver fields the store understands, each of the type it expects. */
+export function readDriverRecord(result: unknown): DriverRecord {
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return {};
+  const { name, drivers_id: driversId, image } = result as Record<string, unknown>;
+  const record: DriverRecord = {};
+  if (typeof name === 'string') record.name = name;
+  if (typeof driversId === 'string' || (typeof driversId === 'number' && Number.isFinite(driversId))) {
+    record.drivers_id = driversId;
+  }
+  if (typeof image === 'string') record.image = image;
+  return record;
+}
+
+function refusalText(msg: unknown): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : SIGN_IN_FAILED_TEXT;
+}
+
+export class LoginController {
+  readonly state = new ScreenState<LoginState>(INITIAL);
+  private submitting = false;
+  private typed = false;
+
+  constructor(private readonly deps: LoginDeps) {}
+
+  get snapshot(): LoginState {
+    return this.state.getSnapshot();
+  }
+
+  /** Opening the screen: a remembered pair fills the form unless the driver has started typing. */
+  async loadRememberedCredentials(): Promise<void> {
+    const ticket = this.state.ticket();
+    let pair: readonly [string, string] | undefined;
+    try {
+      pair = await this.deps.store.getUserCredentials();
+    } catch {
+      return;
+    }
+    if (!this.state.isLive(ticket) || this.typed || !pair) return;
+    const [email, password] = pair;
+    if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') return;
+    this.state.setState({ email, password, remember: true });
+  }
+
+  onChangeEmail = (email: string): void => {
+    this.typed = true;
+    this.state.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
+  };
+
+  onChangePassword = (password: string): void => {
+    this.typed = true;
+    this.state.setState(this.snapshot.passwordError ? { password, passwordError: '' } : { password });
+  };
+
+  setRemember = (remember: boolean): void => {
+    this.state.setState({ remember });
+  };
+
+  toggleEyeOnPassword = (): void => {
+    this.state.setState({ eyeOnPassword: !this.snapshot.eyeOnPassword });
+  };
+
+  openForgotPassword = (): void => {
+    if (this.submitting) return;
+    this.deps.openForgotPassword();
+  };
+
+  /** Pressing "Login"; a press while a sign-in is under way does nothing. */
+  invokeLoginApi = async (): Promise<void> => {
+    if (this.submitting || !this.state.isOpen) return;
+    const { email, password } = this.snapshot;
+    const { email_Error, password_Error } = validateFields(email, password);
+    this.state.setState({ emailError: email_Error, passwordError: password_Error });
+    if (email_Error !== '' || password_Error !== '') return;
+
+    const ticket = this.state.ticket();
+    this.submitting = true;
+    this.state.setState({ loading: true });
+
+    let deviceToken: string | undefined;
+    try {
+      deviceToken = await this.deps.store.getDeviceToken();
+    } catch {
+      deviceToken = undefined;
+    }
+    const params: LoginRequest['params'] = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
+    if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
+
+    let answer: LoginAnswer;
+    try {
+      answer = await this.deps.APIManager({ endPoint: 'checkLogin', params });
+    } catch {
+      if (!this.state.isLive(ticket)) return;
+      this.submitting = false;
+      this.state.setState({ loading: false });
+      this.deps.showAlert('Alert', CONNECTION_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    if (!this.state.isLive(ticket)) return;
+    this.state.setState({ loading: false });
+
+    const token = answer.success === true ? readToken(answer) : '';
+    if (token === '') {
+      // A "successful" answer without a usable token would leave the driver in the app with no session.
+      this.submitting = false;
+      this.deps.showAlert('Alert', answer.success === true ? SIGN_IN_FAILED_TEXT : refusalText(answer.msg), [
+        { title: 'Ok' },
+      ]);
+      return;
+    }
+    await this.finishSignIn(ticket, email, password, answer, token);
+  };
+
+  private async finishSignIn(
+    ticket: number,
+    email: string,
+    password: string,
+    answer: LoginAnswer,
+    token: string,
+  ): Promise<void> {
+    const { store } = this.deps;
+    const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
+    store.saveUserCredentials(...remembered).catch(() => undefined);
+    try {
+      await store.saveUserDetails(readDriverRecord(answer.result), token);
+    } catch {
+      if (!this.state.isLive(ticket)) return;
+      this.submitting = false;
+      this.deps.showAlert('Alert', SIGN_IN_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    if (!this.state.isLive(ticket)) return;
+    this.deps.onSignedIn();
+  }
+
+  /** The screen has closed: late answers change nothing and show nothing. */
+  dispose(): void {
+    this.state.close();
+    this.submitting = false;
+  }
+
+  /** The same screen mounted again (development double mount). */
+  reopen(): void {
+    this.state.reopen();
+  }
+}
