@@ -1,8 +1,13 @@
 // Flat config: Expo's rules plus the layer boundaries (checked again by dependency-cruiser).
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = [
   ...expoConfig,
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', 'jest.setup.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', '**/.expo/**', 'server/data/**', 'bench/**/build/**', 'e2e/artifacts/**', 'test-results/**'],
   },

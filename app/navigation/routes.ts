@@ -98,7 +98,6 @@ export type ParamsOf<N extends RouteName> = AllLists extends infer L
   : never;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
