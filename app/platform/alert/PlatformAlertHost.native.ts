@@ -1,0 +1,4 @@
+/** Android draws its own dialogs; nothing to mount. */
+export function PlatformAlertHost(): null {
+  return null;
+}
