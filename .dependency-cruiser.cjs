@@ -1,0 +1,52 @@
+/** Layer rules: screens → components/services/platform/navigation; services → platform; platform → libraries. */
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'platform-is-the-bottom',
+      comment: 'platform/ wraps device libraries and imports nothing of the app above it',
+      severity: 'error',
+      from: { path: '^app/platform/' },
+      to: { path: '^app/(services|screens|components|navigation)/' },
+    },
+    {
+      name: 'services-only-use-platform',
+      severity: 'error',
+      from: { path: '^app/services/' },
+      to: { path: '^app/(screens|components|navigation)/' },
+    },
+    {
+      name: 'components-only-use-platform',
+      severity: 'error',
+      from: { path: '^app/components/' },
+      to: { path: '^app/(screens|services|navigation)/' },
+    },
+    {
+      name: 'screens-do-not-import-device-libraries',
+      comment: 'device facilities are reached through app/platform/',
+      severity: 'error',
+      from: { path: '^app/(screens|services|components|navigation)/' },
+      to: {
+        path: 'node_modules/(expo-(location|secure-store|image-picker|notifications|keep-awake|file-system|linear-gradient)|@react-native-async-storage|react-native-maps|react-native-signature-canvas|react-native-webview|leaflet)/',
+      },
+    },
+    {
+      name: 'app-does-not-reach-server-or-tests',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^(server|e2e|bench)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|dist-[^/]*|\\.expo)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'react-native'],
+      extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

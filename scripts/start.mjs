@@ -1,0 +1,14 @@
+#!/usr/bin/env node
+// `npm start`: exports the web build, then runs the stand-in server on 127.0.0.1 serving it beside the API.
+// The server prints the address, the demo sign-in and the dispatcher key.
+import { execSync, spawn } from 'node:child_process';
+
+execSync('node scripts/build-web.mjs dist', { stdio: 'inherit' });
+const child = spawn('npx', ['tsx', 'server/src/start.ts'], {
+  stdio: 'inherit',
+  env: { PORT: '8089', DB_FILE: 'server/data/drovella.sqlite', ...process.env, WEB_DIR: 'dist' },
+});
+const stop = (signal) => child.kill(signal);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));
