@@ -1,0 +1,149 @@
+import type { Geolocation } from '../../platform/geolocation/geolocation.types';
+import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
+import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
+
+export const CONNECTION_TEXT = 'Could not connect to server. Please try again';
+export const PERMISSION_TEXT =
+  "Drovella can't work without location service enabled, Please enable location access from settings";
+
+export type AlertButton = { title: string; onPress?: () => void };
+
+export type StartDutyDeps = {
+  APIManager: (d: {
+    method?: 'post';
+    endPoint: 'shiftDuty' | 'getGoogleMapApiKeyForDriver';
+    params?: Record<string, unknown>;
+  }) => Promise<StatusAnswer>;
+  store: {
+    saveUserImage(address?: string | null): Promise<void>;
+    saveDutyTime(text: string): Promise<void>;
+    saveGoogleApiKey(key?: string): Promise<void>;
+  };
+  geolocation: Pick<Geolocation, 'getPermission' | 'requestPermission'>;
+  linking: { openAppSettings(): Promise<void> };
+  driverStatus: Pick<DriverStatus, 'invokeLogoutApi' | 'endDutyApi'>;
+  now: () => Date;
+};
+
+export type StartDutyUi = {
+  showAlert(title: string, description: string, buttons: AlertButton[]): void;
+  resetToSignedIn(): void;
+  openAdminChat(): void;
+};
+
+export type StartDutyState = { loading: boolean };
+
+const ignore = () => undefined;
+
+/** Going on duty: permission, the "shiftDuty" request, the stored start and the switch to the on-duty tree. */
+export class StartDutyController {
+  private state: StartDutyState = { loading: false };
+  private listeners = new Set<() => void>();
+  private disposed = false;
+  // Held from the request until the on-duty tree opens, so no second shift can start in between.
+  private starting = false;
+
+  constructor(
+    private readonly deps: StartDutyDeps,
+    private readonly ui: StartDutyUi,
+  ) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getState = () => this.state;
+
+  private setState(patch: Partial<StartDutyState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  /** What the screen does when it opens (the label pulse and focus subscription belong to the view). */
+  open() {
+    void this.checkPermission();
+    void this.fetchMapsKey();
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  async checkPermission(): Promise<boolean> {
+    const { geolocation, linking } = this.deps;
+    let permission = await geolocation.getPermission().catch(() => 'denied' as const);
+    if (permission !== 'granted') permission = await geolocation.requestPermission().catch(() => 'denied' as const);
+    if (permission === 'granted') return true;
+    if (!this.disposed) {
+      this.ui.showAlert('Alert', PERMISSION_TEXT, [{ title: 'Settings', onPress: () => void linking.openAppSettings().catch(ignore) }]);
+    }
+    return false;
+  }
+
+  /** The knob reached the end of the track. */
+  async slideCompleted(): Promise<void> {
+    if (this.starting || this.state.loading) return;
+    if (await this.checkPermission()) await this.invokeStartDutyApi();
+  }
+
+  async invokeStartDutyApi(): Promise<void> {
+    if (this.starting || this.disposed) return;
+    this.starting = true;
+    const checkIn = this.deps.now().toISOString();
+    this.setState({ loading: true });
+    let answer: StatusAnswer;
+    try {
+      answer = await this.deps.APIManager({ method: 'post', endPoint: 'shiftDuty', params: { checkIn } });
+    } catch {
+      this.starting = false;
+      this.setState({ loading: false });
+      if (!this.disposed) {
+        this.ui.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', onPress: () => void this.invokeStartDutyApi() }]);
+      }
+      return;
+    }
+    this.setState({ loading: false });
+    if (answer.success === true) {
+      await this.storeShift(answer, checkIn);
+      if (!this.disposed) this.ui.resetToSignedIn();
+      this.starting = false;
+      return;
+    }
+    this.starting = false;
+    if (answer.msg === 'Authentication failed.') {
+      // The request function raises the sign-out prompt itself; the server side of the session ends here.
+      this.deps.driverStatus.invokeLogoutApi().catch(ignore);
+      this.deps.driverStatus.endDutyApi().catch(ignore);
+    }
+  }
+
+  /** Stored even when the screen has gone: the server now has an open shift, and the next start must know. */
+  private async storeShift(answer: StatusAnswer, checkIn: string) {
+    const result = answer.result;
+    if (typeof result === 'object' && result !== null && 'driverImage' in result) {
+      const image: unknown = (result as { driverImage: unknown }).driverImage;
+      if (image === null) this.deps.store.saveUserImage(null).catch(ignore);
+      else if (typeof image === 'string' && image.trim() !== '') this.deps.store.saveUserImage(image).catch(ignore);
+    }
+    await this.deps.store.saveDutyTime(checkIn).catch(ignore);
+  }
+
+  async fetchMapsKey(): Promise<void> {
+    try {
+      const answer = await this.deps.APIManager({ method: 'post', endPoint: 'getGoogleMapApiKeyForDriver', params: {} });
+      const key = answer.googleMapApiKey;
+      if (answer.success === true && typeof key === 'string' && key !== '') await this.deps.store.saveGoogleApiKey(key);
+    } catch {
+      // The key is fetched again at the next launch; screens use whatever is stored.
+    }
+  }
+
+  /** Off duty only a dispatch message leads anywhere; the rest waits for the on-duty screens. */
+  notificationHandler: NotificationHandler = (notification) => {
+    if (this.disposed || notificationSituation(notification) === 'ignored') return;
+    if (notificationPayload(notification).type === 'newMessage') this.ui.openAdminChat();
+  };
+}
