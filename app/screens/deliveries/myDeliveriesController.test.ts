@@ -1,0 +1,417 @@
+import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
+import type { NotificationRecord } from '../../services/pushHandlers';
+import {
+  INACTIVE_TEXT,
+  MyDeliveriesController,
+  POSITION_OPTIONS,
+  POSITION_WAIT_MS,
+  userLocationText,
+  type AlertButton,
+  type ListRequestFn,
+  type MyDeliveriesDeps,
+} from './myDeliveriesController';
+
+type Call = { endPoint: string; params?: Record<string, unknown>; type?: string; resolve(v: unknown): void; reject(e: unknown): void };
+
+function deliveries(ids: string[]) {
+  return ids.map((id, i) => ({ _id: id, deliveries_id: i + 1, delivery_number: `N-${id}`, delivery_status: 'assigned' }));
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?: boolean } = {}) {
+  const calls: Call[] = [];
+  const APIManager: ListRequestFn = (d) =>
+    new Promise((resolve, reject) => {
+      calls.push({ endPoint: d.endPoint, params: d.params, type: d.type, resolve: resolve as (v: unknown) => void, reject });
+    });
+  const status = {
+    checkDriverStatusApi: jest.fn(async (): Promise<Record<string, unknown>> => ({ success: true })),
+    invokeLogoutApi: jest.fn(async () => ({ success: true })),
+    endDutyApi: jest.fn(async () => ({ success: true })),
+    sendMyDeliveries: jest.fn(async () => undefined),
+  };
+  const store = {
+    getGoogleApiKey: jest.fn(async () => 'maps-key' as string | undefined),
+    getDeliveryListWalkThrough: jest.fn(async () => options.walkThroughFlag ?? '1'),
+    onSignOut: jest.fn(async () => undefined),
+    saveUserImage: jest.fn(async () => undefined),
+  };
+  const geolocation = createFakeGeolocation({ nextFix: 'never' });
+  const navigation = { navigate: jest.fn(), resetRootTo: jest.fn() };
+  const alerts: { title: string; message: string; buttons: AlertButton[] }[] = [];
+  const setPushCallbacks = jest.fn();
+  const deps: MyDeliveriesDeps = {
+    APIManager,
+    driverStatus: status,
+    store,
+    geolocation,
+    navigation,
+    showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
+    setPushCallbacks,
+  };
+  const controller = new MyDeliveriesController(deps, options.route ?? 'MyDeliveries');
+  const pageCalls = () => calls.filter((c) => c.endPoint === 'myDeliveries' || c.endPoint === 'myDeliveryHistory');
+  const lastPage = () => pageCalls()[pageCalls().length - 1];
+  const answerMapType = (value: unknown) => {
+    for (const c of calls.filter((x) => x.endPoint === 'getWebsiteMapSettingsForDriver')) c.resolve(value);
+  };
+  return { controller, calls, pageCalls, lastPage, status, store, geolocation, navigation, alerts, setPushCallbacks, answerMapType };
+}
+
+const state = (c: MyDeliveriesController) => c.getSnapshot();
+const ids = (c: MyDeliveriesController) => state(c).myDeliveriesList.map((r) => r._id);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('opening the list', () => {
+  it('asks the position, checks the driver and the map kind, reads the key, reports the position and loads page 1 once', async () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.onFocus();
+    await flush();
+    expect(t.geolocation.oneShotCalls).toHaveLength(1);
+    expect(t.geolocation.oneShotCalls[0]).toMatchObject(POSITION_OPTIONS);
+    expect(t.status.checkDriverStatusApi).toHaveBeenCalledTimes(1);
+    expect(t.status.sendMyDeliveries).toHaveBeenCalledTimes(1);
+    expect(t.calls.find((c) => c.endPoint === 'getWebsiteMapSettingsForDriver')?.type).toBe('admin');
+    expect(t.pageCalls().map((c) => [c.endPoint, c.params])).toEqual([['myDeliveries', { current_page: 1 }]]);
+    expect(state(t.controller)).toMatchObject({ apiKey: 'maps-key', isFetching: true, page: 1 });
+    expect(t.setPushCallbacks).toHaveBeenCalledWith(t.controller.handleNotification);
+  });
+
+  it('reloads from page 1 on every later focus', async () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.onFocus();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    t.controller.onFocus();
+    expect(t.setPushCallbacks).toHaveBeenCalledTimes(2);
+    expect(ids(t.controller)).toEqual([]);
+    expect(t.lastPage().params).toEqual({ current_page: 1 });
+  });
+});
+
+describe('paging', () => {
+  it('appends pages in order, stops after an empty page and keeps what it has', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']), customer_chat_enabled: true });
+    await flush();
+    t.controller.listEndReached();
+    t.controller.listEndReached(); // second notice while the page is waiting
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2]);
+    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    t.controller.listEndReached();
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2, 3]);
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+    expect(state(t.controller)).toMatchObject({ stopCheckingForMoreData: true, isFetching: false, noDataView: false, messageEnabled: false });
+  });
+
+  it('shows the empty view for an empty first page and loads page 1 again on a pull', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    expect(state(t.controller)).toMatchObject({ noDataView: true, isFetching: false });
+    t.controller.refreshData();
+    expect(t.lastPage().params).toEqual({ current_page: 1 });
+  });
+
+  it.each([
+    ['a refusal', { success: false, msg: 'No records' }, 0],
+    ['a rejected session', { success: false, msg: 'Authentication failed.' }, 1],
+  ])('%s shows the empty view', async (_name, body, sessionCalls) => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve(body);
+    await flush();
+    expect(state(t.controller)).toMatchObject({ noDataView: true, isFetching: false });
+    expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(sessionCalls);
+    expect(t.status.endDutyApi).toHaveBeenCalledTimes(sessionCalls);
+  });
+
+  it('keeps the list on a failed page and asks for the same page again at the next end-reached', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().reject(new Error('cannotConnect'));
+    await flush();
+    expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1 });
+    expect(ids(t.controller)).toEqual(['a']);
+    t.controller.listEndReached();
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2, 2]);
+  });
+
+  it('drops the answers of a superseded reset so each delivery is listed once', async () => {
+    const t = setup();
+    t.controller.start();
+    const first = t.lastPage();
+    t.controller.refreshData();
+    const second = t.lastPage();
+    second.resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    // the stale answer holds the server's list from before the reset, with a delivery since rejected
+    first.resolve({ success: true, result: deliveries(['gone', 'a']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['a', 'b']);
+    expect(state(t.controller).isFetching).toBe(false);
+  });
+
+  it('a late failure of a superseded request does not stop the current one’s indicator', async () => {
+    const t = setup();
+    t.controller.start();
+    const first = t.lastPage();
+    t.controller.refreshData();
+    first.reject(new Error('timeout'));
+    await flush();
+    expect(state(t.controller)).toMatchObject({ isFetching: true, page: 1 });
+  });
+
+  it('lists a delivery repeated on a later page once', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: deliveries(['b', 'c']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('history view: one request with current_page 0 and nothing more on scrolling', async () => {
+    const t = setup({ route: 'deliveryHistory', walkThroughFlag: '' });
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['h1']) });
+    await flush();
+    t.controller.listEndReached();
+    expect(t.pageCalls().map((c) => [c.endPoint, c.params])).toEqual([['myDeliveryHistory', { current_page: 0 }]]);
+    expect(state(t.controller)).toMatchObject({ historyView: true, showWalkThrough: false });
+  });
+
+  it.each([
+    ['result not an array', { success: true, result: 'x' }],
+    ['result null', { success: true, result: null }],
+    ['no envelope', 'html page'],
+    ['records of every wrong type', { success: true, result: [null, 1, 'a', [], { delivery_number: {} }] }],
+  ])('%s never throws and leaves a usable state', async (_name, body) => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve(body);
+    await flush();
+    expect(state(t.controller).isFetching).toBe(false);
+    expect(state(t.controller).noDataView).toBe(true);
+  });
+});
+
+describe('walkthrough', () => {
+  it.each([
+    ['', true],
+    ['1', false],
+  ])('with the stored flag %j it is offered: %s', async (flag, shown) => {
+    const t = setup({ walkThroughFlag: flag });
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    expect(state(t.controller).showWalkThrough).toBe(shown);
+  });
+
+  it.each([
+    ['left', { swipeLeft: true, swipeRight: false, swipeCenter: false }],
+    ['right', { swipeLeft: false, swipeRight: true, swipeCenter: false }],
+    ['center', { swipeLeft: false, swipeRight: false, swipeCenter: true }],
+  ] as const)('step %s sets only its flag', (step, flags) => {
+    const t = setup();
+    t.controller.walkThroughAction('left');
+    t.controller.walkThroughAction(step);
+    expect(state(t.controller)).toMatchObject(flags);
+  });
+
+  it('completion hides it and loads again from page 1', async () => {
+    const t = setup({ walkThroughFlag: '' });
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    t.controller.walkThroughCompleted();
+    expect(state(t.controller).showWalkThrough).toBe(false);
+    expect(t.pageCalls()).toHaveLength(2);
+  });
+});
+
+describe('map kind and navigation out of the list', () => {
+  it.each([
+    ['Mapbox', 'RenderMapbox'],
+    ['GoogleMap', 'RenderMap'],
+    ['mapbox', 'RenderMap'],
+    ['', 'RenderMap'],
+  ])('map kind %j opens %s with the whole list', async (kind, route) => {
+    const t = setup();
+    t.controller.start();
+    t.answerMapType({ success: true, result: [{ value: kind }] });
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']), customer_chat_enabled: true });
+    await flush();
+    t.controller.onPressItem('N-b', 1);
+    expect(t.navigation.navigate).toHaveBeenCalledWith(route, {
+      Id: 'N-b',
+      data: state(t.controller).myDeliveriesList,
+      page: 1,
+      messageEnabled: true,
+      index: 1,
+    });
+  });
+
+  it.each([
+    ['no first element', { success: true, result: [] }],
+    ['no value', { success: true, result: [{}] }],
+    ['a refusal', { success: false }],
+  ])('a map-kind answer with %s leaves the map kind', async (_name, body) => {
+    const t = setup();
+    t.controller.start();
+    t.answerMapType({ success: true, result: [{ value: 'Mapbox' }] });
+    await flush();
+    t.controller.refreshData();
+    t.answerMapType(body);
+    await flush();
+    expect(state(t.controller).mapType).toBe('Mapbox');
+  });
+
+  it('DELIVERED opens the submit screen with the whole record', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    const record = state(t.controller).myDeliveriesList[0];
+    t.controller.onDeliveredButtonPress(record);
+    expect(t.navigation.navigate).toHaveBeenCalledWith('SubmitDelivery', { Id: record });
+  });
+});
+
+describe('an inactive driver', () => {
+  it('is logged out and sent to the signed-out screens after "Ok"', async () => {
+    const t = setup();
+    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.controller.start();
+    await flush();
+    expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    expect(t.status.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.alerts).toEqual([{ title: 'Alert', message: INACTIVE_TEXT, buttons: [expect.objectContaining({ title: 'Ok' })] }]);
+    expect(t.navigation.resetRootTo).not.toHaveBeenCalled();
+    t.alerts[0].buttons[0].onPress?.();
+    await flush();
+    expect(t.store.onSignOut).toHaveBeenCalledTimes(1);
+    expect(t.navigation.resetRootTo).toHaveBeenCalledWith('SignedOut');
+  });
+
+  it.each([
+    ['an active driver', async () => ({ success: true })],
+    ['another refusal', async () => ({ success: false, msg: 'Something else' })],
+    ['a failed check', async () => Promise.reject(new Error('timeout'))],
+  ])('%s changes nothing', async (_name, answer) => {
+    const t = setup();
+    t.status.checkDriverStatusApi.mockImplementation(answer as () => Promise<Record<string, unknown>>);
+    t.controller.start();
+    await flush();
+    expect(t.alerts).toEqual([]);
+    expect(t.status.invokeLogoutApi).not.toHaveBeenCalled();
+  });
+});
+
+describe('the position the cards measure from', () => {
+  it('is unknown until the first fix, then the fix as "lat,lng"', async () => {
+    const t = setup();
+    t.geolocation.nextFix = fakePosition(43.7, -79.2);
+    t.controller.start();
+    expect(userLocationText(state(t.controller))).toBe('');
+    await flush();
+    expect(userLocationText(state(t.controller))).toBe('43.7,-79.2');
+  });
+
+  it('stays unknown when the fix fails, even after the wait', async () => {
+    const t = setup();
+    t.geolocation.nextFix = 'permissionDenied';
+    t.controller.start();
+    await flush();
+    jest.advanceTimersByTime(POSITION_WAIT_MS);
+    expect(userLocationText(state(t.controller))).toBe('');
+    expect(state(t.controller)).toMatchObject({ latitude: 0, longitude: 0 });
+  });
+
+  it('a reset waits for a fresh fix, and falls back to the last one after the wait', async () => {
+    const t = setup();
+    t.geolocation.nextFix = fakePosition(43.7, -79.2);
+    t.controller.start();
+    await flush();
+    t.geolocation.nextFix = fakePosition(43.71, -79.2);
+    t.controller.refreshData();
+    expect(userLocationText(state(t.controller))).toBe('');
+    await flush();
+    expect(userLocationText(state(t.controller))).toBe('43.71,-79.2');
+    t.geolocation.nextFix = 'never';
+    t.controller.refreshData();
+    jest.advanceTimersByTime(POSITION_WAIT_MS);
+    expect(userLocationText(state(t.controller))).toBe('43.71,-79.2');
+  });
+});
+
+describe('notifications while the list is installed', () => {
+  const opened = (data: Record<string, unknown>): NotificationRecord => ({ foreground: true, userInteraction: true, id: 1, data });
+
+  it.each([
+    ['newMessage', { type: 'newMessage' }, ['AdminChat']],
+    ['newMessageCustomer', { type: 'newMessageCustomer', deliveries_id: 3 }, ['CustomerChat', { Id: { type: 'newMessageCustomer', deliveries_id: 3 } }]],
+  ])('%s opens its chat', (_name, data, args) => {
+    const t = setup();
+    t.controller.handleNotification(opened(data));
+    expect(t.navigation.navigate).toHaveBeenCalledWith(...args);
+  });
+
+  it('a delivery update reloads the list instead of navigating', () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.handleNotification({ foreground: false, id: 2, data: { type: 'deliveryAssigned' } });
+    expect(t.navigation.navigate).not.toHaveBeenCalled();
+    expect(t.pageCalls()).toHaveLength(2);
+  });
+
+  it('a new picture is stored', () => {
+    const t = setup();
+    t.controller.handleNotification(opened({ type: 'newProfilePic', driverImage: 'http://x/p.png' }));
+    expect(t.store.saveUserImage).toHaveBeenCalledWith('http://x/p.png');
+  });
+
+  it('one arriving in the foreground is ignored', () => {
+    const t = setup();
+    t.controller.handleNotification({ foreground: true, id: 3, data: { type: 'newMessage' } });
+    expect(t.navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the screen has closed', () => {
+  it('answers, fixes and timers change nothing and tell no one', async () => {
+    const t = setup({ walkThroughFlag: '' });
+    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.controller.start();
+    const listener = jest.fn();
+    t.controller.subscribe(listener);
+    const before = state(t.controller);
+    t.controller.dispose();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    t.answerMapType({ success: true, result: [{ value: 'Mapbox' }] });
+    await flush();
+    jest.runOnlyPendingTimers();
+    expect(state(t.controller)).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(t.alerts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

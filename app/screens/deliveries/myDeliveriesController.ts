@@ -1,0 +1,381 @@
+import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
+import type { DriverStatus } from '../../services/driverStatus';
+import {
+  notificationPayload,
+  notificationSituation,
+  type NotificationHandler,
+  type NotificationRecord,
+} from '../../services/pushHandlers';
+import { hasCard, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
+
+export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
+/** How long new cards hold their distance for a fresh fix after a reset before using the last known one. */
+export const POSITION_WAIT_MS = 5000;
+export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
+
+export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
+
+/** The slice of the app's request function the list needs. */
+export type ListRequestFn = (d: {
+  method?: 'post';
+  endPoint: ListEndPoint;
+  params?: Record<string, unknown>;
+  type?: 'admin';
+}) => Promise<Record<string, unknown>>;
+
+export type AlertButton = { title: string; onPress?: () => void };
+
+export type MyDeliveriesDeps = {
+  APIManager: ListRequestFn;
+  driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries'>;
+  store: {
+    getGoogleApiKey(): Promise<string | undefined>;
+    getDeliveryListWalkThrough(): Promise<string>;
+    onSignOut(): Promise<void>;
+    saveUserImage(address?: string): Promise<void>;
+  };
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  navigation: {
+    navigate(name: string, params?: object): void;
+    resetRootTo(tree: 'SignedOut'): void;
+  };
+  showAlert(title: string, message: string, buttons: AlertButton[]): void;
+  setPushCallbacks(handler: NotificationHandler): void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+export type WalkThroughStep = 'left' | 'right' | 'center';
+
+export type MyDeliveriesState = {
+  myDeliveriesList: readonly DeliveryRecord[];
+  page: number;
+  isFetching: boolean;
+  stopCheckingForMoreData: boolean;
+  noDataView: boolean;
+  historyView: boolean;
+  screenKey: string;
+  messageEnabled: boolean;
+  mapType: string;
+  latitude: number;
+  longitude: number;
+  /** a real fix has arrived; until then latitude, longitude are 0, 0 */
+  hasPosition: boolean;
+  /** a reset is waiting for a fresh fix before new cards ask for their distance */
+  positionPending: boolean;
+  apiKey: string;
+  showWalkThrough: boolean;
+  swipeLeft: boolean;
+  swipeRight: boolean;
+  swipeCenter: boolean;
+};
+
+export function initialState(routeName: string): MyDeliveriesState {
+  return {
+    myDeliveriesList: [],
+    page: 0,
+    isFetching: false,
+    stopCheckingForMoreData: false,
+    noDataView: false,
+    historyView: routeName === 'deliveryHistory',
+    screenKey: routeName,
+    messageEnabled: false,
+    mapType: 'GoogleMap',
+    latitude: 0,
+    longitude: 0,
+    hasPosition: false,
+    positionPending: false,
+    apiKey: '',
+    showWalkThrough: false,
+    swipeLeft: false,
+    swipeRight: false,
+    swipeCenter: false,
+  };
+}
+
+/** The position cards measure from, "" while none is known or a fresh one is awaited. */
+export function userLocationText(state: MyDeliveriesState): string {
+  return state.hasPosition && !state.positionPending ? `${state.latitude},${state.longitude}` : '';
+}
+
+/**
+ * The delivery list: paging, resets, the active-driver and map-kind checks and navigation out of the list.
+ * The view draws `getSnapshot()`; every answer that arrives after `dispose()` or after a newer reset is dropped.
+ */
+export class MyDeliveriesController {
+  private state: MyDeliveriesState;
+  private readonly listeners = new Set<() => void>();
+  private open = false;
+  private disposed = false;
+  /** bumped by every reset; a page answer of an older generation is dropped */
+  private generation = 0;
+  private readonly abort = new AbortController();
+  private positionInFlight = false;
+  private positionTimer: unknown;
+  private firstFocusSeen = false;
+  private readonly deliveryIds = new Set<string>();
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(
+    private readonly deps: MyDeliveriesDeps,
+    routeName: string,
+  ) {
+    this.state = initialState(routeName);
+    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MyDeliveriesState => this.state;
+
+  private setState(patch: Partial<MyDeliveriesState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Opening the screen. */
+  start(): void {
+    if (this.open || this.disposed) return;
+    this.askPosition();
+    void this.checkUserIsActive();
+    void this.checkUserMapType();
+    this.deps.store
+      .getGoogleApiKey()
+      .then((key) => this.setState({ apiKey: key ?? '' }))
+      .catch(() => undefined);
+    void this.deps.driverStatus.sendMyDeliveries({ signal: this.abort.signal }).catch(() => undefined);
+    this.checkPage();
+    this.open = true;
+  }
+
+  /** Each focus installs the list's notification handler and loads again from page 1. */
+  onFocus = (): void => {
+    if (this.disposed) return;
+    this.deps.setPushCallbacks(this.handleNotification);
+    // The opening has just loaded page 1; a second reset now would only race it.
+    if (!this.firstFocusSeen) {
+      this.firstFocusSeen = true;
+      if (this.open) return;
+    }
+    this.checkPage();
+  };
+
+  /** A route name change of the open screen switches the view. */
+  setRouteName(routeName: string): void {
+    if (routeName === this.state.screenKey) return;
+    this.setState({ screenKey: routeName });
+    this.checkPage();
+  }
+
+  checkPage = (): void => {
+    this.reset({ historyView: this.state.screenKey === 'deliveryHistory' });
+  };
+
+  refreshData = (): void => {
+    this.reset({});
+  };
+
+  private reset(patch: Partial<MyDeliveriesState>) {
+    if (this.disposed) return;
+    this.generation += 1;
+    this.deliveryIds.clear();
+    this.setState({ ...patch, myDeliveriesList: [], page: 0, stopCheckingForMoreData: false });
+    this.askPosition();
+    void this.getListData();
+  }
+
+  async getListData(): Promise<void> {
+    if (this.disposed) return;
+    void this.checkUserMapType();
+    const generation = this.generation;
+    const page = this.state.page + 1;
+    const historyView = this.state.historyView;
+    this.setState({ page, isFetching: true });
+    let body: unknown;
+    try {
+      body = await this.deps.APIManager(
+        historyView
+          ? { method: 'post', endPoint: 'myDeliveryHistory', params: { current_page: 0 } }
+          : { method: 'post', endPoint: 'myDeliveries', params: { current_page: page } },
+      );
+    } catch {
+      if (!this.isCurrent(generation)) return;
+      // Give the page number back so the next end-reached asks for the page that failed.
+      this.setState({ isFetching: false, page: page - 1 });
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    const answer = parseDeliveryListAnswer(body);
+    if (!answer.success) {
+      if (answer.msg === 'Authentication failed.') this.endSession();
+      this.setState({ noDataView: true, isFetching: false });
+      return;
+    }
+    const records = (answer.result ?? []).filter((r) => {
+      if (r._id === '') return true;
+      if (this.deliveryIds.has(r._id)) return false;
+      this.deliveryIds.add(r._id);
+      return true;
+    });
+    if (records.length === 0) {
+      if (this.state.myDeliveriesList.length === 0) this.setState({ noDataView: true, isFetching: false });
+      else this.setState({ stopCheckingForMoreData: true, isFetching: false });
+      return;
+    }
+    const myDeliveriesList = [...this.state.myDeliveriesList, ...records];
+    this.setState({
+      myDeliveriesList,
+      isFetching: false,
+      noDataView: !myDeliveriesList.some(hasCard),
+      messageEnabled: answer.customer_chat_enabled,
+    });
+    if (historyView) return;
+    try {
+      const flag = await this.deps.store.getDeliveryListWalkThrough();
+      if (flag !== '1' && this.isCurrent(generation)) this.setState({ showWalkThrough: true });
+    } catch {
+      // an unreadable flag is treated like "already seen": no overlay over a working list
+    }
+  }
+
+  private isCurrent(generation: number): boolean {
+    return !this.disposed && generation === this.generation;
+  }
+
+  listEndReached = (): void => {
+    const s = this.state;
+    if (s.historyView || s.stopCheckingForMoreData || s.isFetching) return;
+    void this.getListData();
+  };
+
+  async checkUserMapType(): Promise<void> {
+    try {
+      const answer = await this.deps.APIManager({ method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' });
+      const list = Array.isArray(answer.result) ? answer.result : [];
+      const value = (list[0] as { value?: unknown } | null | undefined)?.value;
+      if (typeof value === 'string') this.setState({ mapType: value });
+    } catch {
+      // the map kind stays as it was
+    }
+  }
+
+  async checkUserIsActive(): Promise<void> {
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.deps.driverStatus.checkDriverStatusApi();
+    } catch {
+      return;
+    }
+    if (this.disposed || answer.success !== false || answer.msg !== 'Driver is inactive') return;
+    this.endSession();
+    this.deps.showAlert('Alert', INACTIVE_TEXT, [
+      {
+        title: 'Ok',
+        onPress: () => {
+          // Even if the token could not be removed, a disabled driver must leave the on-duty screens.
+          this.deps.store
+            .onSignOut()
+            .catch(() => undefined)
+            .then(() => this.deps.navigation.resetRootTo('SignedOut'));
+        },
+      },
+    ]);
+  }
+
+  private endSession() {
+    this.deps.driverStatus.invokeLogoutApi().catch(() => undefined);
+    this.deps.driverStatus.endDutyApi().catch(() => undefined);
+  }
+
+  /** Asks for one fix; new cards hold their distance until it comes (or briefly, when one is known). */
+  private askPosition() {
+    if (this.disposed) return;
+    this.setState({ positionPending: true });
+    if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
+    this.positionTimer = this.setTimer(() => {
+      this.positionTimer = undefined;
+      if (this.state.hasPosition) this.setState({ positionPending: false });
+    }, POSITION_WAIT_MS);
+    if (this.positionInFlight) return;
+    this.positionInFlight = true;
+    this.deps.geolocation
+      .getCurrentPosition({ ...POSITION_OPTIONS, signal: this.abort.signal })
+      .then((result) => {
+        this.positionInFlight = false;
+        if (result.ok) this.applyPosition(result.position);
+        else this.setState({ positionPending: false });
+      })
+      .catch(() => {
+        this.positionInFlight = false;
+        this.setState({ positionPending: false });
+      });
+  }
+
+  private applyPosition(position: GeoPosition) {
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
+      this.setState({ positionPending: false });
+      return;
+    }
+    this.setState({ latitude: position.latitude, longitude: position.longitude, hasPosition: true, positionPending: false });
+  }
+
+  onPressItem = (deliveryNumber: string, index: number): void => {
+    const s = this.state;
+    this.deps.navigation.navigate(s.mapType === 'Mapbox' ? 'RenderMapbox' : 'RenderMap', {
+      Id: deliveryNumber,
+      data: s.myDeliveriesList,
+      page: s.page,
+      messageEnabled: s.messageEnabled,
+      index,
+    });
+  };
+
+  onDeliveredButtonPress = (record: DeliveryRecord): void => {
+    this.deps.navigation.navigate('SubmitDelivery', { Id: record });
+  };
+
+  walkThroughAction = (step: WalkThroughStep): void => {
+    this.setState({ swipeLeft: step === 'left', swipeRight: step === 'right', swipeCenter: step === 'center' });
+  };
+
+  walkThroughCompleted = (): void => {
+    this.setState({ showWalkThrough: false });
+    this.checkPage();
+  };
+
+  handleNotification: NotificationHandler = (n: NotificationRecord) => {
+    if (this.disposed || notificationSituation(n) === 'ignored') return;
+    const payload = notificationPayload(n);
+    switch (payload.type) {
+      case 'newProfilePic':
+        this.deps.store
+          .saveUserImage(typeof payload.driverImage === 'string' ? payload.driverImage : undefined)
+          .catch(() => undefined);
+        return;
+      case 'newMessage':
+        this.deps.navigation.navigate('AdminChat');
+        return;
+      case 'newMessageCustomer':
+        this.deps.navigation.navigate('CustomerChat', { Id: payload });
+        return;
+      default:
+        this.checkPage();
+    }
+  };
+
+  /** Closing the screen: later answers, fixes and timers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.open = false;
+    this.abort.abort();
+    if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
+    this.positionTimer = undefined;
+    this.listeners.clear();
+  }
+}
