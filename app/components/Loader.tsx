@@ -1,0 +1,53 @@
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, Font, fontFamilyStyle } from './theme';
+
+export type LoaderProps = {
+  /** Visible, and blocking every touch, exactly while true. */
+  loading?: boolean;
+  description?: string;
+  testID?: string;
+};
+
+const ignoreBackKey = () => undefined;
+
+/** Busy overlay for a request the driver started; the back key cannot remove it. */
+export function Loader({ loading = true, description, testID = 'loader' }: LoaderProps) {
+  const label = description ? description : 'Loading';
+  return (
+    <Modal visible={loading} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+      <View style={styles.layer} testID={testID}>
+        <View style={styles.box} accessible role="progressbar" aria-busy aria-label={label}>
+          <ActivityIndicator size={48} color={COLORS.WHITE} />
+          {description ? (
+            <Text style={styles.description} testID={`${testID}-description`}>
+              {description}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    minWidth: 80,
+    minHeight: 80,
+    maxWidth: 150,
+    maxHeight: 150,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: COLORS.VIOLET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  description: {
+    marginTop: 8,
+    ...fontFamilyStyle(Font.Regular),
+    fontSize: 12,
+    textAlign: 'center',
+    color: COLORS.WHITE,
+  },
+});

@@ -1,0 +1,187 @@
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import {
+  DEFAULT_ALERT_BUTTONS,
+  createAlertViewStore,
+  type AlertButton,
+  type AlertViewStore,
+} from './alertViewStore';
+import { dropShadow } from './shadow';
+import { ALERT_COLORS, ALERT_FONT, ALERT_FONTSIZE, COLORS, fontFamilyStyle } from './theme';
+
+export type { AlertButton } from './alertViewStore';
+export { DEFAULT_ALERT_BUTTONS };
+
+export type AlertViewHandle = {
+  setValues(title?: string, description?: string, buttons?: readonly AlertButton[]): void;
+  dismissAlertView(action?: () => void): void;
+};
+
+export type MRN_AlertViewProps = {
+  /** State holder shared with the owner (see `useAlertView`); a private one is made when absent. */
+  store?: AlertViewStore;
+  testID?: string;
+};
+
+/** Background and caption of a button from its place in the list; the button's own colours win. */
+export function alertButtonColors(
+  button: AlertButton,
+  index: number,
+  count: number,
+): { backgroundColor: string; color: string } {
+  const secondary = count === 2 && index === 0;
+  return {
+    backgroundColor: button.buttonColor ?? (secondary ? ALERT_COLORS.SECONDARY_BUTTON : ALERT_COLORS.PRIMARY_BUTTON),
+    color: button.textColor ?? (secondary ? ALERT_COLORS.SECONDARY_BUTTON_TEXT : ALERT_COLORS.PRIMARY_BUTTON_TEXT),
+  };
+}
+
+const ignoreBackKey = () => undefined;
+
+/** The app's dialog: title, message and a row of buttons; only a button closes it. */
+export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(function MRN_AlertView(
+  { store: givenStore, testID = 'alert-view' },
+  ref,
+) {
+  const [ownStore] = useState(createAlertViewStore);
+  const store = givenStore ?? ownStore;
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const { width, height } = useWindowDimensions();
+
+  useImperativeHandle(ref, () => ({ setValues: store.setValues, dismissAlertView: store.dismissAlertView }), [store]);
+
+  // Actions wait for the commit that hides the dialog, so one that calls setValues opens a fresh dialog.
+  useEffect(() => {
+    store.runPendingActions();
+  }, [store, state.dismissals]);
+
+  const pressButton = (button: AlertButton) => {
+    if (!store.getState().showAlert) return; // a second tap during the fade must not run the action twice
+    store.dismissAlertView(button.onPress);
+  };
+
+  return (
+    <Modal
+      visible={state.showAlert}
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBackKey}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={styles.layer} testID={testID}>
+        <View style={styles.dim} />
+        <View
+          role="alert"
+          style={[styles.card, { width: Math.max(width - 80, 160), maxHeight: Math.max(height - 80, 160) }]}
+          testID={`${testID}-card`}
+        >
+          <Text style={styles.title} role="heading" testID={`${testID}-title`}>
+            {state.title}
+          </Text>
+          <ScrollView style={styles.descriptionScroll} contentContainerStyle={styles.descriptionContent}>
+            <Text style={styles.description} testID={`${testID}-description`}>
+              {state.description}
+            </Text>
+          </ScrollView>
+          <View style={styles.buttonRow}>
+            {state.buttons.map((button, index) => {
+              const colors = alertButtonColors(button, index, state.buttons.length);
+              return (
+                <Pressable
+                  key={`${index}-${button.title}`}
+                  role="button"
+                  aria-label={button.title}
+                  hitSlop={{ top: 5, bottom: 5 }}
+                  onPress={() => pressButton(button)}
+                  style={({ pressed }) => [
+                    styles.button,
+                    { backgroundColor: colors.backgroundColor },
+                    pressed && styles.pressed,
+                  ]}
+                  testID={`${testID}-button-${index}`}
+                >
+                  <Text style={[styles.buttonText, { color: colors.color }]} numberOfLines={1}>
+                    {button.title}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+export type UseAlertView = {
+  /** Render this once at the end of the screen's tree. */
+  alertView: ReactElement;
+  setValues(title?: string, description?: string, buttons?: readonly AlertButton[]): void;
+  dismissAlertView(action?: () => void): void;
+};
+
+/** A screen's own alert view: the element to render and stable functions to drive it. */
+export function useAlertView(testID?: string): UseAlertView {
+  const [store] = useState(createAlertViewStore);
+  return useMemo(
+    () => ({
+      alertView: <MRN_AlertView store={store} testID={testID} />,
+      setValues: store.setValues,
+      dismissAlertView: store.dismissAlertView,
+    }),
+    [store, testID],
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.GREY, opacity: 0.3 },
+  card: {
+    padding: 20,
+    borderRadius: 5,
+    backgroundColor: ALERT_COLORS.BACKGROUND,
+    ...dropShadow(4, 0.25, 12),
+  },
+  title: {
+    textAlign: 'center',
+    ...fontFamilyStyle(ALERT_FONT.TITLE),
+    fontSize: ALERT_FONTSIZE.TITLE,
+    color: ALERT_COLORS.TITLE,
+  },
+  descriptionScroll: { marginTop: 10, flexGrow: 0, flexShrink: 1 },
+  descriptionContent: { flexGrow: 0 },
+  description: {
+    textAlign: 'center',
+    ...fontFamilyStyle(ALERT_FONT.DESCRIPTION),
+    fontSize: ALERT_FONTSIZE.DESCRIPTION,
+    color: ALERT_COLORS.DESCRIPTION,
+  },
+  buttonRow: {
+    marginTop: 20,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 10,
+    columnGap: 20,
+  },
+  button: {
+    width: 100,
+    height: 35,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...dropShadow(1, 0.3, 2),
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { ...fontFamilyStyle(ALERT_FONT.BUTTONS), fontSize: ALERT_FONTSIZE.BUTTONS },
+});
