@@ -10,8 +10,11 @@ const VIOLET_WHITE = { bg: ALERT_COLORS.PRIMARY_BUTTON, text: ALERT_COLORS.PRIMA
 
 let alert: UseAlertView;
 function Owner() {
-  alert = useAlertView();
-  return alert.alertView;
+  const view = useAlertView();
+  useEffect(() => {
+    alert = view;
+  }, [view]);
+  return view.alertView;
 }
 
 function show(title: string, description: string, buttons?: AlertButton[]) {
@@ -129,15 +132,17 @@ describe('useAlertView', () => {
 
   it('gives each screen its own dialog', () => {
     const views: UseAlertView[] = [];
-    function Screen() {
-      const view = useAlertView(`alert-${views.length}`);
-      if (!views.includes(view)) views.push(view);
+    function Screen({ id }: { id: string }) {
+      const view = useAlertView(id);
+      useEffect(() => {
+        views.push(view);
+      }, [view]);
       return view.alertView;
     }
     render(
       <>
-        <Screen />
-        <Screen />
+        <Screen id="alert-0" />
+        <Screen id="alert-1" />
       </>,
     );
     act(() => views[0].setValues('First screen', '', [{ title: 'Ok' }]));
