@@ -1,0 +1,214 @@
+import type { StatusAnswer } from '../../services/driverStatus';
+import {
+  END_DUTY_FAILED_TEXT,
+  END_DUTY_REFUSED_TEXT,
+  LOGOUT_FAILED_TEXT,
+  LOGOUT_REFUSED_TEXT,
+  createMenuFlows,
+  type FlowAlertButton,
+} from './menuFlows';
+
+function setup(dutyTime = '2026-05-01T08:00:00.000Z') {
+  const values = { dutyTime, token: 'tok' as string | undefined };
+  const deps = {
+    driverStatus: {
+      endDutyApi: jest.fn(async (): Promise<StatusAnswer> => ({ success: true })),
+      invokeLogoutApi: jest.fn(async (): Promise<StatusAnswer> => ({ success: true })),
+    },
+    store: {
+      getDutyTime: jest.fn(async () => values.dutyTime),
+      saveDutyTime: jest.fn(async (t: string) => {
+        values.dutyTime = t;
+      }),
+      onSignOut: jest.fn(async () => {
+        values.token = undefined;
+      }),
+    },
+    openStartDuty: jest.fn(),
+    resetToSignedOut: jest.fn(),
+  };
+  const shown: { title: string; text: string; buttons: FlowAlertButton[] }[] = [];
+  const alert = { setValues: (title: string, text: string, buttons: FlowAlertButton[]) => void shown.push({ title, text, buttons }) };
+  const onEnded = jest.fn();
+  const flows = createMenuFlows(deps);
+  const last = () => shown[shown.length - 1];
+  const press = (title: string) => last().buttons.find((b) => b.title === title)?.onPress?.();
+  return { deps, values, shown, alert, onEnded, flows, last, press };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ending duty', () => {
+  it('asks first; "Yes" ends the shift, renames the row, empties the start and 50 ms later opens start duty', async () => {
+    const t = setup();
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    expect(t.last()).toMatchObject({ title: 'End Duty', text: 'Are you sure you want to end duty ?' });
+    expect(t.last().buttons.map((b) => b.title)).toEqual(['No', 'Yes']);
+    t.press('Yes');
+    await settle();
+    expect(t.onEnded).toHaveBeenCalledTimes(1);
+    expect(t.values.dutyTime).toBe('');
+    jest.advanceTimersByTime(49);
+    expect(t.deps.openStartDuty).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(t.deps.openStartDuty).toHaveBeenCalledTimes(1);
+  });
+
+  it('"No" changes nothing', async () => {
+    const t = setup();
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('No');
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.driverStatus.endDutyApi).not.toHaveBeenCalled();
+    expect(t.values.dutyTime).not.toBe('');
+  });
+
+  it('a second "Yes" while the request is out sends nothing', async () => {
+    const t = setup();
+    let answer!: (a: StatusAnswer) => void;
+    t.deps.driverStatus.endDutyApi.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    const yes = t.last().buttons[1].onPress;
+    yes?.();
+    yes?.();
+    answer({ success: true });
+    await settle();
+    yes?.();
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.openStartDuty).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal offers to try again; "Yes" sends again', async () => {
+    const t = setup();
+    t.deps.driverStatus.endDutyApi.mockResolvedValueOnce({ success: false, msg: 'x' });
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    expect(t.last()).toMatchObject({ title: 'Notification', text: END_DUTY_REFUSED_TEXT });
+    expect(t.last().buttons.map((b) => b.title)).toEqual(['No', 'Yes']);
+    expect(t.values.dutyTime).not.toBe('');
+    t.press('Yes');
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(2);
+    expect(t.deps.openStartDuty).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed request says so with "Ok" and keeps the start', async () => {
+    const t = setup();
+    t.deps.driverStatus.endDutyApi.mockRejectedValueOnce(new Error('timeout'));
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    expect(t.last()).toEqual({ title: 'Notification', text: END_DUTY_FAILED_TEXT, buttons: [{ title: 'Ok' }] });
+    expect(t.values.dutyTime).not.toBe('');
+    expect(t.onEnded).not.toHaveBeenCalled();
+  });
+
+  it('with the start already emptied (after a refused logout) still leaves duty', async () => {
+    const t = setup('');
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.store.saveDutyTime).not.toHaveBeenCalled();
+    expect(t.deps.openStartDuty).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing the menu drops the pending navigation and late alerts', async () => {
+    const t = setup();
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    t.flows.dispose();
+    jest.runAllTimers();
+    expect(t.deps.openStartDuty).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('logging out', () => {
+  it('asks first; "Logout" ends duty, signs out and 50 ms later resets to the login tree', async () => {
+    const t = setup();
+    t.flows.confirmLogout(t.alert);
+    expect(t.last()).toMatchObject({ title: 'Logout', text: 'Are you sure you want to Logout ?' });
+    expect(t.last().buttons.map((b) => b.title)).toEqual(['Cancel', 'Logout']);
+    t.press('Logout');
+    await settle();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.values).toEqual({ dutyTime: '', token: undefined });
+    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(50);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('navigates only after the sign-out has completed', async () => {
+    const t = setup();
+    let signedOut!: () => void;
+    t.deps.store.onSignOut.mockReturnValueOnce(new Promise<void>((r) => (signedOut = r)));
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+    signedOut();
+    await settle();
+    jest.advanceTimersByTime(50);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cancel" changes nothing', async () => {
+    const t = setup();
+    t.flows.confirmLogout(t.alert);
+    t.press('Cancel');
+    await settle();
+    expect(t.deps.driverStatus.invokeLogoutApi).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false }), 'Notification', LOGOUT_REFUSED_TEXT],
+    ['a failed request', () => Promise.reject(new Error('down')), 'Alert', LOGOUT_FAILED_TEXT],
+  ])('%s keeps the driver signed in', async (_case, answer, title, text) => {
+    const t = setup();
+    t.deps.driverStatus.invokeLogoutApi.mockImplementationOnce(answer);
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    jest.runAllTimers();
+    expect(t.last()).toEqual({ title, text, buttons: [{ title: 'Ok' }] });
+    expect(t.values.token).toBe('tok');
+    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+    expect(t.deps.driverStatus.endDutyApi).not.toHaveBeenCalled();
+  });
+
+  it('a second "Logout" while the request is out sends nothing', async () => {
+    const t = setup();
+    t.flows.confirmLogout(t.alert);
+    const go = t.last().buttons[1].onPress;
+    go?.();
+    go?.();
+    await settle();
+    jest.runAllTimers();
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out the store cannot write stays signed in and says so', async () => {
+    const t = setup();
+    t.deps.store.onSignOut.mockRejectedValueOnce(new Error('disk'));
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    jest.runAllTimers();
+    expect(t.last()).toMatchObject({ title: 'Alert', text: LOGOUT_FAILED_TEXT });
+    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+  });
+});

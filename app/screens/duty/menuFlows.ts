@@ -1,0 +1,135 @@
+import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
+
+export type FlowAlertButton = { title: string; onPress?: () => void };
+export type FlowAlert = { setValues(title: string, description: string, buttons: FlowAlertButton[]): void };
+
+export const END_DUTY_REFUSED_TEXT = 'Could not connect to server. Please try again ';
+export const END_DUTY_FAILED_TEXT = 'Could not connect to server. Please try again';
+export const LOGOUT_REFUSED_TEXT = 'Please try after some time';
+export const LOGOUT_FAILED_TEXT = 'Something went wrong please try after some time';
+
+export const MENU_NAVIGATION_DELAY_MS = 50;
+
+export type MenuFlowDeps = {
+  driverStatus: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi'>;
+  store: {
+    getDutyTime(): Promise<string>;
+    saveDutyTime(text: string): Promise<void>;
+    onSignOut(): Promise<void>;
+  };
+  /** root route "StartDuty" on top of the on-duty tree */
+  openStartDuty(): void;
+  /** root reset to the single route "SignedOut" */
+  resetToSignedOut(): void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+export type MenuFlows = {
+  /** "End Duty" confirmation; `onEnded` stops the row's clock and renames it */
+  confirmEndDuty(alert: FlowAlert, onEnded: () => void): void;
+  /** "Logout" confirmation */
+  confirmLogout(alert: FlowAlert): void;
+  /** the menu closed: late answers change nothing and pending navigations are dropped */
+  dispose(): void;
+};
+
+const ignore = () => undefined;
+
+export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const cancel = deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const timers = new Set<unknown>();
+  let disposed = false;
+  let endDutyOut = false;
+  let logoutOut = false;
+  let dutyEnded = false;
+
+  function after(ms: number, fn: () => void) {
+    const handle = later(() => {
+      timers.delete(handle);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(handle);
+  }
+
+  const show = (alert: FlowAlert, title: string, text: string, buttons: FlowAlertButton[]) => {
+    if (!disposed) alert.setValues(title, text, buttons);
+  };
+
+  async function endDuty(alert: FlowAlert, onEnded: () => void) {
+    // A second "Yes" while the first request is out must not end the shift twice.
+    if (endDutyOut || dutyEnded || disposed) return;
+    endDutyOut = true;
+    let answer: StatusAnswer;
+    try {
+      answer = await deps.driverStatus.endDutyApi();
+    } catch {
+      endDutyOut = false;
+      show(alert, 'Notification', END_DUTY_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    endDutyOut = false;
+    if (answer.success !== true) {
+      show(alert, 'Notification', END_DUTY_REFUSED_TEXT, [{ title: 'No' }, { title: 'Yes', onPress: () => void endDuty(alert, onEnded) }]);
+      return;
+    }
+    dutyEnded = true;
+    const start = await deps.store.getDutyTime().catch(() => '');
+    if (!disposed) onEnded();
+    if (start) deps.store.saveDutyTime('').catch(ignore);
+    // The server has closed the shift even when the stored start was already gone (a refused logout
+    // empties it), so the off-duty tree opens either way instead of leaving the driver on duty.
+    after(MENU_NAVIGATION_DELAY_MS, deps.openStartDuty);
+  }
+
+  async function logout(alert: FlowAlert) {
+    if (logoutOut || disposed) return;
+    logoutOut = true;
+    let answer: StatusAnswer;
+    try {
+      answer = await deps.driverStatus.invokeLogoutApi();
+    } catch {
+      logoutOut = false;
+      show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    if (answer.success !== true) {
+      logoutOut = false;
+      show(alert, 'Notification', LOGOUT_REFUSED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    deps.driverStatus.endDutyApi().catch(ignore);
+    try {
+      const start = await deps.store.getDutyTime().catch(() => '');
+      if (start) await deps.store.saveDutyTime('');
+      await deps.store.onSignOut();
+    } catch {
+      // The session token is still stored: leaving for the login screen now would sign back in at the next start.
+      logoutOut = false;
+      show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    after(MENU_NAVIGATION_DELAY_MS, deps.resetToSignedOut);
+  }
+
+  return {
+    confirmEndDuty(alert, onEnded) {
+      show(alert, 'End Duty', 'Are you sure you want to end duty ?', [
+        { title: 'No' },
+        { title: 'Yes', onPress: () => void endDuty(alert, onEnded) },
+      ]);
+    },
+    confirmLogout(alert) {
+      show(alert, 'Logout', 'Are you sure you want to Logout ?', [
+        { title: 'Cancel' },
+        { title: 'Logout', onPress: () => void logout(alert) },
+      ]);
+    },
+    dispose() {
+      disposed = true;
+      timers.forEach(cancel);
+      timers.clear();
+    },
+  };
+}
