@@ -1,5 +1,9 @@
-import { ForgotPasswordController, type ForgotPasswordAnswer, type ForgotPasswordRequest } from './forgotPasswordController';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { ForgotPasswordController } from './forgotPasswordController';
 import { CONNECTION_TEXT, type AlertButton } from './loginController';
+
+type ForgotPasswordAnswer = ApiAnswer;
+type ForgotPasswordRequest = RequestDescriptor;
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -13,7 +17,7 @@ function setup() {
         settle = { resolve, reject };
       }),
   );
-  const alerts: { title: string; description: string; buttons: AlertButton[] }[] = [];
+  const alerts: { title: string; description: string; buttons: readonly AlertButton[] }[] = [];
   const goBack = jest.fn();
   const controller = new ForgotPasswordController({
     APIManager,

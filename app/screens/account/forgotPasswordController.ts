@@ -1,14 +1,13 @@
-import { CONNECTION_TEXT, type ShowAlert } from './loginController';
+import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { CONNECTION_TEXT } from '../../services/constants';
+import type { ShowAlert } from './loginController';
 import { ScreenState } from './screenState';
 import { validateForm } from './validation';
 
 export type ForgotPasswordState = { email: string; emailError: string; loading: boolean };
 
-export type ForgotPasswordRequest = { endPoint: 'forgotPassword'; params: { email: string } };
-export type ForgotPasswordAnswer = { success?: unknown };
-
 export interface ForgotPasswordDeps {
-  APIManager: (request: ForgotPasswordRequest) => Promise<ForgotPasswordAnswer>;
+  APIManager: APIManager;
   showAlert: ShowAlert;
   /** Returns to the login screen. */
   goBack: () => void;
@@ -48,7 +47,7 @@ export class ForgotPasswordController {
     const ticket = this.state.ticket();
     this.submitting = true;
     this.state.setState({ loading: true });
-    let answer: ForgotPasswordAnswer;
+    let answer: ApiAnswer;
     try {
       answer = await this.deps.APIManager({ endPoint: 'forgotPassword', params: { email: email.toLowerCase() } });
     } catch {

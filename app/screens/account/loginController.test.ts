@@ -1,13 +1,11 @@
-import {
-  CONNECTION_TEXT,
-  LoginController,
-  SIGN_IN_FAILED_TEXT,
-  type DriverRecord,
-  type LoginAnswer,
-  type LoginDeps,
-  type LoginRequest,
-  type LoginStore,
-} from './loginController';
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { createLocalStore, type DriverRecord, type UserCredentials } from '../../services/localStore';
+import { CONNECTION_TEXT, LoginController, SIGN_IN_FAILED_TEXT, type LoginDeps, type LoginStore } from './loginController';
+
+type LoginAnswer = ApiAnswer;
+type LoginRequest = RequestDescriptor;
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -22,19 +20,21 @@ function deferred<T>(): Deferred<T> {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function fakeStore(initial: { credentials?: readonly [string, string]; deviceToken?: string } = {}) {
+type Remembered = UserCredentials | undefined;
+
+function fakeStore(initial: { credentials?: Remembered; deviceToken?: string } = {}) {
   const writes: string[] = [];
   const data = {
     credentials: initial.credentials,
     deviceToken: initial.deviceToken,
-    details: undefined as undefined | { record: DriverRecord; token: string },
+    details: undefined as undefined | { record: DriverRecord | null | undefined; token: string | null | undefined },
   };
   let detailsGate: Deferred<void> | undefined;
   const store: LoginStore = {
     getUserCredentials: async () => data.credentials,
     saveUserCredentials: async (email, password) => {
       writes.push('credentials');
-      data.credentials = [email, password];
+      data.credentials = { email: email ?? '', password: password ?? '' };
     },
     saveUserDetails: async (record, token) => {
       writes.push('details');
@@ -54,7 +54,7 @@ function fakeStore(initial: { credentials?: readonly [string, string]; deviceTok
   };
 }
 
-function setup(options: { credentials?: readonly [string, string]; deviceToken?: string } = {}) {
+function setup(options: { credentials?: Remembered; deviceToken?: string } = {}) {
   const store = fakeStore(options);
   const requests: LoginRequest[] = [];
   let pending: Deferred<LoginAnswer> = deferred();
@@ -89,10 +89,10 @@ function setup(options: { credentials?: readonly [string, string]; deviceToken?:
   };
 }
 
-async function typeAndLogin(t: ReturnType<typeof setup>, email: string, password: string) {
-  t.controller.onChangeEmail(email);
-  t.controller.onChangePassword(password);
-  const done = t.controller.invokeLoginApi();
+async function typeAndLogin(controller: LoginController, email: string, password: string) {
+  controller.onChangeEmail(email);
+  controller.onChangePassword(password);
+  const done = controller.invokeLoginApi();
   await flush();
   return done;
 }
@@ -100,10 +100,10 @@ async function typeAndLogin(t: ReturnType<typeof setup>, email: string, password
 const DRIVER = { name: 'Dana Driver', drivers_id: 57, image: 'https://img.example/dana.png' };
 
 describe('opening the login screen', () => {
-  it.each<[string, readonly [string, string] | undefined, Partial<ReturnType<LoginController['state']['getSnapshot']>>]>([
-    ['a remembered pair fills the form and turns the toggle on', ['Ann@Example.com', 'pw'], { email: 'Ann@Example.com', password: 'pw', remember: true }],
-    ['a pair with an empty password leaves it empty', ['ann@example.com', ''], { email: '', password: '', remember: false }],
-    ['a pair with an empty e-mail leaves it empty', ['', 'pw'], { email: '', password: '', remember: false }],
+  it.each<[string, Remembered, Partial<LoginController['snapshot']>]>([
+    ['a remembered pair fills the form and turns the toggle on', { email: 'Ann@Example.com', password: 'pw' }, { email: 'Ann@Example.com', password: 'pw', remember: true }],
+    ['a pair with an empty password leaves it empty', { email: 'ann@example.com', password: '' }, { email: '', password: '', remember: false }],
+    ['a pair with an empty e-mail leaves it empty', { email: '', password: 'pw' }, { email: '', password: '', remember: false }],
     ['nothing remembered', undefined, { email: '', password: '', remember: false }],
   ])('%s', async (_name, credentials, expected) => {
     const t = setup({ credentials });
@@ -112,7 +112,7 @@ describe('opening the login screen', () => {
   });
 
   it('does not overwrite what the driver typed before the store answered', async () => {
-    const t = setup({ credentials: ['old@example.com', 'old'] });
+    const t = setup({ credentials: { email: 'old@example.com', password: 'old' } });
     const loading = t.controller.loadRememberedCredentials();
     t.controller.onChangeEmail('new@example.com');
     await loading;
@@ -120,7 +120,7 @@ describe('opening the login screen', () => {
   });
 
   it('drops remembered credentials that arrive after the screen closed', async () => {
-    const t = setup({ credentials: ['ann@example.com', 'pw'] });
+    const t = setup({ credentials: { email: 'ann@example.com', password: 'pw' } });
     const loading = t.controller.loadRememberedCredentials();
     t.controller.dispose();
     await loading;
@@ -146,14 +146,14 @@ describe('pressing Login', () => {
     ['blank password', 'ann@example.com', '  ', '', 'Please enter a password'],
   ])('shows the field texts and sends nothing: %s', async (_name, email, password, emailError, passwordError) => {
     const t = setup();
-    await typeAndLogin(t, email, password);
+    await typeAndLogin(t.controller, email, password);
     expect(t.state()).toMatchObject({ emailError, passwordError, loading: false });
     expect(t.requests).toHaveLength(0);
   });
 
   it('sends the e-mail lowered, the password unchanged and the stored device token', async () => {
     const t = setup({ deviceToken: 'push-1' });
-    void typeAndLogin(t, 'Ann.Lee@Example.COM', ' Pa55 ');
+    void typeAndLogin(t.controller, 'Ann.Lee@Example.COM', ' Pa55 ');
     await flush();
     expect(t.state().loading).toBe(true);
     expect(t.requests).toEqual([
@@ -169,9 +169,10 @@ describe('pressing Login', () => {
     ['registration gave none', ''],
   ])('leaves the device token out when %s', async (_name, deviceToken) => {
     const t = setup({ deviceToken });
-    void typeAndLogin(t, 'ann@example.com', 'pw');
+    void typeAndLogin(t.controller, 'ann@example.com', 'pw');
     await flush();
     expect(t.requests[0].params).not.toHaveProperty('device_token');
+    expect(t.requests[0].params).toHaveProperty('device_type', 'android');
   });
 
   it('sends one request however often it is pressed while one is out', async () => {
@@ -191,7 +192,7 @@ describe('pressing Login', () => {
   it('signs in: remembers the typed pair, stores the session, then opens start duty', async () => {
     const t = setup();
     t.controller.setRemember(true);
-    const done = typeAndLogin(t, 'Ann@Example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'Ann@Example.com', 'pw');
     const gate = t.store.holdDetails();
     t.answer({ success: true, msg: 'Login successful', token: 'tok-123', result: DRIVER });
     await flush();
@@ -200,21 +201,21 @@ describe('pressing Login', () => {
     gate.resolve();
     await done;
     expect(t.store.writes).toEqual(['credentials', 'details']);
-    expect(t.store.data.credentials).toEqual(['Ann@Example.com', 'pw']);
+    expect(t.store.data.credentials).toEqual({ email: 'Ann@Example.com', password: 'pw' });
     expect(t.store.data.details).toEqual({ record: DRIVER, token: 'tok-123' });
     expect(t.onSignedIn).toHaveBeenCalledTimes(1);
     expect(t.showAlert).not.toHaveBeenCalled();
   });
 
   it('forgets an earlier remembered pair when the toggle is off', async () => {
-    const t = setup({ credentials: ['ann@example.com', 'pw'] });
+    const t = setup({ credentials: { email: 'ann@example.com', password: 'pw' } });
     await t.controller.loadRememberedCredentials();
     t.controller.setRemember(false);
     const done = t.controller.invokeLoginApi();
     await flush();
     t.answer({ success: true, token: 'tok', result: DRIVER });
     await done;
-    expect(t.store.data.credentials).toEqual(['', '']);
+    expect(t.store.data.credentials).toEqual({ email: '', password: '' });
   });
 
   it.each<[string, unknown, DriverRecord]>([
@@ -225,7 +226,7 @@ describe('pressing Login', () => {
     ['id as text, no image', { name: 'Dana', drivers_id: '57' }, { name: 'Dana', drivers_id: '57' }],
   ])('stores only well-typed driver fields: %s', async (_name, result, record) => {
     const t = setup();
-    const done = typeAndLogin(t, 'ann@example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     t.answer({ success: true, token: 'tok', result });
     await done;
     expect(t.store.data.details).toEqual({ record, token: 'tok' });
@@ -244,7 +245,7 @@ describe('pressing Login', () => {
   ])('stays on the form and stores nothing: %s', async (_name, answer, message) => {
     const t = setup();
     t.controller.setRemember(true);
-    const done = typeAndLogin(t, 'ann@example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     t.answer(answer);
     await done;
     expect(t.showAlert).toHaveBeenCalledWith('Alert', message, [{ title: 'Ok' }]);
@@ -255,7 +256,7 @@ describe('pressing Login', () => {
 
   it('reports a failed request and lets the driver try again', async () => {
     const t = setup();
-    const done = typeAndLogin(t, 'ann@example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     t.fail();
     await done;
     expect(t.state().loading).toBe(false);
@@ -270,7 +271,7 @@ describe('pressing Login', () => {
     const t = setup();
     const email = `${'a'.repeat(9990)}@mail.com`;
     const password = `${'p'.repeat(9990)}\u0000\u0007\n\t`;
-    const done = typeAndLogin(t, email, password);
+    const done = typeAndLogin(t.controller, email, password);
     t.answer({ success: false, msg: 'Invalid email or password' });
     await done;
     expect(t.requests[0].params).toMatchObject({ email, password });
@@ -284,7 +285,7 @@ describe('pressing Login', () => {
     ['a sign-in', (t: ReturnType<typeof setup>) => t.answer({ success: true, token: 'tok', result: DRIVER })],
   ])('drops %s arriving after the screen closed', async (_name, settle) => {
     const t = setup();
-    const done = typeAndLogin(t, 'ann@example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     const before = t.state();
     t.controller.dispose();
     settle(t);
@@ -298,7 +299,7 @@ describe('pressing Login', () => {
   it('does not open start duty when the screen closes while the session is being stored', async () => {
     const t = setup();
     const gate = t.store.holdDetails();
-    const done = typeAndLogin(t, 'ann@example.com', 'pw');
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     t.answer({ success: true, token: 'tok', result: DRIVER });
     await flush();
     t.controller.dispose();
@@ -322,5 +323,50 @@ describe('other controls', () => {
     const t = setup();
     t.controller.openForgotPassword();
     expect(t.openForgotPassword).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the real local store', () => {
+  // Given a store shared by successive openings of the login screen, as across app runs.
+  function screenOver(store: LoginStore, answer: LoginAnswer) {
+    return new LoginController({
+      APIManager: async () => answer,
+      store,
+      showAlert: jest.fn(),
+      onSignedIn: jest.fn(),
+      openForgotPassword: jest.fn(),
+      deviceType: 'android',
+    });
+  }
+  const signedIn: LoginAnswer = { success: true, token: 'tok-1', result: DRIVER };
+
+  it('remembers the typed pair only while the toggle is on, and signs in for the next start', async () => {
+    const kv = createFakeKvStore();
+    const secure = createFakeSecureStore();
+    const store = createLocalStore({ kv, secure });
+
+    const first = screenOver(store, signedIn);
+    first.setRemember(true);
+    await typeAndLogin(first, 'Ann@Example.com', 'pw');
+    expect(await store.isSignedIn()).toBe(true);
+
+    const second = screenOver(store, signedIn);
+    await second.loadRememberedCredentials();
+    expect(second.snapshot).toMatchObject({ email: 'Ann@Example.com', password: 'pw', remember: true });
+    second.setRemember(false);
+    await second.invokeLoginApi();
+    await flush();
+
+    const third = screenOver(store, signedIn);
+    await third.loadRememberedCredentials();
+    expect(third.snapshot).toMatchObject({ email: '', password: '', remember: false });
+  });
+
+  it('leaves the store signed out after a successful answer without a token', async () => {
+    const store = createLocalStore({ kv: createFakeKvStore(), secure: createFakeSecureStore() });
+    const screen = screenOver(store, { success: true, msg: 'Login successful.', result: DRIVER });
+    await typeAndLogin(screen, 'ann@example.com', 'pw');
+    expect(await store.isSignedIn()).toBe(false);
+    expect(await store.getLoginHeaderData()).toEqual({ title: '', subTitle: '', image: '' });
   });
 });

@@ -1,7 +1,12 @@
+import type { AlertButton } from '../../components/MRN_AlertView';
+import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { CONNECTION_TEXT } from '../../services/constants';
+import type { DriverRecord, LocalStore, UserCredentials } from '../../services/localStore';
 import { ScreenState } from './screenState';
 import { validateFields } from './validation';
 
-export const CONNECTION_TEXT = 'Could not connect to server. Please try again';
+export { CONNECTION_TEXT };
+export type { AlertButton };
 /** Shown when the server refuses or signs in without a usable session but gives no reason. */
 export const SIGN_IN_FAILED_TEXT = 'Could not sign in. Please try again';
 
@@ -15,26 +20,14 @@ export type LoginState = {
   eyeOnPassword: boolean;
 };
 
-export type AlertButton = { title: string; onPress?: () => void; buttonColor?: string; textColor?: string };
-export type ShowAlert = (title: string, description: string, buttons: AlertButton[]) => void;
+export type ShowAlert = (title: string, description: string, buttons: readonly AlertButton[]) => void;
 
-export type LoginRequest = {
-  endPoint: 'checkLogin';
-  params: { email: string; password: string; device_token?: string; device_type: string };
-};
-export type LoginAnswer = { success?: unknown; msg?: unknown; result?: unknown; token?: unknown };
+export type LoginParams = { email: string; password: string; device_token?: string; device_type: string };
 
-export type DriverRecord = { name?: string; drivers_id?: string | number; image?: string };
-
-export interface LoginStore {
-  getUserCredentials(): Promise<readonly [string, string] | undefined>;
-  saveUserCredentials(email: string, password: string): Promise<void>;
-  saveUserDetails(record: DriverRecord, token: string): Promise<void>;
-  getDeviceToken(): Promise<string | undefined>;
-}
+export type LoginStore = Pick<LocalStore, 'getUserCredentials' | 'saveUserCredentials' | 'saveUserDetails' | 'getDeviceToken'>;
 
 export interface LoginDeps {
-  APIManager: (request: LoginRequest) => Promise<LoginAnswer>;
+  APIManager: APIManager;
   store: LoginStore;
   showAlert: ShowAlert;
   /** Replaces the whole route tree with the off-duty tree. */
@@ -56,7 +49,7 @@ const INITIAL: LoginState = {
 // Session tokens travel in a header: anything but visible ASCII would make every later request fail.
 const USABLE_TOKEN = /^[\x21-\x7e]+$/;
 
-export function readToken(answer: LoginAnswer): string {
+export function readToken(answer: ApiAnswer): string {
   const { token } = answer;
   return typeof token === 'string' && USABLE_TOKEN.test(token) ? token : '';
 }
@@ -92,14 +85,14 @@ export class LoginController {
   /** Opening the screen: a remembered pair fills the form unless the driver has started typing. */
   async loadRememberedCredentials(): Promise<void> {
     const ticket = this.state.ticket();
-    let pair: readonly [string, string] | undefined;
+    let pair: UserCredentials | undefined;
     try {
       pair = await this.deps.store.getUserCredentials();
     } catch {
       return;
     }
     if (!this.state.isLive(ticket) || this.typed || !pair) return;
-    const [email, password] = pair;
+    const { email, password } = pair;
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') return;
     this.state.setState({ email, password, remember: true });
   }
@@ -145,10 +138,10 @@ export class LoginController {
     } catch {
       deviceToken = undefined;
     }
-    const params: LoginRequest['params'] = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
+    const params: LoginParams = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
     if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
 
-    let answer: LoginAnswer;
+    let answer: ApiAnswer;
     try {
       answer = await this.deps.APIManager({ endPoint: 'checkLogin', params });
     } catch {
@@ -177,7 +170,7 @@ export class LoginController {
     ticket: number,
     email: string,
     password: string,
-    answer: LoginAnswer,
+    answer: ApiAnswer,
     token: string,
   ): Promise<void> {
     const { store } = this.deps;
