@@ -1,0 +1,45 @@
+import { createFakePlatformAlert } from '../platform/alert/alert.fake';
+import { createFakeHttp, okJson } from '../platform/http/http.fake';
+import { createFakeKvStore } from '../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../platform/secureStore/secureStore.fake';
+import { createLocalStore } from './localStore';
+import { getServices, installServices, resetServices } from './wiring';
+
+afterEach(() => {
+  resetServices();
+  jest.useRealTimers();
+});
+
+describe('wiring', () => {
+  it('builds the services once', () => {
+    const services = getServices();
+    expect(getServices()).toBe(services);
+    expect(getServices().settings.serverOrigin).toMatch(/^https?:\/\//);
+  });
+
+  it('wires the real API client to installed fakes: their token, their http, their dialogs', async () => {
+    jest.useFakeTimers();
+    const http = createFakeHttp(() => okJson({ success: false, msg: 'Authentication failed.' }));
+    const platformAlert = createFakePlatformAlert();
+    const store = createLocalStore({ kv: createFakeKvStore(), secure: createFakeSecureStore({ USER_AUTH_TOKEN: 'tok-9' }) });
+    const services = installServices({
+      http,
+      platformAlert,
+      store,
+      settings: { ...getServices().settings, serverOrigin: 'https://api.drovella.test' },
+    });
+    expect(getServices()).toBe(services);
+
+    await services.APIManager({ endPoint: 'checkDriverStatus' });
+    expect(http.requests[0]).toMatchObject({
+      url: 'https://api.drovella.test/api/user/checkDriverStatus',
+      headers: { Authorization: 'tok-9', Version: '1.4.0' },
+    });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(platformAlert.shown.map((a) => a.title)).toEqual(['Alert']);
+
+    platformAlert.press('OK');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await store.isSignedIn()).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+import { platformAlert as realPlatformAlert } from '../platform/alert/alert';
+import type { PlatformAlert } from '../platform/alert/alert.types';
+import { getBuildSettings, type BuildSettings } from '../platform/buildSettings/buildSettings';
+import { geolocation as realGeolocation } from '../platform/geolocation/geolocation';
+import type { Geolocation } from '../platform/geolocation/geolocation.types';
+import { http as realHttp } from '../platform/http/http';
+import type { Http } from '../platform/http/http.types';
+import { kvStore } from '../platform/kvStore/kvStore';
+import { linking as realLinking } from '../platform/linking/linking';
+import type { Linking } from '../platform/linking/linking.types';
+import { topLevelNavigation } from '../platform/navigationHandle/navigationHandle';
+import { secureStore } from '../platform/secureStore/secureStore';
+import { createApiManager, type APIManager } from './apiManager';
+import { createLocalStore, type LocalStore } from './localStore';
+
+/** Everything screens and controllers reach the outside world through. */
+export type Services = {
+  store: LocalStore;
+  APIManager: APIManager;
+  http: Http;
+  settings: BuildSettings;
+  now: () => Date;
+  platformAlert: PlatformAlert;
+  linking: Linking;
+  geolocation: Geolocation;
+};
+
+/** Fills in the real implementation of every service not given, wired to the ones that are. */
+function build(given: Partial<Services>): Services {
+  const settings = given.settings ?? getBuildSettings();
+  const http = given.http ?? realHttp;
+  const platformAlert = given.platformAlert ?? realPlatformAlert;
+  const linking = given.linking ?? realLinking;
+  const store = given.store ?? createLocalStore({ kv: kvStore, secure: secureStore });
+  const APIManager =
+    given.APIManager ??
+    createApiManager({
+      http,
+      getAuthToken: () => store.getAuthToken(),
+      onSignOut: () => store.onSignOut(),
+      platformAlert,
+      linking,
+      topLevelNavigation,
+      settings,
+    });
+  return {
+    settings,
+    http,
+    platformAlert,
+    linking,
+    store,
+    APIManager,
+    now: given.now ?? (() => new Date()),
+    geolocation: given.geolocation ?? realGeolocation,
+  };
+}
+
+let current: Services | undefined;
+
+/** The app's services, built on first use; one APIManager, so its prompt flags hold for the whole run. */
+export function getServices(): Services {
+  current ??= build({});
+  return current;
+}
+
+/** For tests: replaces the services with these fakes (and real ones wired to them for the rest). */
+export function installServices(partial: Partial<Services>): Services {
+  current = build(partial);
+  return current;
+}
+
+/** For tests: back to the real services on next use. */
+export function resetServices(): void {
+  current = undefined;
+}
