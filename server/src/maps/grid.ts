@@ -25,7 +25,8 @@ export const STREET_SPACING_E5 = 135;
 export const AVENUE_SPACING_E5 = 249;
 export const SERVED_RADIUS_M = 50_000;
 
-const EARTH_RADIUS_M = 6_371_008.8;
+/** The radius the app's geodesic library measures with, so a fix on the route never reads farther from a step's end than the step is long. */
+const EARTH_RADIUS_M = 6_378_137;
 const E5 = 1e5;
 
 export interface RoadName {

@@ -1,5 +1,6 @@
 import polyline from '@mapbox/polyline';
 import Fastify, { FastifyInstance } from 'fastify';
+import { getDistance } from 'geolib';
 
 import * as answers from './answers';
 import type { DirectionsAnswer, MatrixAnswer } from './answers';
@@ -85,6 +86,26 @@ describe('GET /maps/api/directions/json', () => {
       expect(typeof step.html_instructions).toBe('string');
     }
     expect(leg.steps[0].html_instructions).toMatch(/^Head <b>(north|east|south|west)<\/b>/);
+  });
+
+  it('keeps a driver moving along the first step inside that step by the app\'s own distance measure', async () => {
+    const starts = ['43.7701,-79.2601', '43.77458,-79.24000', '43.7790,-79.2533', '43.7600,-79.2700'];
+    for (const origin of starts) {
+      const { body } = await get<DirectionsAnswer>(directionsUrl(origin, '43.7850,-79.2300'));
+      const step = body.routes[0].legs[0].steps[0];
+      const end = { latitude: step.end_location.lat, longitude: step.end_location.lng };
+      const corners = polyline.decode(step.polyline.points);
+      // Fixes a quarter, half and three quarters of the way along each piece of the step.
+      for (let k = 1; k < corners.length; k += 1) {
+        const [[aLat, aLng], [bLat, bLng]] = [corners[k - 1], corners[k]];
+        for (const f of [0.25, 0.5, 0.75]) {
+          const fix = { latitude: aLat + (bLat - aLat) * f, longitude: aLng + (bLng - aLng) * f };
+          expect(getDistance(fix, end)).toBeLessThan(step.distance.value);
+        }
+      }
+      const [lat, lng] = parse(origin);
+      expect(getDistance({ latitude: lat, longitude: lng }, end)).toBeLessThanOrEqual(step.distance.value);
+    }
   });
 
   it('marks turns with their manoeuvre and markup, the way route guidance reads steps 0 and 1', async () => {
