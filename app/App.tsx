@@ -1,9 +1,78 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppFonts } from './components/fonts';
+import { COLORS } from './components/theme';
+import { fetchMapsKey } from './launch';
+import { RootNavigator } from './navigation/RootNavigator';
+import type { RootStackParamList } from './navigation/routes';
+import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
+import { getBuildSettings } from './platform/buildSettings/buildSettings';
+import { setTopLevelNavigator } from './platform/navigationHandle/navigationHandle';
+import { getServices } from './services/wiring';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** A malformed build setting stops the app here, naming the setting. */
+function useSettingsProblem(): string | undefined {
+  return useMemo(() => {
+    try {
+      getBuildSettings();
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }, []);
+}
 
 export default function App() {
+  const fontsReady = useAppFonts();
+  const problem = useSettingsProblem();
+
+  useEffect(() => {
+    if (!fontsReady) return;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    if (!problem) void fetchMapsKey(getServices());
+  }, [fontsReady, problem]);
+
+  if (!fontsReady) return null;
+  if (problem) {
+    return (
+      <View style={styles.fatal} testID="settings-problem">
+        <Text style={styles.fatalTitle}>Drovella cannot start</Text>
+        <Text style={styles.fatalText}>{problem}</Text>
+      </View>
+    );
+  }
   return (
-    <View>
-      <Text>Drovella</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <StatusBar hidden />
+          <NavigationContainer
+            ref={navigationRef}
+            navigationInChildEnabled
+            onReady={() => setTopLevelNavigator(navigationRef)}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <PlatformAlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
+  fatal: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  fatalTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#23282d' },
+  fatalText: { fontSize: 16, color: '#23282d' },
+});

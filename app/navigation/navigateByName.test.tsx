@@ -69,10 +69,12 @@ function path(): string {
 function stackOf(...names: string[]): string[] {
   let state: AnyState | undefined = ref.getRootState();
   for (const name of names) {
-    const route: { name: string; state?: AnyState } | undefined = state?.routes.find((r) => r.name === name);
+    const routes: readonly { name: string; state?: AnyState }[] = state?.routes ?? [];
+    const route = routes.find((r) => r.name === name);
     state = route?.state;
   }
-  return state ? state.routes.map((r) => r.name) : [];
+  const found: readonly { name: string }[] = state?.routes ?? [];
+  return found.map((r) => r.name);
 }
 
 function go(name: RouteName) {
@@ -103,7 +105,7 @@ describe('opening a route by name', () => {
     expect(path()).toBe('SignedIn > NotificationListing');
     go('StartDuty');
     expect(path()).toBe('StartDuty > Home');
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
   });
 
   it('asks existing nested navigators below, but not ones never shown', () => {
@@ -149,7 +151,7 @@ describe('opening a route by name', () => {
     renderTree('SignedIn');
     go('AdminChat');
     act(() => resetRootTo(focused().navigation, 'SignedOut'));
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['SignedOut']);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedOut']);
     expect(path()).toBe('SignedOut > Login');
   });
 });

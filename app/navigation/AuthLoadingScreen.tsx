@@ -1,0 +1,21 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { startupStore } from './startupServices';
+import { decideStartRoute } from './startupDecision';
+
+/** Blank start-up screen: reads the stored session and replaces itself with the tree it calls for. */
+export function AuthLoadingScreen() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    let live = true;
+    void decideStartRoute(startupStore()).then((tree) => {
+      if (live && tree) navigation.dispatch(StackActions.replace(tree));
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigation]);
+  return <View style={{ flex: 1 }} testID="auth-loading" />;
+}
