@@ -44,7 +44,7 @@ export default async function mapsPlugin(app: FastifyInstance, opts: MapsPluginO
     const clientError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
     if (!clientError) request.log.error({ err: { message: error.message } }, 'maps stand-in failed');
     const status = clientError ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR';
-    const body = request.url.startsWith('/maps/api/distancematrix/')
+    const body = request.url.includes('/distancematrix/')
       ? matrixRefusal(status, 'The request could not be processed.')
       : directionsRefusal(status, 'The request could not be processed.');
     if (allowOrigin !== false) reply.header('access-control-allow-origin', allowOrigin);
