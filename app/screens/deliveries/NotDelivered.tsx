@@ -1,0 +1,184 @@
+import { useState } from 'react';
+import { Animated, Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { Images } from '../../components/images';
+import { MRN_Selection } from '../../components/MRN_Selection';
+import { dropShadow } from '../../components/shadow';
+import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import type { DeliveryRecord } from './deliveryRecord';
+import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
+import { useFollowedFlag, usePopScale } from './usePopScale';
+
+export const NOT_DELIVERED_REASONS = [
+  'I couldn’t contact customer',
+  'Incorrect address',
+  'My vehicle broke down',
+  'Others',
+] as const;
+const OTHERS_INDEX = 3;
+export const REMARKS_NOTICE = 'Please write some remarks ';
+
+export type NotDeliveredProps = {
+  showNotDeliverd?: boolean;
+  data: DeliveryRecord;
+  /** reject mode when true, not-delivered mode when false */
+  rejectView?: boolean;
+  notDeliverdResponse: (answer: 'close') => void;
+  testID?: string;
+};
+
+export type NoteDraft = { feedbackMsg: string; remarks: string };
+
+/** The request "SUBMIT" sends, or the notice when nothing usable is written. */
+export function submission(
+  record: Pick<DeliveryRecord, 'deliveries_id'>,
+  rejectView: boolean,
+  draft: NoteDraft,
+): { endPoint: 'rejected' | 'notDelivered'; params: Record<string, unknown> } | 'notice' {
+  if (rejectView) {
+    if (draft.remarks === '') return 'notice';
+    return { endPoint: 'rejected', params: { deliveries_id: record.deliveries_id, rejected_note: draft.remarks } };
+  }
+  const note = draft.feedbackMsg !== '' ? draft.feedbackMsg : draft.remarks;
+  if (note === '') return 'notice';
+  return { endPoint: 'notDelivered', params: { delivery_id: record.deliveries_id, delivery_notes: note } };
+}
+
+/** Posts the close-out and reports "close" once the answer or the failure is in; failures get the connection alert. */
+export async function sendSubmission(
+  services: Pick<DeliveryServices, 'APIManager' | 'showAlert'>,
+  request: { endPoint: 'rejected' | 'notDelivered'; params: Record<string, unknown> },
+  report: () => void,
+): Promise<void> {
+  try {
+    await services.APIManager({ method: 'post', ...request });
+  } catch {
+    showConnectionAlert(services);
+  }
+  report();
+}
+
+const ignoreBackKey = () => undefined;
+
+/** The pop-up that closes a delivery without handing it over: a reason (or remarks) and "SUBMIT". */
+export function NotDelivered({
+  showNotDeliverd = false,
+  data,
+  rejectView = false,
+  notDeliverdResponse,
+  testID = 'not-delivered',
+}: NotDeliveredProps) {
+  const services = useDeliveryServices();
+  const [visible, setVisible] = useFollowedFlag(showNotDeliverd);
+  const scale = usePopScale(visible);
+  const { width } = useWindowDimensions();
+  const [feedbackMsg, setFeedbackMsg] = useState('');
+  const [remarks, setRemarks] = useState('');
+
+  const onReason = (index: string) => {
+    const i = Number(index);
+    setFeedbackMsg(i === OTHERS_INDEX ? remarks : (NOT_DELIVERED_REASONS[i] ?? ''));
+  };
+
+  const onSubmit = () => {
+    if (!visible) return;
+    const request = submission(data, rejectView, { feedbackMsg, remarks });
+    if (request === 'notice') {
+      services.toast.show(REMARKS_NOTICE);
+      return;
+    }
+    setVisible(false);
+    void sendSubmission(services, request, () => notDeliverdResponse('close'));
+  };
+
+  const onClose = () => {
+    if (!visible) return;
+    setVisible(false);
+    notDeliverdResponse('close');
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+      <View style={styles.layer} testID={testID}>
+        <Animated.View
+          role="dialog"
+          aria-label={rejectView ? 'Reject Delivery' : 'Not Delivered'}
+          style={[styles.card, { width: Math.max(width - 50, 200), transform: [{ scale }] }]}
+        >
+          <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close" testID={`${testID}-close`}>
+            <Image source={Images.main.close} style={styles.closeImage} resizeMode="contain" />
+          </Pressable>
+          <Text style={styles.title}>{rejectView ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
+          {rejectView ? null : (
+            <View style={styles.reasons}>
+              <MRN_Selection data={NOT_DELIVERED_REASONS} selectionType="Single" selected={onReason} testID={`${testID}-reason`} />
+            </View>
+          )}
+          <TextInput
+            style={[styles.remarks, rejectView && styles.remarksReject]}
+            multiline
+            value={remarks}
+            onChangeText={setRemarks}
+            placeholder="Tell us your reason..."
+            placeholderTextColor={COLORS.GREY}
+            textAlignVertical="top"
+            maxLength={1000}
+            aria-label="Tell us your reason"
+            testID={`${testID}-remarks`}
+          />
+          <Pressable
+            style={({ pressed }) => [styles.submit, { width: Math.max(width - 100, 160) }, pressed && styles.pressed]}
+            onPress={onSubmit}
+            role="button"
+            aria-label="SUBMIT"
+            testID={`${testID}-submit`}
+          >
+            <Text style={styles.submitText}>SUBMIT</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  card: {
+    height: 400,
+    borderRadius: 10,
+    backgroundColor: COLORS.WHITE,
+    alignItems: 'center',
+    paddingTop: 25,
+    paddingHorizontal: 20,
+    ...dropShadow(4, 0.35, 14),
+  },
+  close: { position: 'absolute', top: 5, right: 5, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  closeImage: { width: 30, height: 30 },
+  title: { color: COLORS.PRIMARYAPPCOLOR, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
+  reasons: { alignSelf: 'stretch', marginTop: 15 },
+  remarks: {
+    alignSelf: 'stretch',
+    height: 80,
+    marginTop: 15,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: COLORS.SECONDARYAPPCOLOR,
+    borderRadius: 5,
+    color: COLORS.BLACK,
+    fontSize: FontSize.Normal,
+    ...fontFamilyStyle(Font.Regular),
+  },
+  remarksReject: { marginTop: 40 },
+  submit: {
+    position: 'absolute',
+    bottom: 25,
+    height: 40,
+    borderRadius: 30,
+    backgroundColor: COLORS.PRIMARY_STATUS_BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...dropShadow(2, 0.6, 4),
+  },
+  pressed: { opacity: 0.85 },
+  submitText: { color: 'black', fontSize: FontSize.Button, ...fontFamilyStyle(Font.Bold) },
+});

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform } from 'react-native';
+
+export const POP_FRICTION = 4;
+const FIRST_SCALE = 0.1;
+
+/**
+ * The dialogs' zoom: a spring of friction 4 up to full size on opening, starting from a tenth the first time.
+ * `shrinkOnClose` drops the scale to nothing on closing so the next opening zooms again.
+ */
+export function usePopScale(visible: boolean, shrinkOnClose = true): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(FIRST_SCALE));
+  useEffect(() => {
+    if (visible) {
+      const spring = Animated.spring(scale, {
+        toValue: 1,
+        friction: POP_FRICTION,
+        useNativeDriver: Platform.OS !== 'web',
+      });
+      spring.start();
+      return () => spring.stop();
+    }
+    // the layer is already gone, so the shrink is not worth animating
+    if (shrinkOnClose) scale.setValue(0);
+    return undefined;
+  }, [scale, shrinkOnClose, visible]);
+  return scale;
+}
+
+/**
+ * A dialog's own visibility: it takes the owner's flag whenever that flag changes, and the dialog may
+ * drop it by itself (after an answer) without waiting for the owner.
+ */
+export function useFollowedFlag(input: boolean): [boolean, (next: boolean) => void] {
+  const [value, setValue] = useState(input);
+  const [seen, setSeen] = useState(input);
+  if (seen !== input) {
+    setSeen(input);
+    setValue(input);
+  }
+  return [value, setValue];
+}
