@@ -16,12 +16,29 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      // fastify's cookie dependency ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
       transform: {
-        '^.+\\.tsx?$': [
+        '^.+\\.(t|j)sx?$': [
           'babel-jest',
           { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
         ],
       },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.js',
+      transform: {
+        '^.+\\.(t|j)sx?$': [
+          'babel-jest',
+          { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
+        ],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'cjs', 'json'],
     },
   ],
 };

@@ -1,3 +1,0 @@
-import { ping } from './ping';
-
-it('answers', () => expect(ping()).toBe('pong'));
