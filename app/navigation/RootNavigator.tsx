@@ -16,10 +16,10 @@ import { drawerContent, screens } from './screens';
 
 const noHeader = { headerShown: false } as const;
 
-/** Every screen sits in a view named after its route, so tests can tell which route is open. */
+/** Every screen sits in a view named after its route (testID "route-<name>"), so tests can tell which route is open. */
 function screenLayout({ children, route }: { children: ReactNode; route: { name: string } }) {
   return (
-    <View style={styles.screen} testID={`screen-${route.name}`}>
+    <View style={styles.screen} testID={`route-${route.name}`}>
       {children}
     </View>
   );
