@@ -1,6 +1,8 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
 
+import { ForgotPassword } from '../screens/account/ForgotPassword';
+import { LoginScreen } from '../screens/account/LoginScreen';
 import { Placeholder } from './Placeholder';
 
 /**
@@ -8,8 +10,8 @@ import { Placeholder } from './Placeholder';
  * a name declared in several navigators (e.g. "AdminChat") draws the same screen everywhere.
  */
 export const screens = {
-  Login: Placeholder,
-  ForgotPassword: Placeholder,
+  Login: LoginScreen,
+  ForgotPassword: ForgotPassword,
   Home: Placeholder,
   MyDeliveries: Placeholder,
   deliveryHistory: Placeholder,

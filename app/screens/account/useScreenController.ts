@@ -2,20 +2,22 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './screenState';
 
-interface Controller<S extends object> {
-  readonly state: ScreenState<S>;
+interface Controller {
+  readonly state: ScreenState<object>;
   dispose(): void;
   reopen(): void;
 }
 
+type StateOf<C extends Controller> = ReturnType<C['state']['getSnapshot']>;
+
 /** Creates the screen's controller once, follows its state record and closes it with the screen. */
-export function useScreenController<S extends object, C extends Controller<S>>(create: () => C): [C, S] {
+export function useScreenController<C extends Controller>(create: () => C): [C, StateOf<C>] {
   const [controller] = useState(create);
   useEffect(() => {
     controller.reopen();
     return () => controller.dispose();
   }, [controller]);
-  const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
+  const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot) as StateOf<C>;
   return [controller, state];
 }
 

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../components/images';
+import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
+import { STRINGS } from '../../services/constants';
+
+type Props = {
+  logo: typeof Images.login.logo;
+  children: ReactNode;
+  /** Overlays (alert view, loader) drawn above the content. */
+  overlays: ReactNode;
+  testID: string;
+};
+
+/** Background, logo and app name over a scroll area that keeps the focused field above the keyboard. */
+export function AccountBackdrop({ logo, children, overlays, testID }: Props) {
+  return (
+    <ImageBackground source={Images.login.background} resizeMode="cover" style={styles.root} testID={testID}>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.column}>
+            {renderLogo(logo)}
+            {children}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {overlays}
+    </ImageBackground>
+  );
+}
+
+function renderLogo(logo: Props['logo']) {
+  return (
+    <View style={styles.logoBlock}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors alt="" />
+      <Text style={styles.appName} role="heading">
+        {STRINGS.App_Name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 40 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  logoBlock: { alignItems: 'center' },
+  logo: { width: 110, height: 110 },
+  appName: { marginTop: 12, fontSize: 34, color: COLORS.WHITE, letterSpacing: 0.5, ...fontFamilyStyle(Font.Bold) },
+});
