@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { LoginScreen } from '../screens/account/LoginScreen';
+import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
+import { StartDuty } from '../screens/duty/StartDuty';
 import { Placeholder } from './Placeholder';
 
 /**
@@ -12,7 +14,7 @@ import { Placeholder } from './Placeholder';
 export const screens = {
   Login: LoginScreen,
   ForgotPassword: ForgotPassword,
-  Home: Placeholder,
+  Home: StartDuty,
   MyDeliveries: Placeholder,
   deliveryHistory: Placeholder,
   RenderMap: Placeholder,
@@ -34,4 +36,4 @@ export const screens = {
 export const drawerContent: {
   offDuty?: ComponentType<DrawerContentComponentProps>;
   onDuty?: ComponentType<DrawerContentComponentProps>;
-} = {};
+} = { offDuty: OffDutyDrawerContent, onDuty: OnDutyDrawerContent };

@@ -63,13 +63,13 @@ export class StartDutyController {
 
   /** What the screen does when it opens (the label pulse and focus subscription belong to the view). */
   open() {
+    this.disposed = false;
     void this.checkPermission();
     void this.fetchMapsKey();
   }
 
   dispose() {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   async checkPermission(): Promise<boolean> {

@@ -1,0 +1,87 @@
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { MRN_Menu, type MenuAlert, type MenuEntry, type MenuNavigation } from '../../components/MRN_Menu';
+import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
+import type { RouteName } from '../../navigation/routes';
+import { STRINGS } from '../../services/constants';
+import { dutyServices } from './dutyServices';
+import { Drawer, endDutyListData, listData } from './menuEntries';
+import { createMenuFlows, type MenuFlows } from './menuFlows';
+import { useDutyClock } from './useDutyClock';
+
+type DutyMenuProps = DrawerContentComponentProps & { entries: () => MenuEntry[] };
+
+/** Off-duty "Settings " opens its stack at the first screen, not wherever the stack was left. */
+function openEntryRoute(navigation: DrawerContentComponentProps['navigation'], route: string, params: object) {
+  if (route === 'SettingsStack') navigateByName(navigation, 'SettingsStack', { screen: 'Settings' });
+  else navigateByName(navigation, route as RouteName, params as never);
+}
+
+function DutyMenu({ navigation, entries }: DutyMenuProps) {
+  const services = dutyServices();
+  const { store } = services;
+  const [menuList] = useState(entries);
+  const flows = useRef<MenuFlows | undefined>(undefined);
+  const [dutyEnded, setDutyEnded] = useState(false);
+  const drawerStatus = useDrawerStatus();
+  const hasClock = menuList.some((e) => e.type === 'timer');
+
+  useEffect(() => {
+    const created = createMenuFlows({
+      driverStatus: services.driverStatus,
+      store,
+      openStartDuty: () => navigateByName(navigation, 'StartDuty'),
+      resetToSignedOut: () => resetRootTo(navigation, 'SignedOut'),
+    });
+    flows.current = created;
+    return () => {
+      created.dispose();
+      flows.current = undefined;
+    };
+  }, [navigation, services.driverStatus, store]);
+
+  const readDutyStart = useCallback(() => store.getDutyTime(), [store]);
+  const timer = useDutyClock(readDutyStart, !hasClock || dutyEnded);
+  const readHeaderData = useCallback(() => store.getLoginHeaderData(), [store]);
+
+  const menuNavigation = useMemo<MenuNavigation>(
+    () => ({
+      closeDrawer: () => navigation.closeDrawer(),
+      navigate: (route, params) => openEntryRoute(navigation, route, params),
+    }),
+    [navigation],
+  );
+
+  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setDutyEnded(true));
+  const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert);
+
+  return (
+    <MRN_Menu
+      navigation={menuNavigation}
+      listData={menuList}
+      headerData={Drawer.headerData}
+      headerMode={Drawer.headerMode}
+      profileImageSize={Drawer.profileImageSize}
+      headerBackgroundColor={Drawer.headerBackgroundColor}
+      listBackgroundColor={Drawer.listBackgroundColor}
+      version={STRINGS.Version}
+      readHeaderData={readHeaderData}
+      refreshKey={drawerStatus}
+      timer={timer}
+      dutyEnded={dutyEnded}
+      onEndDuty={onEndDuty}
+      onLogout={onLogout}
+    />
+  );
+}
+
+/** Side menu of the on-duty drawer ("SignedIn"). */
+export function OnDutyDrawerContent(props: DrawerContentComponentProps) {
+  return <DutyMenu {...props} entries={listData} />;
+}
+
+/** Side menu of the off-duty drawer ("StartDuty"). */
+export function OffDutyDrawerContent(props: DrawerContentComponentProps) {
+  return <DutyMenu {...props} entries={endDutyListData} />;
+}

@@ -1,0 +1,57 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+
+import { Images } from '../../components/images';
+import { Loader } from '../../components/Loader';
+import { useAlertView } from '../../components/MRN_AlertView';
+import { MRN_Header } from '../../components/MRN_Header';
+import { COLORS } from '../../components/theme';
+import { useAppNavigation } from '../../navigation/navigateByName';
+import { setCallbacks } from '../../services/pushHandlers';
+import { dutyServices } from './dutyServices';
+import { SlideToStart } from './SlideToStart';
+import { StartDutyController, type StartDutyUi } from './startDutyController';
+
+const TRANSPARENT = [COLORS.HEADER, COLORS.HEADER] as const;
+
+/** Off duty: slide the knob to start the shift. */
+export function StartDuty() {
+  const navigation = useAppNavigation();
+  const { alertView, setValues } = useAlertView('start-duty-alert');
+  const [controller] = useState(() => {
+    const ui: StartDutyUi = {
+      showAlert: (title, description, buttons) => setValues(title, description, buttons),
+      resetToSignedIn: () => navigation.resetRootTo('SignedIn'),
+      openAdminChat: () => navigation.navigate('AdminChat'),
+    };
+    return new StartDutyController(dutyServices(), ui);
+  });
+  const { loading } = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // Reinstalled on every focus: other screens replace the handler while this one is covered.
+  useFocusEffect(useCallback(() => setCallbacks(controller.notificationHandler), [controller]));
+
+  const slideCompleted = useCallback(() => void controller.slideCompleted(), [controller]);
+
+  return (
+    <ImageBackground source={Images.login.background} style={styles.root} resizeMode="cover" testID="start-duty">
+      <MRN_Header title="" leftButtonType="Menu" leftIcon={Images.main.menu} colors={TRANSPARENT} isShadow={false} />
+      <View style={styles.body}>
+        <SlideToStart onCompleted={slideCompleted} disabled={loading} />
+      </View>
+      <Loader loading={loading} />
+      {alertView}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
+  body: { flex: 1 },
+});
