@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { sha256 } from '../auth/tokens';
+import { DEMO_EMAIL, OTHER_EMAIL } from '../db/seed';
+import { DEMO_PASSWORD, makeHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await makeHarness();
+});
+afterEach(() => h.close());
+
+describe('checkLogin', () => {
+  it('answers the driver record and a fresh session token, and stores only its hash', async () => {
+    const answer = await h.call('checkLogin', { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_type: 'android' }, { token: null });
+    expect(answer).toMatchObject({ success: true, result: { drivers_id: 1001, name: 'Alex Morgan' } });
+    const token = answer.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((answer.result as { image: string }).image).toBe('http://localhost:80/static/driver.png');
+    expect((await h.call('checkDriverStatus', undefined, { token })).success).toBe(true);
+  });
+
+  it('keeps neither the token nor the password in the database file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovella-db-'));
+    const file = path.join(dir, 'test.db');
+    const fileHarness = await makeHarness({ dbFile: file });
+    try {
+      const token = await fileHarness.signIn();
+      const db = new BetterSqlite3(file, { readonly: true });
+      const session = db.prepare('SELECT token_hash FROM sessions').get() as { token_hash: string };
+      const driver = db.prepare('SELECT password_hash FROM drivers WHERE drivers_id = 1001').get() as { password_hash: string };
+      db.close();
+      expect(session.token_hash).toBe(sha256(token));
+      expect(driver.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      const dump = fs.readdirSync(dir).filter((f) => f.startsWith('test.db')).map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1')).join('');
+      expect(dump).not.toContain(token);
+      expect(dump).not.toContain(DEMO_PASSWORD);
+    } finally {
+      await fileHarness.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a wrong password', DEMO_EMAIL, 'wrong'],
+    ['an unknown address', 'nobody@drovella.test', DEMO_PASSWORD],
+  ])('refuses %s with the same words', async (_case, email, password) => {
+    const answer = await h.call('checkLogin', { email, password }, { token: null });
+    expect(answer).toEqual({ success: false, msg: 'Invalid email or password.' });
+  });
+
+  it('accepts the address in any letter case', async () => {
+    const answer = await h.call('checkLogin', { email: ' Driver@Drovella.TEST ', password: DEMO_PASSWORD }, { token: null });
+    expect(answer.success).toBe(true);
+  });
+
+  it.each([[{}], [{ email: DEMO_EMAIL }], [{ email: DEMO_EMAIL, password: '' }], [{ email: 3, password: 'x' }], [['a', 'list']]])(
+    'refuses the malformed body %j without signing in',
+    async (body) => {
+      const answer = await h.call('checkLogin', body, { token: null });
+      expect(answer).toEqual({ success: false, msg: 'Please enter your email and password.' });
+    },
+  );
+
+  it('locks an address for 15 minutes after five failed attempts, even for the right password', async () => {
+    for (let i = 0; i < 5; i += 1) await h.call('checkLogin', { email: DEMO_EMAIL, password: `wrong${i}` }, { token: null });
+    const locked = await h.call('checkLogin', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, { token: null });
+    expect(locked).toEqual({ success: false, msg: 'Too many sign-in attempts. Please try again in 15 minutes.' });
+    h.clock.advance(15 * 60_000);
+    expect((await h.call('checkLogin', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, { token: null })).success).toBe(true);
+  });
+
+  it('does not lock other addresses when one is attacked', async () => {
+    for (let i = 0; i < 6; i += 1) await h.call('checkLogin', { email: OTHER_EMAIL, password: 'x' }, { token: null });
+    expect((await h.call('checkLogin', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, { token: null })).success).toBe(true);
+  });
+
+  it('refuses a disabled driver with the right password', async () => {
+    await h.dispatch('POST', 'drivers/1001/active', { active: false });
+    const answer = await h.call('checkLogin', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, { token: null });
+    expect(answer).toEqual({ success: false, msg: 'Your account has been temporarily disabled. Please contact dispatch.' });
+  });
+});
+
+describe('forgotPassword', () => {
+  const outbox = async () => (await h.dispatch('GET', 'outbox')).body.result as { to_address: string; body: string }[];
+
+  it('answers the same for a known and an unknown address and mails only the known one', async () => {
+    const known = await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null });
+    const unknown = await h.call('forgotPassword', { email: 'stranger@example.com' }, { token: null });
+    expect(unknown).toEqual(known);
+    expect(known.success).toBe(true);
+    const mails = await outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0].to_address).toBe(DEMO_EMAIL);
+  });
+
+  it('refuses a malformed address', async () => {
+    expect(await h.call('forgotPassword', { email: 'not-an-address' }, { token: null })).toEqual({ success: false, msg: 'Please enter a valid Email' });
+  });
+
+  it('sends at most three mails an hour per address, still answering success', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null })).success).toBe(true);
+    expect(await outbox()).toHaveLength(3);
+  });
+
+  it('mails a one-time link that sets a new password and ends every session', async () => {
+    const oldToken = await h.signIn();
+    await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null });
+    const link = /#token=([A-Za-z0-9_-]+)/.exec((await outbox())[0].body);
+    expect(link).not.toBeNull();
+    const reset = (password: string) =>
+      h.app.inject({ method: 'POST', url: '/account/reset-password', payload: { token: link?.[1], password } });
+
+    expect((await reset('brand-new-pass')).statusCode).toBe(200);
+    expect((await reset('second-try')).statusCode).toBe(400);
+    expect((await h.call('checkDriverStatus', undefined, { token: oldToken })).msg).toBe('Authentication failed.');
+    await expect(h.signIn(DEMO_EMAIL, 'brand-new-pass')).resolves.toBeTruthy();
+  });
+
+  it('refuses a reset link after an hour', async () => {
+    await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null });
+    const token = /#token=([A-Za-z0-9_-]+)/.exec((await outbox())[0].body)?.[1];
+    h.clock.advance(60 * 60_000 + 1);
+    const res = await h.app.inject({ method: 'POST', url: '/account/reset-password', payload: { token, password: 'late-pass' } });
+    expect(res.statusCode).toBe(400);
+    await expect(h.signIn()).resolves.toBeTruthy();
+  });
+});
+
+describe('changePassword', () => {
+  it('checks the old password and changes nothing when it is wrong', async () => {
+    await h.signIn();
+    expect(await h.call('changePassword', { old_password: 'nope', new_password: 'fresh-pass' })).toEqual({
+      success: false,
+      msg: 'The old password is not correct.',
+    });
+    await expect(h.signIn()).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['too short', { old_password: DEMO_PASSWORD, new_password: 'ab' }],
+    ['equal to the old one', { old_password: DEMO_PASSWORD, new_password: DEMO_PASSWORD }],
+    ['missing', { old_password: DEMO_PASSWORD }],
+  ])('refuses a new password that is %s', async (_case, body) => {
+    await h.signIn();
+    expect((await h.call('changePassword', body)).success).toBe(false);
+    await expect(h.signIn()).resolves.toBeTruthy();
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const other = await h.signIn();
+    const current = await h.signIn();
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' })).success).toBe(true);
+    expect((await h.call('checkDriverStatus', undefined, { token: current })).success).toBe(true);
+    expect((await h.call('checkDriverStatus', undefined, { token: other })).msg).toBe('Authentication failed.');
+    await expect(h.signIn(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow('Invalid email or password.');
+    await expect(h.signIn(DEMO_EMAIL, 'fresh-pass')).resolves.toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  it('ends the session, so the same token is refused afterwards', async () => {
+    const token = await h.signIn();
+    expect((await h.call('logout', { device_token: 'fcm-token-1' })).success).toBe(true);
+    expect(await h.call('myDeliveries', { current_page: 1 }, { token })).toEqual({ success: false, msg: 'Authentication failed.' });
+  });
+
+  it('accepts a logout without body or device token', async () => {
+    await h.signIn();
+    expect((await h.call('logout')).success).toBe(true);
+  });
+
+  it('forgets the device token, so the device gets no more pushes for this driver', async () => {
+    await h.signIn(DEMO_EMAIL, DEMO_PASSWORD, { device_token: 'fcm-device-1' });
+    await h.call('logout', { device_token: 'fcm-device-1' });
+    const devices = (await h.dispatch('GET', 'devices')).body.result as unknown[];
+    expect(devices).toEqual([]);
+  });
+});
+
+describe('getGoogleMapApiKeyForDriver', () => {
+  it('hands out the key the maps services accept', async () => {
+    await h.signIn();
+    const answer = await h.call('getGoogleMapApiKeyForDriver', {});
+    expect(answer).toMatchObject({ success: true, googleMapApiKey: 'maps-key-for-tests' });
+    const res = await h.app.inject({
+      method: 'GET',
+      url: `/maps/api/distancematrix/json?units=imperial&origins=43.77458,-79.25236&destinations=43.77831,-79.24622&key=${String(answer.googleMapApiKey)}`,
+    });
+    expect(res.json()).toMatchObject({ status: 'OK' });
+  });
+});

@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { endpoint, fail, ok } from './endpoint';
+import { EMAIL_SHAPE, emailField, noBody, optionalText } from './schemas';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import type { DriverRow } from '../auth/sessions';
+import { newToken, sha256 } from '../auth/tokens';
+import type { Deps } from '../context';
+import { isoText } from '../util/time';
+
+export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
+
+export function driverResult(driver: DriverRow, url: (p: string | null) => string) {
+  return {
+    drivers_id: driver.drivers_id,
+    name: driver.name,
+    email: driver.email,
+    phone: driver.phone,
+    image: url(driver.image),
+  };
+}
+
+const minutesText = (ms: number) => {
+  const m = Math.max(1, Math.ceil(ms / 60_000));
+  return m === 1 ? '1 minute' : `${m} minutes`;
+};
+
+export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void {
+  const byEmail = deps.db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE email = ?');
+
+  endpoint(app, deps, {
+    name: 'checkLogin',
+    auth: false,
+    invalidMsg: 'Please enter your email and password.',
+    body: z.object({
+      email: emailField.min(1),
+      password: z.string().min(1).max(200),
+      device_token: optionalText(4096),
+      device_type: optionalText(40),
+    }),
+    async handle({ body, request, url }) {
+      const { signInByEmail, signInByAddress } = deps.limits;
+      const wait = Math.max(signInByEmail.blockedFor(body.email), signInByAddress.blockedFor(request.ip));
+      if (wait > 0) return fail(`Too many sign-in attempts. Please try again in ${minutesText(wait)}.`);
+
+      const driver = byEmail.get(body.email);
+      const matches = await verifyPassword(body.password, driver?.password_hash ?? (await dummyPasswordHash()));
+      if (!driver || !matches) {
+        signInByEmail.hit(body.email);
+        signInByAddress.hit(request.ip);
+        return fail('Invalid email or password.');
+      }
+      if (!driver.active) return fail('Your account has been temporarily disabled. Please contact dispatch.');
+      signInByEmail.reset(body.email);
+      const token = deps.sessions.create(driver.drivers_id, body.device_token || undefined, body.device_type || undefined);
+      return ok('Login successful.', { result: driverResult(driver, url), token });
+    },
+  });
+
+  endpoint(app, deps, {
+    name: 'forgotPassword',
+    auth: false,
+    invalidMsg: 'Please enter a valid Email',
+    body: z.object({ email: emailField.regex(EMAIL_SHAPE) }),
+    handle({ body, url }) {
+      // The same answer whether or not the address has an account.
+      const answer = ok('If an account exists for this email, we have sent instructions to reset the password.');
+      if (deps.limits.resetMail.blockedFor(body.email) > 0) return answer;
+      deps.limits.resetMail.hit(body.email);
+      const driver = byEmail.get(body.email);
+      if (!driver) return answer;
+      const token = newToken();
+      const now = deps.clock();
+      deps.db.transaction(() => {
+        deps.db
+          .prepare('INSERT INTO password_resets (driver_id, token_hash, expires_at) VALUES (?, ?, ?)')
+          .run(driver.drivers_id, sha256(token), isoText(new Date(now.getTime() + RESET_LINK_TTL_MS)));
+        deps.db
+          .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
+          .run(
+            driver.email,
+            'Reset your Drovella password',
+            `Hello ${driver.name},\n\nSomeone asked to reset the password of your Drovella driver account. ` +
+              `To choose a new password, open this link within one hour:\n\n${url('/account/reset-password')}#token=${token}\n\n` +
+              'If you did not ask for this, you can ignore this message; your password stays unchanged.',
+            isoText(now),
+          );
+      })();
+      return answer;
+    },
+  });
+
+  endpoint(app, deps, {
+    name: 'changePassword',
+    invalidMsg: 'Failed to change password: the new password needs at least 3 characters.',
+    body: z.object({ old_password: z.string().min(1).max(200), new_password: z.string().min(3).max(200) }),
+    async handle({ body, driver, session }) {
+      if (!(await verifyPassword(body.old_password, driver.password_hash))) return fail('The old password is not correct.');
+      if (body.new_password === body.old_password) return fail('The new password must differ from the old one.');
+      const hash = await hashPassword(body.new_password);
+      deps.db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(hash, driver.drivers_id);
+      deps.hub.closeSessions(deps.sessions.revokeAllOf(driver.drivers_id, session.id));
+      return ok('Password changed successfully.');
+    },
+  });
+
+  endpoint(app, deps, {
+    name: 'logout',
+    allowInactive: true,
+    body: z.object({ device_token: optionalText(4096) }).nullish().transform((v) => v ?? { device_token: '' }),
+    handle({ body, driver, session }) {
+      deps.sessions.revoke(session.id);
+      for (const t of new Set([body.device_token, session.device_token ?? ''])) {
+        if (t) deps.sessions.unlinkDevice(driver.drivers_id, t);
+      }
+      deps.hub.closeSessions([session.id]);
+      return ok('Logged out successfully.');
+    },
+  });
+
+  endpoint(app, deps, {
+    name: 'getGoogleMapApiKeyForDriver',
+    body: noBody,
+    handle: () => ok('Maps key', { googleMapApiKey: deps.mapsKey }),
+  });
+}

@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { registerAccountEndpoints } from './api/account';
+import { registerDeliveryEndpoints, MAX_PROOF_BYTES } from './api/deliveries';
+import { registerDutyEndpoints } from './api/duty';
+import { registerMessageEndpoints } from './api/messages';
+import { registerRecordEndpoints } from './api/records';
+import { hashPassword } from './auth/passwords';
+import { registerResetPage } from './auth/resetPage';
+import { Sessions } from './auth/sessions';
+import { newToken, randomPassword } from './auth/tokens';
+import type { Deps } from './context';
+import { isEmpty, openDatabase, wipe } from './db/database';
+import { DEMO_DRIVER_ID, DEMO_EMAIL, DRIVER_IMAGE_PATH, seed } from './db/seed';
+import { SettingsStore } from './db/settings';
+import { registerDispatchApi } from './dispatch/api';
+import { registerDispatchPage } from './dispatch/page';
+import mapsPlugin from './maps/plugin';
+import { RecordingFcmSender, type FcmSender } from './push/fcm';
+import { PushHub } from './push/hub';
+import { Notifier } from './push/notifier';
+import { registerPushRoutes } from './push/routes';
+import { TicketStore } from './push/tickets';
+import { driverAvatarPng } from './util/png';
+import { RateLimiter } from './util/rateLimit';
+import { RequestLog } from './util/requestLog';
+import { systemClock, VERSION_PATTERN, type Clock } from './util/time';
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' (the default) gives a fresh database per server */
+  dbFile?: string;
+  /** the demo driver's password; a random one when unset (read it from `app.standIn`) */
+  demoPassword?: string;
+  /** the key of the dispatcher page and API; a random one when unset */
+  dispatcherKey?: string;
+  /** the maps key handed to the app and checked by the maps services; a random one when unset */
+  mapsKey?: string;
+  /** more assigned deliveries for the demo driver, for list benchmarks */
+  extraDeliveries?: number;
+  /** where proof pictures go; a temporary folder for an in-memory database, else uploads/ beside the file */
+  uploadsDir?: string;
+  /** an exported web build served at / */
+  webDir?: string;
+  minAppVersion?: string;
+  logger?: boolean;
+  /** browser origins besides loopback ones that may call the API */
+  corsOrigins?: string[];
+  /** for tests */
+  now?: Clock;
+  fcmSender?: FcmSender;
+  /** sign-in failures allowed per e-mail address within 15 minutes */
+  signInLimit?: number;
+}
+
+/** What the start script prints and the e2e harness reads. */
+export interface StandInInfo {
+  demoEmail: string;
+  demoPassword: string;
+  dispatcherKey: string;
+  mapsKey: string;
+  uploadsDir: string;
+  fcm: FcmSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    standIn: StandInInfo;
+  }
+}
+
+const API_PREFIXES = ['/api/', '/admin/'];
+const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/push', '/uploads', '/account', '/static'];
+const startsWithAny = (url: string, prefixes: string[]) =>
+  prefixes.some((p) => url === p || url.startsWith(p.endsWith('/') ? p : `${p}/`) || url.startsWith(`${p}?`));
+const pathOf = (url: string) => url.split('?')[0];
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = opts.now ?? systemClock;
+  const dbFile = opts.dbFile ?? ':memory:';
+  const demoPassword = opts.demoPassword || randomPassword();
+  const dispatcherKey = opts.dispatcherKey || newToken();
+  const mapsKey = opts.mapsKey || `AIza-standin-${newToken().slice(0, 24)}`;
+  if (opts.minAppVersion !== undefined && !VERSION_PATTERN.test(opts.minAppVersion)) {
+    throw new Error(`minAppVersion must look like 1.4.0, got "${opts.minAppVersion}"`);
+  }
+  const tempUploads = !opts.uploadsDir && dbFile === ':memory:';
+  const uploadsDir =
+    opts.uploadsDir ??
+    (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'drovella-uploads-')) : path.join(path.dirname(path.resolve(dbFile)), 'uploads'));
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDatabase(dbFile);
+  const demoPasswordHash = await hashPassword(demoPassword);
+  // nobody signs in as the second seeded driver; it owns records the demo driver must not reach
+  const otherPasswordHash = await hashPassword(newToken());
+  const seedNow = () =>
+    seed(db, {
+      demoPasswordHash,
+      otherPasswordHash,
+      now: clock(),
+      extraDeliveries: Math.max(0, Math.floor(opts.extraDeliveries ?? 0)),
+      minAppVersion: opts.minAppVersion,
+    });
+  if (isEmpty(db)) {
+    seedNow();
+  } else {
+    db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(demoPasswordHash, DEMO_DRIVER_ID);
+    if (opts.minAppVersion) new SettingsStore(db).update({ minAppVersion: opts.minAppVersion });
+  }
+
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.headers["x-dispatcher-key"]', 'req.headers["x-device-token"]'],
+          serializers: {
+            // query strings may hold the maps key or a stream ticket: log paths only
+            req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
+          },
+        }
+      : false,
+  });
+
+  const hub = new PushHub();
+  const fcm = opts.fcmSender ?? new RecordingFcmSender();
+  const settings = new SettingsStore(db);
+  const tickets = new TicketStore(clock);
+  const limits: Deps['limits'] = {
+    signInByEmail: new RateLimiter(opts.signInLimit ?? 5, 15 * 60_000, clock),
+    signInByAddress: new RateLimiter(50, 15 * 60_000, clock),
+    resetMail: new RateLimiter(3, 60 * 60_000, clock),
+    pushRegister: new RateLimiter(30, 60_000, clock),
+    dispatcherKey: new RateLimiter(20, 60_000, clock),
+  };
+  const requestLog = new RequestLog();
+  const deps: Deps = {
+    db,
+    settings,
+    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000),
+    hub,
+    notifier: new Notifier(db, hub, fcm, clock, (err) => app.log.warn({ err: { message: String(err) } }, 'FCM send failed')),
+    tickets,
+    fcm,
+    requestLog,
+    clock,
+    uploadsDir,
+    mapsKey,
+    dispatcherKey,
+    limits,
+    async reseed() {
+      hub.closeAll();
+      tickets.clear();
+      requestLog.clear();
+      for (const l of Object.values(limits)) l.clear();
+      wipe(db);
+      seedNow();
+    },
+  };
+  app.decorate('standIn', { demoEmail: DEMO_EMAIL, demoPassword, dispatcherKey, mapsKey, uploadsDir, fcm });
+
+  // An empty JSON body counts as an empty record: several endpoints are posted without parameters.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PROOF_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
+  });
+
+  const allowedOrigins = new Set(opts.corsOrigins ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const origin = request.headers.origin;
+    const url = pathOf(request.url);
+    // the app in a browser on another port calls the API, push and account pages; the dispatcher page stays same-origin
+    const crossOriginAllowed = startsWithAny(url, ['/api', '/admin', '/push', '/static']);
+    if (origin && crossOriginAllowed && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Version, Content-Type, X-Device-Token');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    const msg =
+      status === 413
+        ? 'The request is too large.'
+        : status === 415
+          ? 'This kind of request body is not accepted.'
+          : status < 500
+            ? 'The request could not be read.'
+            : 'Something went wrong on the server. Please try again.';
+    const url = pathOf(request.url);
+    if (startsWithAny(url, API_PREFIXES)) {
+      requestLog.add({
+        time: clock().toISOString(),
+        method: request.method,
+        route: url.startsWith('/admin/') ? 'admin' : 'user',
+        endpoint: url.split('/').pop() ?? '',
+        appVersion: typeof request.headers.version === 'string' ? request.headers.version : null,
+        authenticated: false,
+        driverId: null,
+        body: null,
+        answer: { status, success: false, msg },
+      });
+    }
+    return reply.code(status).send({ success: false, msg });
+  });
+
+  registerAccountEndpoints(app, deps);
+  registerDutyEndpoints(app, deps);
+  registerDeliveryEndpoints(app, deps);
+  registerMessageEndpoints(app, deps);
+  registerRecordEndpoints(app, deps);
+  registerPushRoutes(app, deps);
+  registerDispatchApi(app, deps);
+  registerDispatchPage(app);
+  registerResetPage(app, deps);
+  await app.register(mapsPlugin, { apiKey: mapsKey });
+
+  const avatar = driverAvatarPng();
+  app.get(DRIVER_IMAGE_PATH, async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(avatar),
+  );
+
+  if (opts.webDir) {
+    const webDir = path.resolve(opts.webDir);
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'deny', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOf(request.url);
+    const fallback = opts.webDir && (request.method === 'GET' || request.method === 'HEAD') && !startsWithAny(url, NO_FALLBACK_PREFIXES);
+    if (fallback) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    const msg = startsWithAny(url, API_PREFIXES) ? 'Unknown endpoint.' : 'Not found.';
+    return reply.code(404).send({ success: false, msg });
+  });
+
+  app.addHook('preClose', async () => {
+    hub.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
+  });
+
+  return app;
+}

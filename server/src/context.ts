@@ -1,0 +1,44 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+
+import type { Sessions } from './auth/sessions';
+import type { SettingsStore } from './db/settings';
+import type { FcmSender } from './push/fcm';
+import type { PushHub } from './push/hub';
+import type { Notifier } from './push/notifier';
+import type { TicketStore } from './push/tickets';
+import type { RateLimiter } from './util/rateLimit';
+import type { RequestLog } from './util/requestLog';
+import type { Clock } from './util/time';
+
+/** Everything the route modules share; built once per server. */
+export interface Deps {
+  db: Database;
+  settings: SettingsStore;
+  sessions: Sessions;
+  hub: PushHub;
+  notifier: Notifier;
+  tickets: TicketStore;
+  fcm: FcmSender;
+  requestLog: RequestLog;
+  clock: Clock;
+  uploadsDir: string;
+  mapsKey: string;
+  dispatcherKey: string;
+  limits: {
+    signInByEmail: RateLimiter;
+    signInByAddress: RateLimiter;
+    resetMail: RateLimiter;
+    pushRegister: RateLimiter;
+    dispatcherKey: RateLimiter;
+  };
+  /** empties the database and seeds it again */
+  reseed(): Promise<void>;
+}
+
+/** Turns a path the server stores (e.g. /static/driver.png) into an address the caller can load. */
+export function absoluteUrl(request: FastifyRequest, pathOrUrl: string | null): string {
+  if (!pathOrUrl) return '';
+  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+  return `${request.protocol}://${request.host}${pathOrUrl}`;
+}
