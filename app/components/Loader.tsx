@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { dropShadow } from './shadow';
 import { COLORS, Font, fontFamilyStyle } from './theme';
 
 export type LoaderProps = {
@@ -42,6 +43,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.VIOLET,
     alignItems: 'center',
     justifyContent: 'center',
+    ...dropShadow(4, 0.35, 14),
   },
   description: {
     marginTop: 8,
