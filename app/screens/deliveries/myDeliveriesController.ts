@@ -64,6 +64,8 @@ export type MyDeliveriesState = {
   /** a reset is waiting for a fresh fix before new cards ask for their distance */
   positionPending: boolean;
   apiKey: string;
+  /** the stored maps key has been read (cards would be refused without it) */
+  apiKeyRead: boolean;
   showWalkThrough: boolean;
   swipeLeft: boolean;
   swipeRight: boolean;
@@ -86,6 +88,7 @@ export function initialState(routeName: string): MyDeliveriesState {
     hasPosition: false,
     positionPending: false,
     apiKey: '',
+    apiKeyRead: false,
     showWalkThrough: false,
     swipeLeft: false,
     swipeRight: false,
@@ -93,9 +96,9 @@ export function initialState(routeName: string): MyDeliveriesState {
   };
 }
 
-/** The position cards measure from, "" while none is known or a fresh one is awaited. */
+/** The position cards measure from, "" while none is known, a fresh one is awaited or the key is unread. */
 export function userLocationText(state: MyDeliveriesState): string {
-  return state.hasPosition && !state.positionPending ? `${state.latitude},${state.longitude}` : '';
+  return state.hasPosition && !state.positionPending && state.apiKeyRead ? `${state.latitude},${state.longitude}` : '';
 }
 
 /**
@@ -147,8 +150,10 @@ export class MyDeliveriesController {
     void this.checkUserMapType();
     this.deps.store
       .getGoogleApiKey()
-      .then((key) => this.setState({ apiKey: key ?? '' }))
-      .catch(() => undefined);
+      .then(
+        (key) => this.setState({ apiKey: key ?? '', apiKeyRead: true }),
+        () => this.setState({ apiKeyRead: true }),
+      );
     void this.deps.driverStatus.sendMyDeliveries({ signal: this.abort.signal }).catch(() => undefined);
     this.checkPage();
     this.open = true;

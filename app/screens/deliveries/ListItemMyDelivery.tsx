@@ -1,0 +1,130 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Images } from '../../components/images';
+import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { CommentsView, type CommentsViewHandle } from './CommentsView';
+import { CARD_HEIGHT, DeliveryCardFace } from './DeliveryCardFace';
+import { capitalizeFirstLetter, type DeliveryRecord } from './deliveryRecord';
+import { NotDelivered } from './NotDelivered';
+import { UpdateStatus } from './UpdateStatus';
+import { useDeliveryCard } from './useDeliveryCard';
+
+export const ROW_HEIGHT = CARD_HEIGHT + 10;
+
+export type ListItemMyDeliveryProps = {
+  data: DeliveryRecord;
+  /** the card's position in the list, handed back with a tap */
+  index: number;
+  apiKey: string;
+  /** "lat,lng", or "" while the list has no real position yet */
+  userLocation: string;
+  historyList: boolean;
+  swipeLeft: boolean;
+  swipeRight: boolean;
+  swipeCenter: boolean;
+  onDeliveredButtonPress: (record: DeliveryRecord) => void;
+  listItemSelected: (deliveryNumber: string, index: number) => void;
+  refreshList: () => void;
+};
+
+/** Mounts a dialog the first time it opens and keeps it, so what the driver typed survives a reopen. */
+function useOnceOpened(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
+function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
+  const { data, index, historyList, listItemSelected } = props;
+  const { width } = useWindowDimensions();
+  const scrollRef = useRef<ScrollView>(null);
+  const commentsRef = useRef<CommentsViewHandle>(null);
+  const card = useDeliveryCard({ ...props, windowWidth: width }, scrollRef);
+  const p = card.pageWidth;
+  const statusMounted = useOnceOpened(card.showUpdateStatusView);
+  const notDeliveredMounted = useOnceOpened(card.notDeliveredView);
+
+  const onFacePress = useCallback(() => {
+    if (data.delivery_number !== null) listItemSelected(data.delivery_number, index);
+  }, [data.delivery_number, index, listItemSelected]);
+
+  const onRatingPress = useCallback(() => {
+    commentsRef.current?.show(true, data.customer_comment);
+  }, [data.customer_comment]);
+
+  return (
+    <View style={styles.row} testID={`delivery-card-${data._id || index}`}>
+      <ScrollView
+        ref={scrollRef}
+        horizontal
+        pagingEnabled={!card.demo}
+        scrollEnabled={!historyList}
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: p, y: 0 }}
+        onLayout={card.showFace}
+        onScroll={card.handleSwipeGesture}
+        scrollEventThrottle={16}
+        style={[styles.scroller, { width: p }]}
+        testID="delivery-swipe"
+      >
+        <View style={[styles.page, styles.statusPage, { width: p }]}>
+          <Image source={Images.main.status} style={styles.icon} resizeMode="contain" />
+          <Text style={styles.sideText}>Update Status</Text>
+          <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+        </View>
+        <DeliveryCardFace
+          data={data}
+          historyList={historyList}
+          distance={card.distance}
+          width={p}
+          onPress={onFacePress}
+          onRatingPress={onRatingPress}
+        />
+        <View style={[styles.page, styles.callPage, { width: p }]}>
+          <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
+          <Text style={styles.sideText} numberOfLines={1}>
+            {capitalizeFirstLetter(data.to_name)}
+          </Text>
+          <Image source={Images.main.telephoneRing} style={styles.icon} resizeMode="contain" />
+        </View>
+      </ScrollView>
+      {statusMounted ? (
+        <UpdateStatus
+          showUpdateStatus={card.showUpdateStatusView}
+          deliveryStatus={data.delivery_status}
+          statusUpdateResponse={card.swipeFunctions}
+        />
+      ) : null}
+      {notDeliveredMounted ? (
+        <NotDelivered
+          showNotDeliverd={card.notDeliveredView}
+          data={data}
+          rejectView={card.rejectView}
+          notDeliverdResponse={card.notDeliverdResponse}
+        />
+      ) : null}
+      {historyList ? <CommentsView ref={commentsRef} /> : null}
+    </View>
+  );
+}
+
+/** One delivery of the list; redraws only when one of its inputs changes. */
+export const ListItemMyDelivery = memo(ListItemMyDeliveryView);
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT, paddingVertical: 5, alignItems: 'center' },
+  scroller: { flexGrow: 0, height: CARD_HEIGHT, borderRadius: 10 },
+  page: { height: CARD_HEIGHT, borderRadius: 10, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  statusPage: { backgroundColor: COLORS.PRIMARYAPPCOLOR, justifyContent: 'flex-end' },
+  callPage: { backgroundColor: COLORS.SWIPEVIEWGREEN, justifyContent: 'flex-start' },
+  icon: { width: 32, height: 32 },
+  arrow: { width: 22, height: 22 },
+  sideText: {
+    flexShrink: 1,
+    marginHorizontal: 12,
+    color: COLORS.WHITE,
+    fontSize: FontSize.VeryLarge,
+    ...fontFamilyStyle(Font.Bold),
+  },
+});

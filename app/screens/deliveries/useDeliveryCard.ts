@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
+
+import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
+import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
+
+export const NO_DISTANCE = '-- / --';
+export const FACE_JUMP_MS = 50;
+export const DEMO_SIDE_MS = 300;
+export const DEMO_CENTER_MS = 100;
+
+/** Width of one of the card's three pages. */
+export function pageWidth(windowWidth: number): number {
+  return Math.max(windowWidth - 10, 100);
+}
+
+/** What a scroll offset means: the status page fully shown, the call page fully shown, back on the face, or nothing. */
+export function swipeAt(offset: number, windowWidth: number): 'status' | 'call' | 'face' | null {
+  const p = pageWidth(windowWidth);
+  if (offset < 5) return 'status';
+  if (offset >= 2 * windowWidth - 20.5) return 'call';
+  if (Math.abs(offset - p) < p / 2) return 'face';
+  return null;
+}
+
+/** Keeps only what a dialler address may hold; the number comes from the server. */
+export function telAddress(phone: string): string {
+  return `tel:${phone.replace(/[^0-9+*,;]/g, '')}`;
+}
+
+export type DeliveryCardInputs = {
+  data: DeliveryRecord;
+  apiKey: string;
+  userLocation: string;
+  historyList: boolean;
+  swipeLeft: boolean;
+  swipeRight: boolean;
+  swipeCenter: boolean;
+  windowWidth: number;
+  onDeliveredButtonPress: (record: DeliveryRecord) => void;
+  refreshList: () => void;
+};
+
+/** The card's logic: its one distance request, the swipe thresholds, the dialogs' answers and the walkthrough jumps. */
+export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject<ScrollView | null>) {
+  const { data, apiKey, userLocation, historyList, windowWidth, refreshList, onDeliveredButtonPress } = inputs;
+  const services = useDeliveryServices();
+  const p = pageWidth(windowWidth);
+  const [distance, setDistance] = useState(NO_DISTANCE);
+  const [showUpdateStatusView, setShowUpdateStatusView] = useState(false);
+  const [notDeliveredView, setNotDeliveredView] = useState(false);
+  const [rejectView, setRejectView] = useState(false);
+  /** where the walkthrough holds the card, null outside the walkthrough */
+  const [demoOffset, setDemoOffset] = useState<number | null>(null);
+  const demo = demoOffset !== null;
+  const mounted = useRef(true);
+  const asked = useRef(false);
+  const armed = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const jumpTo = useCallback(
+    (x: number, animated = false) => scrollRef.current?.scrollTo({ x, y: 0, animated }),
+    [scrollRef],
+  );
+
+  const scrollToList = useCallback(() => {
+    if (data.deliveries_id === null) return;
+    jumpTo(p);
+  }, [data.deliveries_id, jumpTo, p]);
+
+  // The face shows at once where the platform allows, and again after 50 ms as the pages settle.
+  const showFace = useCallback(() => {
+    jumpTo(p);
+    armed.current = true;
+  }, [jumpTo, p]);
+  useEffect(() => {
+    const timer = setTimeout(showFace, FACE_JUMP_MS);
+    return () => clearTimeout(timer);
+  }, [showFace]);
+
+  // One request per card, once a real position (and the key) is known; a late answer for a gone card is dropped.
+  useEffect(() => {
+    if (historyList || asked.current || userLocation === '') return;
+    const target = getTargetPoint(data);
+    if (!hasPoint(target)) return;
+    asked.current = true;
+    void services.distance
+      .getDistanceMatrix({ origins: userLocation, destinations: `${target.latitude},${target.longitude}`, apiKey })
+      .then((text) => {
+        if (text !== undefined && mounted.current) setDistance(text);
+      });
+  }, [apiKey, data, historyList, services.distance, userLocation]);
+
+  const offerCall = useCallback(() => {
+    const phone = data.to_phone;
+    services.showAlert('Phone', phone, [
+      { title: 'Cancel', onPress: scrollToList },
+      {
+        title: 'Call',
+        onPress: () => {
+          if (phone.trim() !== '') services.linking.openURL(telAddress(phone)).catch(() => undefined);
+          scrollToList();
+        },
+      },
+    ]);
+  }, [data.to_phone, scrollToList, services]);
+
+  const handleSwipeGesture = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (historyList || demo) return;
+      const where = swipeAt(event.nativeEvent.contentOffset.x, windowWidth);
+      if (where === 'face') {
+        armed.current = true;
+        return;
+      }
+      if (where === null || !armed.current) return;
+      // one dialog per swipe: scroll events keep coming while the page rests at the end
+      armed.current = false;
+      if (where === 'status') setShowUpdateStatusView(true);
+      else offerCall();
+    },
+    [demo, historyList, offerCall, windowWidth],
+  );
+
+  const statusCall = useCallback(
+    (call: (id: number) => Promise<unknown>) => {
+      if (data.deliveries_id === null) {
+        refreshList();
+        return;
+      }
+      call(data.deliveries_id).then(
+        () => refreshList(),
+        () => showConnectionAlert(services),
+      );
+    },
+    [data.deliveries_id, refreshList, services],
+  );
+
+  const swipeFunctions = useCallback(
+    (answer: StatusAnswer) => {
+      setShowUpdateStatusView(false);
+      scrollToList();
+      switch (answer) {
+        case 'pickedUp':
+          statusCall((id) => services.driverStatus.pickedUpApi(id));
+          return;
+        case 'transit':
+          statusCall((id) => services.driverStatus.outForDeliveryApi(id));
+          return;
+        case 'delivered':
+          onDeliveredButtonPress(data);
+          return;
+        case 'not delivered':
+        case 'reject':
+          setRejectView(answer === 'reject');
+          setNotDeliveredView(true);
+          return;
+        case 'close':
+          return;
+      }
+    },
+    [data, onDeliveredButtonPress, scrollToList, services.driverStatus, statusCall],
+  );
+
+  const notDeliverdResponse = useCallback(() => {
+    setNotDeliveredView(false);
+    setRejectView(false);
+    refreshList();
+  }, [refreshList]);
+
+  // Walkthrough: slide half-way to a side page and back; snapping is off meanwhile so the half-way stop holds.
+  const { swipeLeft, swipeRight, swipeCenter } = inputs;
+  useEffect(() => {
+    if (historyList || !(swipeLeft || swipeRight)) return;
+    const timer = setTimeout(() => setDemoOffset(swipeRight ? p / 2 : (3 * p) / 2), DEMO_SIDE_MS);
+    return () => clearTimeout(timer);
+  }, [historyList, p, swipeLeft, swipeRight]);
+  useEffect(() => {
+    // runs after the commit that turned snapping off
+    if (demoOffset !== null) jumpTo(demoOffset, true);
+  }, [demoOffset, jumpTo]);
+  useEffect(() => {
+    if (historyList || !swipeCenter) return;
+    const timer = setTimeout(() => {
+      jumpTo(p);
+      setDemoOffset(null);
+    }, DEMO_CENTER_MS);
+    return () => clearTimeout(timer);
+  }, [historyList, jumpTo, p, swipeCenter]);
+  return {
+    distance,
+    showUpdateStatusView,
+    notDeliveredView,
+    rejectView,
+    demo,
+    pageWidth: p,
+    showFace,
+    handleSwipeGesture,
+    swipeFunctions,
+    notDeliverdResponse,
+  };
+}
