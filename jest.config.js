@@ -31,6 +31,7 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/globalSetup.js',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.js'],
       transform: {
         '^.+\\.(t|j)sx?$': [
           'babel-jest',

@@ -5,9 +5,9 @@ import { DEFAULT_SETTINGS, SettingsStore } from './settings';
 import type { DeliveryStatus } from './schema';
 import { dateText, isoText, wallClockText } from '../util/time';
 
-export const DEMO_EMAIL = 'driver@drovella.test';
+export const DEMO_EMAIL = 'driver@drovella.app';
 export const DEMO_DRIVER_ID = 1001;
-export const OTHER_EMAIL = 'marcus.chen@drovella.test';
+export const OTHER_EMAIL = 'marcus.chen@drovella.app';
 export const OTHER_DRIVER_ID = 1002;
 export const DRIVER_IMAGE_PATH = '/static/driver.png';
 

@@ -1,0 +1,72 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage, screenshot, signIn, startStack, type Stack } from './harness';
+
+// Start-up routing: what the stored session and duty time open, and the app-wide sign-out prompt.
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const { page } = await newPhonePage(browser, stack);
+  return page;
+}
+
+it('opens the login screen when nothing is stored, without asking for the maps key', async () => {
+  const page = await freshPage();
+  const mapsKeyRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('getGoogleMapApiKeyForDriver')) mapsKeyRequests.push(r.url());
+  });
+  await page.goto('/');
+  await page.getByTestId('route-Login').waitFor();
+  await screenshot(page, 'startup-signed-out');
+  expect(mapsKeyRequests).toEqual([]);
+  await page.context().close();
+});
+
+it('opens start duty for a stored session without a duty time, and the delivery list once on duty', async () => {
+  const page = await freshPage();
+  await signIn(page, stack);
+  const mapsKey = page.waitForRequest((r) => r.url().endsWith('/api/user/getGoogleMapApiKeyForDriver'));
+  await page.reload();
+  await page.getByTestId('route-StartDuty').waitFor();
+  await mapsKey;
+  await screenshot(page, 'startup-off-duty');
+
+  // Any non-empty duty time means on duty; the value is not parsed at start-up.
+  await page.evaluate(() => window.localStorage.setItem('DUTY_TIMER', 'not even a date'));
+  await page.reload();
+  await page.getByTestId('route-MyDeliveries').waitFor();
+  await screenshot(page, 'startup-on-duty');
+  await page.context().close();
+});
+
+it('answers "Authentication failed." with the sign-out dialog, then the signed-out tree', async () => {
+  const page = await freshPage();
+  await signIn(page, stack);
+  await page.route('**/api/user/getGoogleMapApiKeyForDriver', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Authentication failed.' }) }),
+  );
+  await page.reload();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Authentication failed, Please Login again').waitFor();
+  await expect(dialog.getByText('Alert', { exact: true }).count()).resolves.toBe(1);
+  await screenshot(page, 'startup-session-rejected');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('route-Login').waitFor();
+  await page.unroute('**/api/user/getGoogleMapApiKeyForDriver');
+  // The token is gone: a reload stays signed out.
+  await page.reload();
+  await page.getByTestId('route-Login').waitFor();
+  await page.context().close();
+});
