@@ -9,6 +9,10 @@ module.exports = [
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'e2e/setup.js', 'jest.setup.js'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
     ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', '**/.expo/**', 'server/data/**', 'bench/**/build/**', 'e2e/artifacts/**', 'test-results/**'],
   },
 ];
