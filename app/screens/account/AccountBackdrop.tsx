@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../components/images';
+import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
 import { STRINGS } from '../../services/constants';
 
@@ -16,8 +17,9 @@ type Props = {
 /** Background, logo and app name over a scroll area that keeps the focused field above the keyboard. */
 export function AccountBackdrop({ logo, children, overlays, testID }: Props) {
   return (
-    <ImageBackground source={Images.login.background} resizeMode="cover" style={styles.root} testID={testID}>
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <ScreenBackground source={Images.login.background} style={styles.root} testID={testID}>
+      {/* Padding measures the overlap itself, so it also works where edge-to-edge stops the window resizing. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -30,7 +32,7 @@ export function AccountBackdrop({ logo, children, overlays, testID }: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       {overlays}
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 
@@ -47,6 +49,7 @@ function renderLogo(logo: Props['logo']) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
+  fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 40 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logoBlock: { alignItems: 'center' },
