@@ -39,6 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'drovella',
   userInterfaceStyle: 'light',
+  icon: './app/assets/images/main/appIcon-1024.png',
+  splash: { image: './app/assets/images/main/logo@3x.png', resizeMode: 'contain', backgroundColor: '#5a4a94' },
   android: {
     package: buildSettings.packageId || 'app.drovella.driver',
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
