@@ -58,7 +58,6 @@ function renderFields(controller: LoginController, state: LoginState) {
         autoComplete="email"
         textContentType="emailAddress"
         maxLength={EMAIL_MAX_LENGTH}
-        returnKeyType="next"
         testID="login-email"
       />
       <FloatingLabelInput
@@ -127,7 +126,7 @@ const styles = StyleSheet.create({
     ...fontFamilyStyle(Font.Regular),
   },
   fields: { marginTop: 24, gap: 8 },
-  eye: { width: 44, height: 40 },
+  eye: { width: 44, height: 44 },
   mainButton: { height: 50, marginTop: 36 },
   row: { marginTop: 18, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   forgot: { height: 44 },

@@ -30,6 +30,7 @@ function fakeStore(initial: { credentials?: Remembered; deviceToken?: string } =
     details: undefined as undefined | { record: DriverRecord | null | undefined; token: string | null | undefined },
   };
   let detailsGate: Deferred<void> | undefined;
+  let sessionWriteFails = false;
   const store: LoginStore = {
     getUserCredentials: async () => data.credentials,
     saveUserCredentials: async (email, password) => {
@@ -39,14 +40,18 @@ function fakeStore(initial: { credentials?: Remembered; deviceToken?: string } =
     saveUserDetails: async (record, token) => {
       writes.push('details');
       if (detailsGate) await detailsGate.promise;
-      data.details = { record, token };
+      if (!sessionWriteFails) data.details = { record, token };
     },
+    isSignedIn: async () => typeof data.details?.token === 'string' && data.details.token !== '',
     getDeviceToken: async () => data.deviceToken,
   };
   return {
     store,
     data,
     writes,
+    failSessionWrite() {
+      sessionWriteFails = true;
+    },
     holdDetails() {
       detailsGate = deferred<void>();
       return detailsGate;
@@ -254,6 +259,20 @@ describe('pressing Login', () => {
     expect(t.state()).toMatchObject({ email: 'ann@example.com', password: 'pw', loading: false });
   });
 
+  it('stays on the form when the session could not be stored', async () => {
+    const t = setup();
+    t.store.failSessionWrite();
+    const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
+    t.answer({ success: true, token: 'tok', result: DRIVER });
+    await done;
+    expect(t.onSignedIn).not.toHaveBeenCalled();
+    expect(t.showAlert).toHaveBeenCalledWith('Alert', SIGN_IN_FAILED_TEXT, [{ title: 'Ok' }]);
+    t.nextRequest();
+    void t.controller.invokeLoginApi();
+    await flush();
+    expect(t.requests).toHaveLength(2);
+  });
+
   it('reports a failed request and lets the driver try again', async () => {
     const t = setup();
     const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
@@ -328,12 +347,18 @@ describe('other controls', () => {
 
 describe('with the real local store', () => {
   // Given a store shared by successive openings of the login screen, as across app runs.
+  const onSignedIn = jest.fn();
+  const showAlert = jest.fn();
+  beforeEach(() => {
+    onSignedIn.mockClear();
+    showAlert.mockClear();
+  });
   function screenOver(store: LoginStore, answer: LoginAnswer) {
     return new LoginController({
       APIManager: async () => answer,
       store,
-      showAlert: jest.fn(),
-      onSignedIn: jest.fn(),
+      showAlert,
+      onSignedIn,
       openForgotPassword: jest.fn(),
       deviceType: 'android',
     });
@@ -348,7 +373,9 @@ describe('with the real local store', () => {
     const first = screenOver(store, signedIn);
     first.setRemember(true);
     await typeAndLogin(first, 'Ann@Example.com', 'pw');
+    await flush();
     expect(await store.isSignedIn()).toBe(true);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
 
     const second = screenOver(store, signedIn);
     await second.loadRememberedCredentials();
@@ -360,6 +387,17 @@ describe('with the real local store', () => {
     const third = screenOver(store, signedIn);
     await third.loadRememberedCredentials();
     expect(third.snapshot).toMatchObject({ email: '', password: '', remember: false });
+  });
+
+  it('does not open start duty when the secure store cannot keep the session', async () => {
+    const secure = createFakeSecureStore();
+    secure.failing = true;
+    const store = createLocalStore({ kv: createFakeKvStore(), secure });
+    const screen = screenOver(store, signedIn);
+    await typeAndLogin(screen, 'ann@example.com', 'pw');
+    await flush();
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Alert', SIGN_IN_FAILED_TEXT, [{ title: 'Ok' }]);
   });
 
   it('leaves the store signed out after a successful answer without a token', async () => {

@@ -24,7 +24,10 @@ export type ShowAlert = (title: string, description: string, buttons: readonly A
 
 export type LoginParams = { email: string; password: string; device_token?: string; device_type: string };
 
-export type LoginStore = Pick<LocalStore, 'getUserCredentials' | 'saveUserCredentials' | 'saveUserDetails' | 'getDeviceToken'>;
+export type LoginStore = Pick<
+  LocalStore,
+  'getUserCredentials' | 'saveUserCredentials' | 'saveUserDetails' | 'getDeviceToken' | 'isSignedIn'
+>;
 
 export interface LoginDeps {
   APIManager: APIManager;
@@ -176,15 +179,20 @@ export class LoginController {
     const { store } = this.deps;
     const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
     store.saveUserCredentials(...remembered).catch(() => undefined);
+    let stored: boolean;
     try {
       await store.saveUserDetails(readDriverRecord(answer.result), token);
+      // The store swallows write failures; without a stored session the next start would be signed out.
+      stored = await store.isSignedIn();
     } catch {
-      if (!this.state.isLive(ticket)) return;
+      stored = false;
+    }
+    if (!this.state.isLive(ticket)) return;
+    if (!stored) {
       this.submitting = false;
       this.deps.showAlert('Alert', SIGN_IN_FAILED_TEXT, [{ title: 'Ok' }]);
       return;
     }
-    if (!this.state.isLive(ticket)) return;
     this.deps.onSignedIn();
   }
 
