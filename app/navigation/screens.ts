@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { LoginScreen } from '../screens/account/LoginScreen';
+import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
 import { StartDuty } from '../screens/duty/StartDuty';
 import { Placeholder } from './Placeholder';
@@ -15,8 +16,8 @@ export const screens = {
   Login: LoginScreen,
   ForgotPassword: ForgotPassword,
   Home: StartDuty,
-  MyDeliveries: Placeholder,
-  deliveryHistory: Placeholder,
+  MyDeliveries: MyDeliveries,
+  deliveryHistory: MyDeliveries,
   RenderMap: Placeholder,
   RenderMapbox: Placeholder,
   MapDirections: Placeholder,

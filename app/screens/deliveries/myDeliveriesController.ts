@@ -112,7 +112,7 @@ export class MyDeliveriesController {
   private disposed = false;
   /** bumped by every reset; a page answer of an older generation is dropped */
   private generation = 0;
-  private readonly abort = new AbortController();
+  private abort = new AbortController();
   private positionInFlight = false;
   private positionTimer: unknown;
   private firstFocusSeen = false;
@@ -142,9 +142,14 @@ export class MyDeliveriesController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Opening the screen. */
+  /** Opening the screen (again, after a dispose: React's strict mode closes and reopens once). */
   start(): void {
-    if (this.open || this.disposed) return;
+    if (this.open) return;
+    if (this.disposed) {
+      this.disposed = false;
+      this.abort = new AbortController();
+      this.positionInFlight = false;
+    }
     this.askPosition();
     void this.checkUserIsActive();
     void this.checkUserMapType();
@@ -381,6 +386,5 @@ export class MyDeliveriesController {
     this.abort.abort();
     if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
     this.positionTimer = undefined;
-    this.listeners.clear();
   }
 }

@@ -1,0 +1,125 @@
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { Images } from '../../components/images';
+import { useAlertView } from '../../components/MRN_AlertView';
+import { MRN_Header } from '../../components/MRN_Header';
+import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { GradientFill } from '../../platform/gradient/GradientFill';
+import { DeliveryServicesContext } from './deliveryServices';
+import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
+import { userLocationText } from './myDeliveriesController';
+import { usePullToRefresh } from './pullToRefresh';
+import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
+
+const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
+const LIST_COLORS = [COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_BACKGROUND_COLOR] as const;
+
+const keyOf = (item: ShownRecord) => item.record._id || `row-${item.index}`;
+const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/** The driver's deliveries ("MyDeliveries") or past deliveries ("deliveryHistory"), one card each. */
+export function MyDeliveries() {
+  const { alertView, setValues } = useAlertView('deliveries-alert');
+  const { controller, state, shown, cardServices } = useMyDeliveries(setValues);
+  const resetting = state.isFetching && state.page <= 1;
+  const pull = usePullToRefresh({
+    refreshing: state.historyView ? state.isFetching : resetting,
+    onRefresh: controller.refreshData,
+    testID: 'deliveries-refreshing',
+  });
+  const userLocation = userLocationText(state);
+  const firstIndex = shown[0]?.index;
+
+  const renderListItemView = useCallback<ListRenderItem<ShownRecord>>(
+    ({ item }) => {
+      const first = item.index === firstIndex;
+      return (
+        <ListItemMyDelivery
+          data={item.record}
+          index={item.index}
+          apiKey={state.apiKey}
+          userLocation={userLocation}
+          historyList={state.historyView}
+          swipeLeft={first && state.swipeLeft}
+          swipeRight={first && state.swipeRight}
+          swipeCenter={first && state.swipeCenter}
+          onDeliveredButtonPress={controller.onDeliveredButtonPress}
+          listItemSelected={controller.onPressItem}
+          refreshList={controller.refreshData}
+        />
+      );
+    },
+    [controller, firstIndex, state.apiKey, state.historyView, state.swipeCenter, state.swipeLeft, state.swipeRight, userLocation],
+  );
+
+  const renderNoDataView = () => (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.empty}
+      refreshControl={pull.refreshControl}
+      onScroll={pull.onScroll}
+      scrollEventThrottle={16}
+      testID="deliveries-empty"
+    >
+      <Image source={Images.main.noDataFound} style={styles.emptyPicture} resizeMode="contain" aria-hidden />
+      <Text style={styles.emptyText}>{state.historyView ? ' No past deliveries yet...' : ' No Assigned Deliveries!'}</Text>
+    </ScrollView>
+  );
+
+  const renderListView = () => (
+    <GradientFill colors={LIST_COLORS} style={styles.fill}>
+      <FlatList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderListItemView}
+        getItemLayout={layoutOf}
+        refreshControl={pull.refreshControl}
+        onScroll={pull.onScroll}
+        scrollEventThrottle={16}
+        onEndReached={controller.listEndReached}
+        onEndReachedThreshold={0.5}
+        initialNumToRender={5}
+        maxToRenderPerBatch={5}
+        windowSize={7}
+        removeClippedSubviews
+        contentContainerStyle={styles.listContent}
+        ListFooterComponent={state.isFetching && state.page > 1 ? <ActivityIndicator style={styles.footer} color={COLORS.WHITE} /> : null}
+        testID="deliveries-list"
+      />
+    </GradientFill>
+  );
+
+  return (
+    <View style={styles.root} testID={state.historyView ? 'delivery-history' : 'my-deliveries'}>
+      <MRN_Header
+        title={state.historyView ? 'Delivery History' : 'My Deliveries'}
+        leftButtonType="Menu"
+        leftIcon={Images.main.menu}
+        colors={HEADER_COLORS}
+        isShadow
+      />
+      <DeliveryServicesContext.Provider value={cardServices}>
+        <View style={styles.fill} {...pull.containerProps}>
+          {pull.indicator}
+          {state.noDataView ? renderNoDataView() : renderListView()}
+        </View>
+      </DeliveryServicesContext.Provider>
+      {alertView}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.LIST_GRADIENT_COLOR },
+  fill: { flex: 1 },
+  listContent: { paddingVertical: 5 },
+  footer: { marginVertical: 16 },
+  empty: { flexGrow: 1, alignItems: 'center', paddingTop: 100, backgroundColor: COLORS.TEXTBORDER },
+  emptyPicture: { width: 200, height: 200 },
+  emptyText: { marginTop: 12, color: COLORS.BLACK, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Medium) },
+});

@@ -1,0 +1,68 @@
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import type { AlertButton } from '../../components/alertViewStore';
+import { useAppNavigation } from '../../navigation/navigateByName';
+import type { RouteName } from '../../navigation/routes';
+import { toast } from '../../platform/toast/toast';
+import { setCallbacks } from '../../services/pushHandlers';
+import { getServices } from '../../services/wiring';
+import { dutyServices } from '../duty/dutyServices';
+import { hasCard, type DeliveryRecord } from './deliveryRecord';
+import { distanceMatrix, type DeliveryServices } from './deliveryServices';
+import { MyDeliveriesController, type MyDeliveriesDeps } from './myDeliveriesController';
+
+export type ShownRecord = { record: DeliveryRecord; index: number };
+
+/** The list's controller with the real services, following the route name and the screen's focus. */
+export function useMyDeliveries(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
+  const route = useRoute();
+  const navigation = useAppNavigation();
+
+  const [controller] = useState(() => {
+    const services = dutyServices();
+    const deps: MyDeliveriesDeps = {
+      APIManager: services.APIManager,
+      driverStatus: services.driverStatus,
+      store: services.store,
+      geolocation: services.geolocation,
+      navigation: {
+        // a screen's navigation object lives as long as the screen
+        navigate: (name, params) => navigation.navigate(name as RouteName, params as never),
+        resetRootTo: (tree) => navigation.resetRootTo(tree),
+      },
+      showAlert,
+      setPushCallbacks: setCallbacks,
+    };
+    return new MyDeliveriesController(deps, route.name);
+  });
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useFocusEffect(useCallback(() => controller.onFocus(), [controller]));
+  useEffect(() => controller.setRouteName(route.name), [controller, route.name]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  // Records without a number get no card; the rest keep their position in the loaded list.
+  const shown = useMemo<ShownRecord[]>(
+    () => state.myDeliveriesList.flatMap((record, index) => (hasCard(record) ? [{ record, index }] : [])),
+    [state.myDeliveriesList],
+  );
+
+  const cardServices = useMemo<DeliveryServices>(() => {
+    const services = getServices();
+    return {
+      APIManager: services.APIManager,
+      driverStatus: dutyServices().driverStatus,
+      distance: distanceMatrix,
+      linking: services.linking,
+      toast,
+      showAlert,
+    };
+  }, [showAlert]);
+
+  return { controller, state, shown, cardServices };
+}
