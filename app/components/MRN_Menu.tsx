@@ -156,7 +156,8 @@ export function MRN_Menu(props: MRN_MenuProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Clipped so the header's shadow does not show at the screen edge while the drawer is closed.
+  root: { flex: 1, overflow: 'hidden' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

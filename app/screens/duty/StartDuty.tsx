@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../components/images';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
+import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { setCallbacks } from '../../services/pushHandlers';
@@ -40,14 +41,14 @@ export function StartDuty() {
   const slideCompleted = useCallback(() => void controller.slideCompleted(), [controller]);
 
   return (
-    <ImageBackground source={Images.login.background} style={styles.root} resizeMode="cover" testID="start-duty">
+    <ScreenBackground source={Images.login.background} style={styles.root} testID="start-duty">
       <MRN_Header title="" leftButtonType="Menu" leftIcon={Images.main.menu} colors={TRANSPARENT} isShadow={false} />
       <View style={styles.body}>
         <SlideToStart onCompleted={slideCompleted} disabled={loading} />
       </View>
       <Loader loading={loading} />
       {alertView}
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

@@ -1,0 +1,327 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage, screenshot, signIn, startStack, type Stack } from './harness';
+
+// Going on duty by the slider, the two side menus with the duty clock, ending duty and logging out.
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const CITY = { latitude: 43.77458, longitude: -79.25236 };
+const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const CONNECTION = 'Could not connect to server. Please try again';
+
+type LoggedRequest = { id: number; endpoint: string; body: Record<string, unknown> | null };
+type Driver = { drivers_id: number; email: string; name: string; image: string };
+
+async function requestsTo(s: Stack, endpoint: string): Promise<LoggedRequest[]> {
+  return (await s.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
+}
+
+async function demoDriver(s: Stack): Promise<Driver> {
+  const { result } = await s.dispatch<{ result: Driver[] }>('GET', 'drivers');
+  const driver = result.find((d) => d.email === s.demo.email);
+  if (!driver) throw new Error('demo driver missing');
+  return driver;
+}
+
+async function phone(s: Stack, granted = true): Promise<Page> {
+  const { page } = await newPhonePage(browser, s, granted ? { geolocation: CITY, permissions: ['geolocation'] } : {});
+  return page;
+}
+
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+
+/** Drags the knob `distance` points to the right with the mouse, in small steps as a hand would. */
+async function dragKnob(page: Page, distance: number): Promise<void> {
+  const box = await visible(page.getByTestId('slide-knob')).boundingBox();
+  if (!box) throw new Error('no knob on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (distance * i) / 12, y);
+  await page.mouse.up();
+}
+
+/** How far the knob sits from its resting place. */
+async function knobOffset(page: Page): Promise<number> {
+  const knob = await visible(page.getByTestId('slide-knob')).boundingBox();
+  const track = await visible(page.getByTestId('slide-track')).boundingBox();
+  if (!knob || !track) throw new Error('no slider on screen');
+  return Math.round(knob.x - track.x - 5 - 4);
+}
+
+/** A picture once the alert's fade and the drawer's slide have finished. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
+async function openDrawer(page: Page): Promise<Locator> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  const menu = visible(page.getByTestId('side-menu'));
+  // Open once the drawer has slid fully onto the screen.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="side-menu"]')].some((m) => {
+      const r = m.getBoundingClientRect();
+      return r.width > 0 && Math.abs(r.left) < 1;
+    }),
+  );
+  await page.waitForTimeout(350);
+  return menu;
+}
+
+async function goOnDuty(page: Page): Promise<void> {
+  await dragKnob(page, 280);
+  await page.getByTestId('route-SignedIn').waitFor();
+}
+
+function alertOf(page: Page, id: 'start-duty-alert' | 'menu-alert') {
+  return {
+    title: visible(page.getByTestId(`${id}-title`)),
+    description: visible(page.getByTestId(`${id}-description`)),
+    button: (i: number) => visible(page.getByTestId(`${id}-button-${i}`)),
+    card: visible(page.getByTestId(`${id}-card`)),
+  };
+}
+
+async function expectAlert(page: Page, id: 'start-duty-alert' | 'menu-alert', title: string, text: string, buttons: string[]) {
+  const a = alertOf(page, id);
+  await a.title.waitFor();
+  expect(await a.title.textContent()).toBe(title);
+  expect(await a.description.textContent()).toBe(text);
+  for (const [i, caption] of buttons.entries()) expect(await a.button(i).textContent()).toBe(caption);
+  await expect(a.button(buttons.length).count()).resolves.toBe(0);
+}
+
+it('a full drag starts duty: the shift is recorded with a UTC check-in and the on-duty tree opens', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  await visible(page.getByText('Slide To Start Duty')).waitFor();
+  // let the label pulse settle before the picture is taken
+  await page.waitForTimeout(300);
+  await screenshot(page, 'duty-start-screen');
+  const before = (await requestsTo(stack, 'shiftDuty')).length;
+
+  await goOnDuty(page);
+  const sent = (await requestsTo(stack, 'shiftDuty')).slice(before);
+  expect(sent).toHaveLength(1);
+  expect(String(sent[0].body?.checkIn)).toMatch(ISO_MS_Z);
+  const driver = await demoDriver(stack);
+  const { result: shifts } = await stack.dispatch<{ result: { driver_id: number; check_in: string; check_out: string | null }[] }>(
+    'GET',
+    `shifts?driverId=${driver.drivers_id}`,
+  );
+  expect(shifts[0]).toMatchObject({ check_out: null });
+  expect(shifts[0].check_in).toMatch(ISO_MS_Z);
+  const stored = await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'));
+  expect(stored).toBe(sent[0].body?.checkIn);
+
+  // The stored start survives a reload: start-up opens the on-duty tree.
+  await page.reload();
+  await page.getByTestId('route-SignedIn').waitFor();
+  await page.context().close();
+});
+
+it('a short drag springs back and sends nothing', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  const before = (await requestsTo(stack, 'shiftDuty')).length;
+  await dragKnob(page, 100);
+  await page.waitForTimeout(800);
+  expect(await knobOffset(page)).toBe(0);
+  expect(await requestsTo(stack, 'shiftDuty')).toHaveLength(before);
+  await expect(page.getByTestId('route-SignedIn').count()).resolves.toBe(0);
+  await page.context().close();
+});
+
+it('with location refused, opening and a full slide show the settings alert and send nothing', async () => {
+  const page = await phone(stack, false);
+  await signIn(page, stack);
+  const message = "Drovella can't work without location service enabled, Please enable location access from settings";
+  await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
+  await settledScreenshot(page, 'duty-permission-alert');
+  await alertOf(page, 'start-duty-alert').button(0).click();
+  await alertOf(page, 'start-duty-alert').card.waitFor({ state: 'detached' });
+
+  const before = (await requestsTo(stack, 'shiftDuty')).length;
+  await dragKnob(page, 280);
+  await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
+  // the knob stays at the end of a 333-point track until the next touch
+  expect(await knobOffset(page)).toBe(333 - 73);
+  expect(await requestsTo(stack, 'shiftDuty')).toHaveLength(before);
+  await page.context().close();
+});
+
+it('the on-duty drawer shows the driver and a duty clock that advances with the clock', async () => {
+  const page = await phone(stack);
+  await page.clock.install({ time: new Date('2026-05-01T08:00:00.000Z') });
+  await signIn(page, stack);
+  await goOnDuty(page);
+  const menu = await openDrawer(page);
+  const driver = await demoDriver(stack);
+  expect(await visible(menu.getByTestId('menu-title')).textContent()).toBe(driver.name);
+  expect(await visible(menu.getByTestId('menu-subtitle')).textContent()).toBe(`ID - ${driver.drivers_id}`);
+  const picture = await visible(menu.getByTestId('menu-picture')).evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
+  expect(picture).toBe(driver.image);
+  expect(await visible(menu.getByTestId('menu-version')).textContent()).toBe('Version : 1.4.0');
+  const titles = await menu.locator('[data-testid^="menu-row-"]').allTextContents();
+  expect(titles.map((t) => t.replace(/\d+hrs \d\dmins$/, ''))).toEqual([
+    'End Duty',
+    'My Deliveries',
+    'Payment History',
+    'Past Deliveries',
+    'Settings ',
+    'FAQ ',
+    'Chat with Dispatch ',
+    'About Us',
+    'Logout ',
+  ]);
+
+  const clock = visible(menu.getByTestId('menu-duty-clock'));
+  await clock.waitFor();
+  expect(await clock.textContent()).toBe('0hrs 00mins');
+  await page.clock.fastForward('01:01:00');
+  await page.waitForFunction(() => document.querySelector('[data-testid="menu-duty-clock"]')?.textContent === '1hrs 01mins');
+  await page.clock.fastForward('25:02:00');
+  await page.waitForFunction(() => document.querySelector('[data-testid="menu-duty-clock"]')?.textContent === '26hrs 03mins');
+  await settledScreenshot(page, 'duty-drawer-on-duty');
+  await page.context().close();
+});
+
+it('a menu entry closes the drawer and opens its screen', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  await goOnDuty(page);
+  const menu = await openDrawer(page);
+  await visible(menu.getByTestId('menu-row-2')).click();
+  await page.getByTestId('route-PaymentHistory').waitFor();
+  await openDrawer(page);
+  await visible(page.getByTestId('menu-row-1')).click();
+  await page.getByTestId('route-MyDeliveries').waitFor();
+  await page.context().close();
+});
+
+it('ending duty asks first, then opens the off-duty tree on top; a reload opens start duty', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  await goOnDuty(page);
+  await openDrawer(page);
+  await visible(page.getByTestId('menu-row-0')).click();
+  await expectAlert(page, 'menu-alert', 'End Duty', 'Are you sure you want to end duty ?', ['No', 'Yes']);
+  await settledScreenshot(page, 'duty-end-duty-confirm');
+
+  // A refusal offers to try again.
+  await page.route('**/api/user/endDuty', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Try later' }) }),
+  );
+  await alertOf(page, 'menu-alert').button(1).click();
+  await expectAlert(page, 'menu-alert', 'Notification', `${CONNECTION} `, ['No', 'Yes']);
+  await page.unroute('**/api/user/endDuty');
+  const before = (await requestsTo(stack, 'endDuty')).length;
+  await alertOf(page, 'menu-alert').button(1).click();
+
+  await visible(page.getByTestId('route-Home')).waitFor();
+  const sent = (await requestsTo(stack, 'endDuty')).slice(before);
+  expect(sent).toHaveLength(1);
+  expect(String(sent[0].body?.check_out)).toMatch(ISO_MS_Z);
+  expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
+  const menu = await openDrawer(page);
+  expect(await visible(menu.getByTestId('menu-row-1')).textContent()).toBe('Start Duty');
+  await settledScreenshot(page, 'duty-drawer-off-duty');
+
+  await page.reload();
+  await visible(page.getByTestId('route-Home')).waitFor();
+  await expect(page.getByTestId('route-SignedIn').count()).resolves.toBe(0);
+  await page.context().close();
+});
+
+it('logout asks first, signs out on the server and stays signed out after a reload', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  const driver = await demoDriver(stack);
+  await openDrawer(page);
+  await visible(page.getByTestId('menu-row-5')).click();
+  await expectAlert(page, 'menu-alert', 'Logout', 'Are you sure you want to Logout ?', ['Cancel', 'Logout']);
+  await alertOf(page, 'menu-alert').button(0).click();
+  await alertOf(page, 'menu-alert').card.waitFor({ state: 'detached' });
+
+  // A refusal keeps the driver signed in.
+  await page.route('**/api/user/logout', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'no' }) }),
+  );
+  await visible(page.getByTestId('menu-row-5')).click();
+  await alertOf(page, 'menu-alert').button(1).click();
+  await expectAlert(page, 'menu-alert', 'Notification', 'Please try after some time', ['Ok']);
+  await alertOf(page, 'menu-alert').button(0).click();
+  await page.unroute('**/api/user/logout');
+
+  await visible(page.getByTestId('menu-row-5')).click();
+  await alertOf(page, 'menu-alert').button(1).click();
+  await page.getByTestId('route-Login').waitFor();
+  await page.reload();
+  await page.getByTestId('route-Login').waitFor();
+  const { result: sessions } = await stack.dispatch<{ result: { driver_id: number; revoked_at: string | null }[] }>('GET', 'sessions');
+  const latest = sessions.find((s) => s.driver_id === driver.drivers_id);
+  expect(latest?.revoked_at).toEqual(expect.any(String));
+  await page.context().close();
+});
+
+it('a disabled driver sliding to start sees nothing and stays off duty', async () => {
+  const page = await phone(stack);
+  await signIn(page, stack);
+  const driver = await demoDriver(stack);
+  await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
+  try {
+    await dragKnob(page, 280);
+    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('start-duty-alert-title').count()).resolves.toBe(0);
+    expect(await knobOffset(page)).toBe(333 - 73);
+    expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBeNull();
+  } finally {
+    await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: true });
+  }
+  await page.context().close();
+});
+
+it('with the stand-in stopped, each flow says it could not connect', async () => {
+  const own = await startStack();
+  try {
+    const offDuty = await phone(own);
+    await signIn(offDuty, own);
+    const onDuty = await phone(own);
+    await signIn(onDuty, own);
+    await goOnDuty(onDuty);
+    await own.stopServer();
+
+    await dragKnob(offDuty, 280);
+    await expectAlert(offDuty, 'start-duty-alert', 'Notification', CONNECTION, ['Retry']);
+    await settledScreenshot(offDuty, 'duty-connection-alert');
+    // Retry sends again, and fails again while the server is down.
+    await alertOf(offDuty, 'start-duty-alert').button(0).click();
+    await expectAlert(offDuty, 'start-duty-alert', 'Notification', CONNECTION, ['Retry']);
+
+    await openDrawer(onDuty);
+    await visible(onDuty.getByTestId('menu-row-0')).click();
+    await alertOf(onDuty, 'menu-alert').button(1).click();
+    await expectAlert(onDuty, 'menu-alert', 'Notification', CONNECTION, ['Ok']);
+    await alertOf(onDuty, 'menu-alert').button(0).click();
+    await visible(onDuty.getByTestId('menu-row-5')).click();
+    await alertOf(onDuty, 'menu-alert').button(1).click();
+    await expectAlert(onDuty, 'menu-alert', 'Alert', 'Something went wrong please try after some time', ['Ok']);
+    expect(await onDuty.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toMatch(ISO_MS_Z);
+  } finally {
+    await own.stop();
+  }
+});
