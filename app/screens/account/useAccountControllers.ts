@@ -29,7 +29,8 @@ export function useLoginController(alert: UseAlertView) {
 export function useForgotPasswordController(alert: UseAlertView) {
   const navigation = useAppNavigation();
   const showAlert = useLatest(alert.setValues);
-  const goBack = useLatest(() => navigation.goBack());
+  // Returns to the login entry below (or opens one when recovery was somehow the first screen).
+  const goBack = useLatest(() => navigation.navigate('Login'));
   return useScreenController(
     () =>
       new ForgotPasswordController({
