@@ -44,8 +44,8 @@ export type WatchSubscription = { remove(): void };
 export interface Geolocation {
   /** the current permission, without asking the driver */
   getPermission(): Promise<LocationPermission>;
-  /** asks for fine location access when it is not granted yet */
-  requestPermission(): Promise<LocationPermission>;
+  /** asks for fine location access when it is not granted yet; an abort stops waiting for the answer */
+  requestPermission(options?: { signal?: AbortSignal }): Promise<LocationPermission>;
   /** one fix; never rejects */
   getCurrentPosition(options: OneShotOptions): Promise<PositionResult>;
   /** continuous fixes until removed; errors are reported, the watch keeps running where the provider allows */

@@ -32,6 +32,8 @@ describe('browser location permission', () => {
     ['prompt', 1, 'blocked', true],
     // a position error other than a refusal still means the page may use the position
     ['prompt', 2, 'granted', true],
+    // a prompt the driver has not answered yet is not a grant
+    ['prompt', 3, 'undetermined', true],
     ['throws', 1, 'blocked', true],
   ] as const)('state %s with position answer %s requests to %s', async (state, positionAnswer, expected, probes) => {
     const nav = installNavigator(state, positionAnswer);

@@ -67,15 +67,20 @@ export const geolocation = {
     return 'undetermined';
   },
 
-  async requestPermission(): Promise<LocationPermission> {
+  async requestPermission(options = {}): Promise<LocationPermission> {
     const state = await queryPermission();
     if (state === 'granted') return 'granted';
     if (state === 'denied') return 'blocked';
     if (!geo()) return 'blocked';
-    // The browser shows its prompt on the first position request; any outcome but a refusal means access.
-    const r = await oneShot({ maximumAgeMs: Infinity, timeoutMs: PROBE_TIMEOUT_MS, highAccuracy: false });
-    if (r.ok || r.problem !== 'permissionDenied') return 'granted';
-    return 'blocked';
+    // The browser shows its prompt on the first position request; its answer tells a grant from a refusal.
+    const r = await oneShot({ maximumAgeMs: Infinity, timeoutMs: PROBE_TIMEOUT_MS, highAccuracy: false, signal: options.signal });
+    if (r.ok) return 'granted';
+    if (r.problem === 'permissionDenied') return 'blocked';
+    const after = await queryPermission();
+    if (after === 'granted') return 'granted';
+    if (after === 'denied') return 'blocked';
+    // A fix that failed for want of a signal still means access; a prompt left unanswered does not.
+    return r.problem === 'unavailable' ? 'granted' : 'undetermined';
   },
 
   getCurrentPosition: oneShot,

@@ -10,6 +10,7 @@ import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore, type LocalStore } from '../../services/localStore';
+import { currentHandler } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from './DutyMenu';
 import { StartDuty } from './StartDuty';
@@ -185,6 +186,14 @@ describe('start-duty screen', () => {
     expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
     expect(screen.getByTestId('start-duty-alert-title')).toHaveTextContent('Alert');
     expect(screen.getByTestId('start-duty-alert-button-0')).toHaveTextContent('Settings');
+  });
+
+  it('installs its notification handler: an opened dispatch message opens the chat', async () => {
+    renderApp('StartDuty');
+    await settle();
+    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
+    await settle();
+    expect(ref.getCurrentRoute()?.name).toBe('AdminChat');
   });
 
   it('the off-duty menu lists its entries with "Start Duty" first', async () => {

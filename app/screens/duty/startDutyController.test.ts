@@ -183,6 +183,24 @@ describe('answers other than success', () => {
 });
 
 describe('opening the screen', () => {
+  it('closing the screen stops waiting for an unanswered permission prompt and shows nothing', async () => {
+    const t = setup();
+    let signal: AbortSignal | undefined;
+    t.deps.geolocation.permission = 'undetermined';
+    t.deps.geolocation.requestPermission = (options) => {
+      signal = options?.signal;
+      return new Promise((resolve) => signal?.addEventListener('abort', () => resolve('undetermined')));
+    };
+    t.controller.open();
+    await new Promise((r) => setImmediate(r));
+    expect(signal?.aborted).toBe(false);
+    t.controller.dispose();
+    await new Promise((r) => setImmediate(r));
+    expect(signal?.aborted).toBe(true);
+    expect(t.ui.showAlert).not.toHaveBeenCalled();
+  });
+
+
   it('checks the permission at once and fetches the maps key', async () => {
     const t = setup();
     t.deps.geolocation.permission = 'blocked';

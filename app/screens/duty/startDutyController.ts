@@ -40,6 +40,8 @@ export class StartDutyController {
   private state: StartDutyState = { loading: false };
   private listeners = new Set<() => void>();
   private disposed = false;
+  // Aborted when the screen closes, so an unanswered permission prompt leaves no timer behind.
+  private closing = new AbortController();
   // Held from the request until the on-duty tree opens, so no second shift can start in between.
   private starting = false;
 
@@ -64,18 +66,20 @@ export class StartDutyController {
   /** What the screen does when it opens (the label pulse and focus subscription belong to the view). */
   open() {
     this.disposed = false;
+    this.closing = new AbortController();
     void this.checkPermission();
     void this.fetchMapsKey();
   }
 
   dispose() {
     this.disposed = true;
+    this.closing.abort();
   }
 
   async checkPermission(): Promise<boolean> {
     const { geolocation, linking } = this.deps;
     let permission = await geolocation.getPermission().catch(() => 'denied' as const);
-    if (permission !== 'granted') permission = await geolocation.requestPermission().catch(() => 'denied' as const);
+    if (permission !== 'granted') permission = await geolocation.requestPermission({ signal: this.closing.signal }).catch(() => 'denied' as const);
     if (permission === 'granted') return true;
     if (!this.disposed) {
       this.ui.showAlert('Alert', PERMISSION_TEXT, [{ title: 'Settings', onPress: () => void linking.openAppSettings().catch(ignore) }]);
