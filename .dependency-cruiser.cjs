@@ -39,7 +39,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|dist-[^/]*|\\.expo)/' },
+    exclude: { path: '(^|/)(dist|dist-[^/]*|\\.expo)/|^bench/[^/]+/(build|results)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

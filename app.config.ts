@@ -40,12 +40,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'drovella',
   userInterfaceStyle: 'light',
   icon: './app/assets/images/main/appIcon-1024.png',
-  splash: { image: './app/assets/images/main/logo@3x.png', resizeMode: 'contain', backgroundColor: '#5a4a94' },
   android: {
     package: buildSettings.packageId || 'app.drovella.driver',
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    ['expo-splash-screen', { image: './app/assets/images/main/logo@3x.png', imageWidth: 160, backgroundColor: '#5a4a94' }],
+  ],
   extra: { buildSettings },
 });

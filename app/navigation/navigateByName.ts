@@ -13,7 +13,7 @@ type ArgsOf<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: Par
  * a stack returns to an entry it already holds instead of pushing a second one (`pop`).
  */
 export function navigateByName<N extends RouteName>(navigation: AnyNavigation, name: N, ...args: ArgsOf<N>): void {
-  navigation.dispatch(CommonActions.navigate({ name, params: args[0] as object | undefined, pop: true }));
+  navigation.dispatch(CommonActions.navigate(name, args[0] as object | undefined, { pop: true }));
 }
 
 /** Finds the navigator at or above the caller that declares `name`. */

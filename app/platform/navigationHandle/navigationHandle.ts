@@ -16,7 +16,7 @@ export interface TopLevelNavigation {
 
 export const topLevelNavigation: TopLevelNavigation = {
   navigate(name, params) {
-    if (navigator?.isReady()) navigator.dispatch(CommonActions.navigate({ name, params }));
+    if (navigator?.isReady()) navigator.dispatch(CommonActions.navigate(name, params));
   },
   reset(name) {
     if (navigator?.isReady()) navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
