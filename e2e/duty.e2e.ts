@@ -199,16 +199,46 @@ it('the on-duty drawer shows the driver and a duty clock that advances with the 
   await page.context().close();
 });
 
-it('a menu entry closes the drawer and opens its screen', async () => {
+/** Opens the drawer from the screen on view; a screen without a menu button (a back-arrow page) is left by a reload. */
+async function openDrawerFrom(page: Page, home: string): Promise<void> {
+  if ((await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).count()) === 0) {
+    await page.reload();
+    await visible(page.getByTestId(home)).waitFor();
+  }
+  await openDrawer(page);
+}
+
+it.each([
+  ['on duty', 'route-MyDeliveries', [
+    ['1', 'route-MyDeliveries'],
+    ['2', 'route-PaymentHistory'],
+    ['3', 'route-deliveryHistory'],
+    ['4', 'route-Settings'],
+    ['7', 'route-WebViewScreen'],
+    ['8', 'route-AdminChat'],
+    ['6', 'route-AboutUs'],
+  ]],
+  ['off duty', 'route-Home', [
+    ['2', 'route-PaymentHistory'],
+    ['4', 'route-Settings'],
+    ['7', 'route-WebViewScreen'],
+    ['8', 'route-AdminChat'],
+    ['6', 'route-AboutUs'],
+    ['1', 'route-Home'],
+  ]],
+] as const)('every %s menu entry closes the drawer and opens its screen', async (tree, home, entries) => {
   const page = await phone(stack);
   await signIn(page, stack);
-  await goOnDuty(page);
-  const menu = await openDrawer(page);
-  await visible(menu.getByTestId('menu-row-2')).click();
-  await page.getByTestId('route-PaymentHistory').waitFor();
-  await openDrawer(page);
-  await visible(page.getByTestId('menu-row-1')).click();
-  await page.getByTestId('route-MyDeliveries').waitFor();
+  if (tree === 'on duty') await goOnDuty(page);
+  for (const [id, route] of entries) {
+    await openDrawerFrom(page, home);
+    await visible(page.getByTestId(`menu-row-${id}`)).click();
+    await visible(page.getByTestId(route)).waitFor();
+    // the drawer has closed: its menu is off the screen again
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="side-menu"]')].every((m) => m.getBoundingClientRect().right <= 1),
+    );
+  }
   await page.context().close();
 });
 
