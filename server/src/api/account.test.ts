@@ -54,7 +54,7 @@ describe('checkLogin', () => {
   });
 
   it('accepts the address in any letter case', async () => {
-    const answer = await h.call('checkLogin', { email: ' Driver@Drovella.TEST ', password: DEMO_PASSWORD }, { token: null });
+    const answer = await h.call('checkLogin', { email: ' Driver@Drovella.APP ', password: DEMO_PASSWORD }, { token: null });
     expect(answer.success).toBe(true);
   });
 

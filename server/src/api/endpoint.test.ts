@@ -34,12 +34,15 @@ const AUTHED: [string, unknown, { method?: 'GET'; admin?: boolean }?][] = [
   ['getOrganization', undefined],
 ];
 
+// every row gets all three values: jest takes a test function with more parameters than values for a done-callback one
+const AUTHED_ROWS = AUTHED.map(([endpoint, body, o]) => [endpoint, body, o ?? {}] as const);
+
 describe('sessions', () => {
-  it.each(AUTHED)('%s without a token answers "Authentication failed."', async (endpoint, body, o) => {
+  it.each(AUTHED_ROWS)('%s without a token answers "Authentication failed."', async (endpoint, body, o) => {
     expect(await h.call(endpoint, body, { ...o, token: null })).toEqual({ success: false, msg: 'Authentication failed.' });
   });
 
-  it.each(AUTHED)('%s with an unknown token answers "Authentication failed."', async (endpoint, body, o) => {
+  it.each(AUTHED_ROWS)('%s with an unknown token answers "Authentication failed."', async (endpoint, body, o) => {
     expect(await h.call(endpoint, body, { ...o, token: 'forged-token' })).toEqual({ success: false, msg: 'Authentication failed.' });
   });
 
