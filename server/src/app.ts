@@ -49,6 +49,8 @@ export interface BuildOptions {
   webDir?: string;
   minAppVersion?: string;
   logger?: boolean;
+  /** where log lines go when logging is on (standard output by default) */
+  logStream?: NodeJS.WritableStream;
   /** browser origins besides loopback ones that may call the API */
   corsOrigins?: string[];
   /** for tests */
@@ -121,6 +123,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: ['req.headers.authorization', 'req.headers["x-dispatcher-key"]', 'req.headers["x-device-token"]'],
           serializers: {
             // query strings may hold the maps key or a stream ticket: log paths only

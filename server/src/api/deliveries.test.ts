@@ -9,7 +9,7 @@ let h: Harness;
 afterEach(() => h.close());
 
 type Rec = { _id: string; deliveries_id: number; delivery_status: string; drivers_id: number; [k: string]: unknown };
-const records = (a: { result?: unknown }) => a.result as Rec[];
+const records = (a: object) => (a as { result: Rec[] }).result;
 
 async function statusOf(id: number) {
   const list = (await h.dispatch('GET', 'deliveries')).body.result as Rec[];

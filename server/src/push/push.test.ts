@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { RecordingFcmSender } from './fcm';
+import { DEMO_EMAIL } from '../db/seed';
+import { makeHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let base: string;
+const open: AbortController[] = [];
+
+beforeEach(async () => {
+  h = await makeHarness();
+  base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.abort();
+  await h.close();
+});
+
+/** Opens the event stream with fetch and hands out its events one by one. */
+async function stream(init: { ticket?: string; headers?: Record<string, string> }) {
+  const controller = new AbortController();
+  open.push(controller);
+  const res = await fetch(`${base}/push/events${init.ticket ? `?ticket=${init.ticket}` : ''}`, {
+    headers: init.headers,
+    signal: controller.signal,
+  });
+  const reader = res.body?.getReader();
+  let buffer = '';
+  const decoder = new TextDecoder();
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    /** the next event of this name, or null when the stream ends */
+    async next(name: string): Promise<unknown> {
+      for (;;) {
+        const cut = buffer.indexOf('\n\n');
+        if (cut >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event === name && data !== undefined) return JSON.parse(data);
+          continue;
+        }
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) return null;
+        buffer += decoder.decode(chunk.value, { stream: true });
+      }
+    },
+  };
+}
+
+const post = async (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  (await app.inject({ method: 'POST', url, headers })).json() as { success: boolean; ticket?: string; device_token?: string };
+
+describe('web push', () => {
+  it('delivers a dispatch message to the web device the driver signed in with', async () => {
+    const { device_token } = await post(h.app, '/push/register');
+    expect(device_token).toMatch(/^web-[A-Za-z0-9_-]{43}$/);
+    await h.signIn(DEMO_EMAIL, undefined, { device_token, device_type: 'web' });
+    const { ticket } = await post(h.app, '/push/ticket', { 'x-device-token': device_token as string });
+    const events = await stream({ ticket });
+    expect(events.status).toBe(200);
+    expect(events.type).toMatch(/^text\/event-stream/);
+    await events.next('ready');
+
+    await h.dispatch('POST', 'messages', { text: 'Please call the office' });
+    expect(await events.next('notification')).toEqual({
+      id: expect.any(String),
+      title: 'Message from dispatch',
+      subject: 'Please call the office',
+      data: { type: 'newMessage', messages_id: expect.any(Number), notification_id: expect.any(Number) },
+    });
+  });
+
+  it('carries the delivery fields with a customer message', async () => {
+    const token = await h.signIn();
+    const events = await stream({ headers: { authorization: token } });
+    await events.next('ready');
+    await h.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5006 });
+    expect(((await events.next('notification')) as { data: unknown }).data).toEqual({
+      type: 'newMessageCustomer',
+      deliveries_id: 5006,
+      delivery_number: 'DRV-205006',
+      to_phone: '+1 647-555-0123',
+      customers_id: 306,
+      drivers_id: 1001,
+      notification_id: expect.any(Number),
+    });
+  });
+
+  it('accepts a ticket once only', async () => {
+    const token = await h.signIn();
+    const { ticket } = await post(h.app, '/push/ticket', { authorization: token });
+    expect((await stream({ ticket })).status).toBe(200);
+    expect((await stream({ ticket })).status).toBe(401);
+  });
+
+  it.each([
+    ['no credentials', {}],
+    ['an unknown session', { authorization: 'forged' }],
+    ['a device token this server never issues', { 'x-device-token': 'fcm-token' }],
+  ])('refuses a stream or ticket with %s', async (_case, headers: Record<string, string>) => {
+    expect((await stream({ headers })).status).toBe(401);
+    expect((await h.app.inject({ method: 'POST', url: '/push/ticket', headers })).statusCode).toBe(401);
+  });
+
+  it('stops pushing to a device after logout and closes the session\'s streams', async () => {
+    const { device_token } = await post(h.app, '/push/register');
+    const token = await h.signIn(DEMO_EMAIL, undefined, { device_token, device_type: 'web' });
+    const deviceEvents = await stream({ headers: { 'x-device-token': device_token as string } });
+    const sessionEvents = await stream({ headers: { authorization: token } });
+    await deviceEvents.next('ready');
+    await sessionEvents.next('ready');
+
+    await h.call('logout', { device_token });
+    expect(await sessionEvents.next('notification')).toBeNull();
+    await h.dispatch('POST', 'messages', { text: 'Anyone there?' });
+    const pushes = (await h.dispatch('GET', 'pushes?driverId=1001')).body.result as { channel: string; target: string }[];
+    expect(pushes[0]).toMatchObject({ channel: 'sse', target: '0 stream(s)' });
+  });
+});
+
+describe('native devices', () => {
+  it('hands a notification for an FCM token to the sender, with the payload as JSON text in data', async () => {
+    await h.signIn(DEMO_EMAIL, undefined, { device_token: 'fcm-registration-token-1', device_type: 'android' });
+    await h.dispatch('POST', 'notifications', { type: 'newProfilePic' });
+    const sent = (h.app.standIn.fcm as RecordingFcmSender).sent;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ token: 'fcm-registration-token-1', notification: { title: 'Profile picture updated' } });
+    expect(JSON.parse(sent[0].data.data)).toEqual({
+      type: 'newProfilePic',
+      driverImage: expect.stringMatching(/\/static\/driver\.png$/),
+      notification_id: expect.any(Number),
+    });
+  });
+
+  it('moves a device to the driver who signed in on it last', async () => {
+    await h.dispatch('POST', 'drivers', { email: 'sam@drovella.app', name: 'Sam Lee', password: 'sam-pass' });
+    await h.signIn(DEMO_EMAIL, undefined, { device_token: 'shared-phone' });
+    await h.signIn('sam@drovella.app', 'sam-pass', { device_token: 'shared-phone' });
+    await h.dispatch('POST', 'messages', { driverId: 1001, text: 'For Alex only' });
+    expect((h.app.standIn.fcm as RecordingFcmSender).sent).toEqual([]);
+  });
+});
