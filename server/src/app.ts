@@ -176,7 +176,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // own "__proto__" keys are dropped so no later copy of the body can swap an object's prototype
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
     } catch {
       done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
     }

@@ -70,7 +70,7 @@ export async function parseDelivered(request: FastifyRequest): Promise<Parsed<De
       ? { ok: true, body: { ...parsed.data, proof: null }, logBody: request.body }
       : { ok: false, msg: INVALID_DELIVERED, logBody: request.body };
   }
-  const fields: Record<string, string> = {};
+  const fields = Object.create(null) as Record<string, string>;
   const logBody: Record<string, unknown> = fields;
   let proof: Proof | null = null;
   const refuse = (msg: string): Parsed<DeliveredBody> => ({ ok: false, msg, logBody });
