@@ -83,8 +83,9 @@ export function MyDeliveries() {
         scrollEventThrottle={16}
         onEndReached={controller.listEndReached}
         onEndReachedThreshold={0.5}
-        initialNumToRender={5}
-        maxToRenderPerBatch={5}
+        // two screens at once: further batches wait for idle time, which touch input and animations delay
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews
         contentContainerStyle={styles.listContent}

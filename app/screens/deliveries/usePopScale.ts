@@ -16,6 +16,8 @@ export function usePopScale(visible: boolean, shrinkOnClose = true): Animated.Va
         toValue: 1,
         friction: POP_FRICTION,
         useNativeDriver: Platform.OS !== 'web',
+        // a bouncing dialog must not hold back the list's rendering, which waits for interactions to end
+        isInteraction: false,
       });
       spring.start();
       return () => spring.stop();

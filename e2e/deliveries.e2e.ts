@@ -1,0 +1,398 @@
+import type { Browser, CDPSession, Locator, Page, Response } from 'playwright-core';
+
+import { launchBrowser, newPhonePage, PHONE, screenshot, signIn, startStack, type Stack } from './harness';
+
+// The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
+jest.setTimeout(120_000);
+
+const CITY = { latitude: 43.77458, longitude: -79.25236 };
+const PAGE_WIDTH = PHONE.width - 10;
+const CONNECTION = 'Could not connect to server. Please try again';
+const COLOURS: Record<string, string> = { N: 'rgb(255, 99, 71)', P: 'rgb(255, 165, 0)', I: 'rgb(90, 74, 148)', D: '' };
+
+type Record_ = {
+  _id: string;
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  from_address: string;
+  from_lat: number;
+  from_lng: number;
+  to_address: string;
+  to_lat: number;
+  to_lng: number;
+  to_name: string;
+  to_phone: string;
+  expected_delivery_date: string;
+  delivered_date: string;
+  customer_rating: string | number;
+  customer_comment: string;
+};
+type ListAnswer = { success: boolean; result: Record_[] };
+type LoggedRequest = { id: number; endpoint: string; body: Record<string, unknown> | null };
+
+let stack: Stack;
+let browser: Browser;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(() => {
+  expect(errors.splice(0)).toEqual([]);
+});
+
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+
+async function requestsTo(s: Stack, endpoint: string): Promise<LoggedRequest[]> {
+  return (await s.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
+}
+
+type Phone = { page: Page; cdp: CDPSession; distances: Map<string, string>; matrixRequests: string[] };
+
+/** A phone with a position, signed in and on duty, with the list's first page of cards drawn. */
+async function onDuty(s: Stack): Promise<Phone & { firstPage: ListAnswer }> {
+  const { context, page } = await newPhonePage(browser, s, { geolocation: CITY, permissions: ['geolocation'] });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const distances = new Map<string, string>();
+  const matrixRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/maps/api/distancematrix/json')) matrixRequests.push(r.url());
+  });
+  page.on('response', (r) => void recordDistance(r, distances));
+  await signIn(page, s);
+  // the first-run walkthrough has its own flows; here it would only cover the list
+  await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  const knob = visible(page.getByTestId('slide-knob'));
+  const box = await knob.boundingBox();
+  if (!box) throw new Error('no slider');
+  const answer = page.waitForResponse(isFirstPage);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width / 2 + (280 * i) / 12, box.y + box.height / 2);
+  await page.mouse.up();
+  await page.getByTestId('route-SignedIn').waitFor();
+  const firstPage = (await (await answer).json()) as ListAnswer;
+  await visible(page.getByTestId('my-deliveries')).waitFor();
+  if (firstPage.result.length > 0) await card(page, firstPage.result[0]._id).waitFor();
+  return { page, cdp: await context.newCDPSession(page), distances, matrixRequests, firstPage };
+}
+
+async function recordDistance(r: Response, into: Map<string, string>) {
+  if (!r.url().includes('/maps/api/distancematrix/json')) return;
+  const destination = new URL(r.url()).searchParams.get('destinations') ?? '';
+  try {
+    const body = (await r.json()) as { rows: { elements: { distance?: { text: string } }[] }[] };
+    const text = body.rows[0]?.elements[0]?.distance?.text;
+    if (text) into.set(destination, text);
+  } catch {
+    // a page closing mid-answer
+  }
+}
+
+const card = (page: Page, id: string) => visible(page.getByTestId(`delivery-card-${id}`));
+const shownIds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="delivery-card-"]')].map((e) => e.getAttribute('data-testid')!.slice('delivery-card-'.length)),
+  );
+
+async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger drag across the card: "right" reveals the status page, "left" the call page. */
+async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
+  const target = card(p.page, id);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`card ${id} not on screen`);
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'right' ? [box.x + 30, box.x + box.width - 10] : [box.x + box.width - 30, box.x + 10];
+  await touchDrag(p.cdp, { x: from, y }, { x: to, y });
+}
+
+async function pullToRefresh(p: Phone) {
+  const list = await visible(p.page.getByTestId('deliveries-list')).boundingBox();
+  if (!list) throw new Error('no list');
+  await touchDrag(p.cdp, { x: 200, y: list.y + 40 }, { x: 204, y: list.y + 340 }, 15);
+}
+
+const scrollLeft = (page: Page, id: string) =>
+  card(page, id).evaluate((el) => (el.querySelector('[data-testid="delivery-swipe"]') as HTMLElement).scrollLeft);
+
+async function letterOf(page: Page, id: string): Promise<{ text: string; colour: string }> {
+  return card(page, id)
+    .getByTestId('delivery-letter')
+    .evaluate((el) => ({ text: el.textContent ?? '', colour: getComputedStyle(el).color }));
+}
+
+const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
+
+/** "14:07" → "2:07 P.M", worked out here from the raw text to check the card's own conversion. */
+function clock(dateTime: string): string {
+  const [, h, m] = /T(\d{2}):(\d{2})/.exec(dateTime) ?? [];
+  const hour = Number(h);
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${m} ${hour >= 12 ? 'P.M' : 'A.M'}`;
+}
+
+const target = (r: Record_) => (r.delivery_status === 'assigned' ? [r.from_lat, r.from_lng, r.from_address] : [r.to_lat, r.to_lng, r.to_address]);
+
+const alertTitle = (page: Page) => visible(page.getByTestId('deliveries-alert-title'));
+const alertButton = (page: Page, i: number) => visible(page.getByTestId(`deliveries-alert-button-${i}`));
+
+const isFirstPage = (r: Response) =>
+  r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
+
+async function reloadAfter(p: Phone, action: () => Promise<void>): Promise<ListAnswer> {
+  const answer = p.page.waitForResponse(isFirstPage);
+  await action();
+  const list = (await (await answer).json()) as ListAnswer;
+  if (list.result[0]) await card(p.page, list.result[0]._id).waitFor();
+  return list;
+}
+
+describe('the current deliveries', () => {
+  let p: Phone & { firstPage: ListAnswer };
+  beforeAll(async () => {
+    p = await onDuty(stack);
+  });
+
+  it('shows one card per delivery in the server’s order with letter, colour, date, address and distance', async () => {
+    const { page, firstPage } = p;
+    const records = firstPage.result;
+    expect(records.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(records.map((r) => r.delivery_status))).toEqual(new Set(['assigned', 'pickedup', 'outfordelivery']));
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="delivery-distance"]').length >= n, records.length);
+    expect(await shownIds(page)).toEqual(records.map((r) => r._id));
+    // every card has asked for its distance from the driver's real position
+    await page.waitForFunction(
+      (n) => [...document.querySelectorAll('[data-testid="delivery-distance"]')].filter((e) => e.textContent !== '-- / --').length >= n,
+      records.length,
+    );
+    for (const r of records) {
+      const c = card(page, r._id);
+      const letter = { assigned: 'N', pickedup: 'P' }[r.delivery_status] ?? 'I';
+      expect(await letterOf(page, r._id)).toEqual({ text: letter, colour: COLOURS[letter] });
+      expect(await text(c.getByTestId('delivery-number'))).toBe(r.delivery_number);
+      expect(await text(c.getByTestId('delivery-time'))).toBe(clock(r.expected_delivery_date));
+      const [lat, lng, address] = target(r);
+      expect(await text(c.getByTestId('delivery-address'))).toBe(address);
+      const distance = p.distances.get(`${lat},${lng}`);
+      expect(distance).toMatch(/mi$/);
+      expect(await text(c.getByTestId('delivery-distance'))).toBe(distance);
+    }
+    const asked = p.matrixRequests.map((u) => new URL(u));
+    expect(asked.every((u) => u.searchParams.get('origins') === `${CITY.latitude},${CITY.longitude}`)).toBe(true);
+    expect(asked.every((u) => u.searchParams.get('units') === 'imperial')).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'deliveries-list');
+  });
+
+  it('right swipe → "PICKED UP" → the card shows "P"; again → "OUT FOR DELIVERY" → "I"', async () => {
+    const delivery = p.firstPage.result.find((r) => r.delivery_status === 'assigned')!;
+    await swipe(p, delivery._id, 'right');
+    await visible(p.page.getByText('Update status')).waitFor();
+    await p.page.waitForTimeout(900); // the dialog's spring settles
+    await screenshot(p.page, 'deliveries-status-dialog');
+    await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'PICKED UP' })).click());
+    await p.page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'P',
+      delivery._id,
+    );
+    expect(await letterOf(p.page, delivery._id)).toEqual({ text: 'P', colour: COLOURS.P });
+    expect((await requestsTo(stack, 'pickedup')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+
+    await swipe(p, delivery._id, 'right');
+    await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click());
+    await p.page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'I',
+      delivery._id,
+    );
+    expect((await requestsTo(stack, 'transit')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    expect(await scrollLeft(p.page, delivery._id)).toBe(PAGE_WIDTH);
+  });
+
+  it('left swipe offers a call with the recipient’s number; "Cancel" brings the face back', async () => {
+    const delivery = p.firstPage.result[0];
+    await swipe(p, delivery._id, 'left');
+    await alertTitle(p.page).waitFor();
+    expect(await text(alertTitle(p.page))).toBe('Phone');
+    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe(delivery.to_phone);
+    expect([await text(alertButton(p.page, 0)), await text(alertButton(p.page, 1))]).toEqual(['Cancel', 'Call']);
+    expect(await scrollLeft(p.page, delivery._id)).toBeGreaterThanOrEqual(2 * PAGE_WIDTH - 1);
+    await p.page.waitForTimeout(300);
+    await screenshot(p.page, 'deliveries-swiped-call');
+    await alertButton(p.page, 0).click();
+    await p.page.waitForFunction((id) => {
+      const el = document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-swipe"]`) as HTMLElement | null;
+      return el?.scrollLeft === window.innerWidth - 10;
+    }, delivery._id);
+  });
+
+  it('" Reject Delivery" needs remarks, then takes the delivery off the list', async () => {
+    const delivery = (await currentList(p)).find((r) => r.delivery_status === 'assigned')!;
+    await swipe(p, delivery._id, 'right');
+    await visible(p.page.getByRole('button', { name: 'Reject Delivery' })).click();
+    await visible(p.page.getByText('Reject Delivery ?')).waitFor();
+    await visible(p.page.getByRole('button', { name: 'SUBMIT' })).click();
+    await p.page.getByTestId('toast').waitFor();
+    expect(await p.page.getByTestId('toast').textContent()).toBe('Please write some remarks ');
+    expect(await requestsTo(stack, 'rejected')).toEqual([]);
+    await visible(p.page.getByTestId('not-delivered-remarks')).fill('Parcel is leaking');
+    const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
+    expect((await requestsTo(stack, 'rejected')).map((r) => r.body)).toEqual([
+      { deliveries_id: delivery.deliveries_id, rejected_note: 'Parcel is leaking' },
+    ]);
+    expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
+    await p.page.waitForFunction((id) => !document.querySelector(`[data-testid="delivery-card-${id}"]`), delivery._id);
+  });
+
+  it('"NOT DELIVERED" posts the reason chosen from the list', async () => {
+    const delivery = (await currentList(p)).find((r) => r.delivery_status === 'outfordelivery')!;
+    await swipe(p, delivery._id, 'right');
+    await visible(p.page.getByRole('button', { name: 'NOT DELIVERED' })).click();
+    await visible(p.page.getByText('Not Delivered ?')).waitFor();
+    await visible(p.page.getByRole('radio', { name: 'Incorrect address' })).click();
+    await visible(p.page.getByTestId('not-delivered-remarks')).fill('typed but not sent');
+    await p.page.waitForTimeout(900);
+    await screenshot(p.page, 'deliveries-not-delivered-dialog');
+    const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
+    expect((await requestsTo(stack, 'notDelivered')).map((r) => r.body)).toEqual([
+      { delivery_id: delivery.deliveries_id, delivery_notes: 'Incorrect address' },
+    ]);
+    expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
+  });
+
+  it('a delivery assigned on the dispatcher side shows after a pull to refresh', async () => {
+    const { result: created } = await stack.dispatch<{ result: Record_ }>('POST', 'deliveries', {
+      notify: false,
+    });
+    await p.page.waitForTimeout(500);
+    expect(await shownIds(p.page)).not.toContain(created._id);
+    const list = await reloadAfter(p, () => pullToRefresh(p));
+    expect(list.result.map((r) => r._id)).toContain(created._id);
+    await card(p.page, created._id).waitFor();
+    expect(await text(card(p.page, created._id).getByTestId('delivery-number'))).toBe(created.delivery_number);
+    expect(await letterOf(p.page, created._id)).toEqual({ text: 'N', colour: COLOURS.N });
+  });
+
+  it('a status call that cannot reach the server shows the connection alert', async () => {
+    const delivery = (await currentList(p)).find((r) => r.delivery_status === 'pickedup')!;
+    await p.page.route('**/api/user/transit', (route) => route.abort('connectionrefused'));
+    await swipe(p, delivery._id, 'right');
+    await visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click();
+    await alertTitle(p.page).waitFor();
+    expect(await text(alertTitle(p.page))).toBe('Notification');
+    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe(CONNECTION);
+    await alertButton(p.page, 0).click();
+    await p.page.unroute('**/api/user/transit');
+  });
+
+  it('the history from the menu: one request with current_page 0, "D" letters, ratings and the feedback pop-up', async () => {
+    await stack.dispatch('POST', 'requests/clear');
+    await visible(p.page.getByRole('button', { name: 'Menu', exact: true })).click();
+    await visible(p.page.getByTestId('menu-row-3')).click();
+    await visible(p.page.getByTestId('delivery-history')).waitFor();
+    await visible(p.page.getByText('Delivery History')).waitFor();
+    await p.page.waitForFunction(() => document.querySelectorAll('[data-testid="delivery-history"] [data-testid^="delivery-card-"]').length > 0);
+    await p.page.waitForTimeout(1000);
+    const history = await requestsTo(stack, 'myDeliveryHistory');
+    expect(history.map((r) => r.body)).toEqual([{ current_page: 0 }]);
+    const letters = await p.page.$$eval('[data-testid="delivery-history"] [data-testid="delivery-letter"]', (els) =>
+      els.map((e) => e.textContent),
+    );
+    expect(letters.length).toBeGreaterThan(0);
+    expect(new Set(letters)).toEqual(new Set(['D']));
+    const ratings = await p.page.$$eval('[data-testid="delivery-history"] [data-testid="delivery-rating"]', (els) =>
+      els.map((e) => e.textContent),
+    );
+    expect(ratings).toEqual(expect.arrayContaining(['RATING5', 'RATING4', 'RATINGNA']));
+    await p.page.waitForTimeout(300);
+    await screenshot(p.page, 'deliveries-history');
+    const rated = visible(p.page.locator('[data-testid="delivery-history"] [data-testid="delivery-rating"]', { hasText: 'RATING5' }));
+    await rated.click();
+    await visible(p.page.getByText('Customer Feedback')).waitFor();
+    expect(await text(visible(p.page.getByTestId('comments-view-text')))).toBe('Very friendly and right on time!');
+    await p.page.waitForTimeout(900);
+    await screenshot(p.page, 'deliveries-feedback');
+    await visible(p.page.getByRole('button', { name: 'CLOSE' })).click();
+    await p.page.getByText('Customer Feedback').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => undefined);
+    // scrolling to the end of the history asks for nothing more
+    await p.page.mouse.move(200, 500);
+    await p.page.mouse.wheel(0, 5000);
+    await p.page.waitForTimeout(800);
+    expect(await requestsTo(stack, 'myDeliveryHistory')).toHaveLength(1);
+  });
+
+  it('a driver disabled by dispatch is told so at the next opening and sent to the login', async () => {
+    const { result: drivers } = await stack.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
+    const driver = drivers.find((d) => d.email === stack.demo.email)!;
+    await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
+    await p.page.reload();
+    await alertTitle(p.page).waitFor();
+    expect(await text(alertTitle(p.page))).toBe('Alert');
+    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe('Your account has been temporarily disabled');
+    await alertButton(p.page, 0).click();
+    await visible(p.page.getByTestId('screen-Login')).waitFor();
+    expect((await requestsTo(stack, 'logout')).length).toBeGreaterThan(0);
+  });
+});
+
+async function currentList(p: Phone): Promise<Record_[]> {
+  return reloadAfter(p, () => pullToRefresh(p)).then((l) => l.result);
+}
+
+describe('paging', () => {
+  let big: Stack;
+  beforeAll(async () => {
+    big = await startStack({ extraDeliveries: 60 });
+    await big.dispatch('POST', 'settings', { pageSize: 30 });
+  });
+  afterAll(async () => {
+    await big?.stop();
+  });
+
+  it('scrolling loads page 2 and 3 and stops after an empty page', async () => {
+    const p = await onDuty(big);
+    const pages: number[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().endsWith('/api/user/myDeliveries')) pages.push((JSON.parse(r.postData() ?? '{}') as { current_page: number }).current_page);
+    });
+    expect(p.firstPage.result).toHaveLength(30);
+    await p.page.mouse.move(200, 500);
+    for (let i = 0; i < 40 && pages.length < 3; i += 1) {
+      await p.page.mouse.wheel(0, 4000);
+      await p.page.waitForTimeout(150);
+    }
+    await p.page.waitForTimeout(800);
+    for (let i = 0; i < 5; i += 1) {
+      await p.page.mouse.wheel(0, 4000);
+      await p.page.waitForTimeout(150);
+    }
+    await p.page.waitForTimeout(800);
+    expect(pages).toEqual([2, 3, 4]);
+    const paged = await requestsTo(big, 'myDeliveries');
+    expect(paged.map((r) => r.body)).toEqual([{ current_page: 1 }, { current_page: 2 }, { current_page: 3 }, { current_page: 4 }]);
+    const total = (await big.dispatch<{ result: { delivery_status: string }[] }>('GET', 'deliveries?driverId=1001')).result.filter((d) =>
+      ['assigned', 'pickedup', 'outfordelivery'].includes(d.delivery_status),
+    ).length;
+    await p.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="delivery-card-"]').length > 0 && n > 60,
+      total,
+    );
+    expect(total).toBe(67);
+  });
+});
