@@ -1,0 +1,121 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
+import { createFakeHttp } from '../../platform/http/http.fake';
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeLinking } from '../../platform/linking/linking.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { createLocalStore } from '../../services/localStore';
+import { installServices, resetServices } from '../../services/wiring';
+import { MyDeliveries } from './MyDeliveries';
+
+const Stack = createNativeStackNavigator();
+const Probe = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+
+let requests: RequestDescriptor[];
+let listAnswer: (page: number) => unknown;
+
+function renderList(initial: 'MyDeliveries' | 'deliveryHistory' = 'MyDeliveries') {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial}>
+        <Stack.Screen name="MyDeliveries" component={MyDeliveries} />
+        <Stack.Screen name="deliveryHistory" component={MyDeliveries} />
+        <Stack.Screen name="RenderMap" component={Probe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const settle = () => act(async () => jest.advanceTimersByTimeAsync(100));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  requests = [];
+  listAnswer = () => ({ success: true, result: [] });
+  installServices({
+    store: createLocalStore({ kv: createFakeKvStore({ DELIVERYLISTWALKTHROUGH: '1', GOOGLE_API_KEY: 'k' }), secure: createFakeSecureStore() }),
+    geolocation: createFakeGeolocation({ permission: 'granted' }),
+    linking: createFakeLinking(),
+    http: createFakeHttp(),
+    APIManager: async (r): Promise<ApiAnswer> => {
+      requests.push(r);
+      if (r.endPoint === 'myDeliveries' || r.endPoint === 'myDeliveryHistory') {
+        const page = (r.params as { current_page: number }).current_page;
+        return listAnswer(page) as ApiAnswer;
+      }
+      if (r.endPoint === 'getWebsiteMapSettingsForDriver') return { success: true, result: [{ value: 'GoogleMap' }] };
+      return { success: true };
+    },
+  });
+});
+
+afterEach(() => {
+  resetServices();
+  jest.useRealTimers();
+});
+
+const ODD = [undefined, null, '', 0, NaN, true, [], {}, 'x'.repeat(50_000), '<b>bold</b><script>alert(1)</script>', '25:99', 'T'];
+
+describe('the delivery list screen', () => {
+  it('shows the empty view with its text for an empty first page', async () => {
+    renderList();
+    await settle();
+    expect(screen.getByText('My Deliveries')).toBeTruthy();
+    expect(screen.getByText(' No Assigned Deliveries!')).toBeTruthy();
+    expect(requests.filter((r) => r.endPoint === 'myDeliveries')).toHaveLength(1);
+  });
+
+  it('history: its own title and empty text', async () => {
+    renderList('deliveryHistory');
+    await settle();
+    expect(screen.getByText('Delivery History')).toBeTruthy();
+    expect(screen.getByText(' No past deliveries yet...')).toBeTruthy();
+    expect(requests.filter((r) => r.endPoint === 'myDeliveryHistory').map((r) => r.params)).toEqual([{ current_page: 0 }]);
+  });
+
+  it('draws what it can from 10,000 records of every shape and never throws', async () => {
+    listAnswer = (page) =>
+      page > 1
+        ? { success: true, result: 'not a list' }
+        : {
+            success: true,
+            result: Array.from({ length: 10_000 }, (_, i) => {
+              if (i % 10 === 0) return ODD[i % ODD.length];
+              const odd = ODD[i % ODD.length];
+              return {
+                _id: i % 7 === 0 ? odd : `id-${i}`,
+                deliveries_id: i % 5 === 0 ? odd : i,
+                delivery_number: i % 3 === 0 ? odd : `N-${i}`,
+                delivery_status: i % 4 === 0 ? odd : 'assigned',
+                from_address: odd,
+                from_lat: odd,
+                to_name: odd,
+                expected_delivery_date: i % 2 ? odd : '2021-03-05T14:07:00.000Z',
+                customer_rating: odd,
+              };
+            }),
+          };
+    renderList();
+    await settle();
+    const numbers = screen.getAllByTestId('delivery-number').map((n) => n.props.children as string);
+    expect(numbers.length).toBeGreaterThan(0);
+    for (const n of numbers) expect(typeof n).toBe('string');
+    expect(screen.queryByText(' No Assigned Deliveries!')).toBeNull();
+  });
+
+  it.each([
+    ['result not an array', { success: true, result: { oops: 1 } }],
+    ['an answer that is not an object', 'Service Unavailable'],
+    ['a refusal without a message', { success: false }],
+  ])('%s gives the empty view', async (_name, body) => {
+    listAnswer = () => body;
+    renderList();
+    await settle();
+    expect(screen.getByText(' No Assigned Deliveries!')).toBeTruthy();
+  });
+});
