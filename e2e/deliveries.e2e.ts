@@ -368,8 +368,14 @@ describe('paging', () => {
   it('scrolling loads page 2 and 3 and stops after an empty page', async () => {
     const p = await onDuty(big);
     const pages: number[] = [];
+    const lastOfPage: string[] = [p.firstPage.result[p.firstPage.result.length - 1]._id];
     p.page.on('request', (r) => {
       if (r.url().endsWith('/api/user/myDeliveries')) pages.push((JSON.parse(r.postData() ?? '{}') as { current_page: number }).current_page);
+    });
+    p.page.on('response', async (r) => {
+      if (!r.url().endsWith('/api/user/myDeliveries')) return;
+      const { result } = (await r.json()) as ListAnswer;
+      if (result.length > 0) lastOfPage.push(result[result.length - 1]._id);
     });
     expect(p.firstPage.result).toHaveLength(30);
     await p.page.mouse.move(200, 500);
@@ -386,13 +392,9 @@ describe('paging', () => {
     expect(pages).toEqual([2, 3, 4]);
     const paged = await requestsTo(big, 'myDeliveries');
     expect(paged.map((r) => r.body)).toEqual([{ current_page: 1 }, { current_page: 2 }, { current_page: 3 }, { current_page: 4 }]);
-    const total = (await big.dispatch<{ result: { delivery_status: string }[] }>('GET', 'deliveries?driverId=1001')).result.filter((d) =>
-      ['assigned', 'pickedup', 'outfordelivery'].includes(d.delivery_status),
-    ).length;
-    await p.page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid^="delivery-card-"]').length > 0 && n > 60,
-      total,
-    );
-    expect(total).toBe(67);
+    // the last delivery of the last full page is drawn at the end of the list
+    expect(lastOfPage).toHaveLength(3);
+    await card(p.page, lastOfPage[2]).waitFor();
+    expect(await shownIds(p.page)).toContain(lastOfPage[2]);
   });
 });

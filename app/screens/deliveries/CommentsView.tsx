@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { CustomButton } from '../../components/Buttons';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { usePopScale } from './usePopScale';
@@ -57,15 +58,18 @@ export const CommentsView = forwardRef<CommentsViewHandle, CommentsViewProps>(fu
           <Text style={styles.text} numberOfLines={21} ellipsizeMode="tail" testID={`${testID}-text`}>
             {` ${comments} `}
           </Text>
-          <Pressable
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            onPress={() => setShowComments(false)}
-            role="button"
-            aria-label="CLOSE"
-            testID={`${testID}-close`}
-          >
-            <Text style={styles.closeText}>CLOSE</Text>
-          </Pressable>
+          <View style={styles.close}>
+            <CustomButton.Main
+              onPress={() => setShowComments(false)}
+              textLabel="CLOSE"
+              textColor="black"
+              fontFamily={Font.Bold}
+              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+              borderRadius={30}
+              isShadow
+              testID={`${testID}-close`}
+            />
+          </View>
         </Animated.View>
       </View>
     </Modal>
@@ -101,15 +105,5 @@ const styles = StyleSheet.create({
     fontSize: FontSize.Normal,
     ...fontFamilyStyle(Font.Regular),
   },
-  close: {
-    width: 150,
-    height: 40,
-    borderRadius: 30,
-    backgroundColor: COLORS.PRIMARY_STATUS_BUTTON,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...dropShadow(2, 0.6, 4),
-  },
-  pressed: { opacity: 0.85 },
-  closeText: { color: 'black', fontSize: FontSize.Button, ...fontFamilyStyle(Font.Bold) },
+  close: { width: 150, height: 40 },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { CustomButton } from '../../components/Buttons';
 import { Images } from '../../components/images';
 import { MRN_Selection } from '../../components/MRN_Selection';
 import { dropShadow } from '../../components/shadow';
@@ -126,15 +127,18 @@ export function NotDelivered({
             aria-label="Tell us your reason"
             testID={`${testID}-remarks`}
           />
-          <Pressable
-            style={({ pressed }) => [styles.submit, { width: Math.max(width - 100, 160) }, pressed && styles.pressed]}
-            onPress={onSubmit}
-            role="button"
-            aria-label="SUBMIT"
-            testID={`${testID}-submit`}
-          >
-            <Text style={styles.submitText}>SUBMIT</Text>
-          </Pressable>
+          <View style={[styles.submit, { width: Math.max(width - 100, 160) }]}>
+            <CustomButton.Main
+              onPress={onSubmit}
+              textLabel="SUBMIT"
+              textColor="black"
+              fontFamily={Font.Bold}
+              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+              borderRadius={30}
+              isShadow
+              testID={`${testID}-submit`}
+            />
+          </View>
         </Animated.View>
       </View>
     </Modal>
@@ -169,16 +173,5 @@ const styles = StyleSheet.create({
     ...fontFamilyStyle(Font.Regular),
   },
   remarksReject: { marginTop: 40 },
-  submit: {
-    position: 'absolute',
-    bottom: 25,
-    height: 40,
-    borderRadius: 30,
-    backgroundColor: COLORS.PRIMARY_STATUS_BUTTON,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...dropShadow(2, 0.6, 4),
-  },
-  pressed: { opacity: 0.85 },
-  submitText: { color: 'black', fontSize: FontSize.Button, ...fontFamilyStyle(Font.Bold) },
+  submit: { position: 'absolute', bottom: 25, height: 40 },
 });
