@@ -13,7 +13,8 @@ export interface WebViewParams {
 }
 
 export interface MapParams {
-  Id?: DeliveryParam;
+  /** The tapped delivery's delivery_number. */
+  Id?: string;
   data?: readonly DeliveryParam[];
   page?: number;
   messageEnabled?: boolean;

@@ -1,5 +1,6 @@
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { DriverStatus } from '../../services/driverStatus';
+import type { AppNavigation } from '../../navigation/navigateByName';
 import {
   notificationPayload,
   notificationSituation,
@@ -35,10 +36,7 @@ export type MyDeliveriesDeps = {
     saveUserImage(address?: string): Promise<void>;
   };
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
-  navigation: {
-    navigate(name: string, params?: object): void;
-    resetRootTo(tree: 'SignedOut'): void;
-  };
+  navigation: Pick<AppNavigation, 'navigate' | 'resetRootTo'>;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
   setPushCallbacks(handler: NotificationHandler): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;

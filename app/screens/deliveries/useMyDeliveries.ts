@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import type { RouteName } from '../../navigation/routes';
 import { toast } from '../../platform/toast/toast';
 import { setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
@@ -26,11 +25,8 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
       driverStatus: services.driverStatus,
       store: services.store,
       geolocation: services.geolocation,
-      navigation: {
-        // a screen's navigation object lives as long as the screen
-        navigate: (name, params) => navigation.navigate(name as RouteName, params as never),
-        resetRootTo: (tree) => navigation.resetRootTo(tree),
-      },
+      // a screen's navigation object lives as long as the screen
+      navigation,
       showAlert,
       setPushCallbacks: setCallbacks,
     };
