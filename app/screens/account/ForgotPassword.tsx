@@ -1,13 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
-import { FloatingLabelInput } from '../../components/FloatingLabelInput';
 import { Images } from '../../components/images';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { COLORS, Font } from '../../components/theme';
 import { AccountBackdrop } from './AccountBackdrop';
-import { EMAIL_MAX_LENGTH } from './fieldLimits';
+import { EmailField } from './EmailField';
 import type { ForgotPasswordController, ForgotPasswordState } from './forgotPasswordController';
 import { useForgotPasswordController } from './useAccountControllers';
 
@@ -35,17 +34,10 @@ function renderForm(controller: ForgotPasswordController, state: ForgotPasswordS
   return (
     <>
       <View style={styles.field}>
-        <FloatingLabelInput
-          label="Email"
+        <EmailField
           value={state.email}
           onChangeText={controller.onChangeEmail}
           errorText={state.emailError}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          maxLength={EMAIL_MAX_LENGTH}
           returnKeyType="send"
           onSubmitEditing={controller.invokeForgotPasswordApi}
           testID="forgot-email"

@@ -8,8 +8,9 @@ import { useAlertView } from '../../components/MRN_AlertView';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { ToggleButton } from '../../components/ToggleButton';
 import { AccountBackdrop } from './AccountBackdrop';
+import { EmailField } from './EmailField';
 import type { LoginController, LoginState } from './loginController';
-import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './fieldLimits';
+import { PASSWORD_MAX_LENGTH } from './fieldLimits';
 import { useLoginController } from './useAccountControllers';
 
 /** Sign-in: e-mail and password, remembered on request, leading to the off-duty tree. */
@@ -47,17 +48,10 @@ function renderFields(controller: LoginController, state: LoginState) {
   );
   return (
     <View style={styles.fields}>
-      <FloatingLabelInput
-        label="Email"
+      <EmailField
         value={state.email}
         onChangeText={controller.onChangeEmail}
         errorText={state.emailError}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        maxLength={EMAIL_MAX_LENGTH}
         testID="login-email"
       />
       <FloatingLabelInput
