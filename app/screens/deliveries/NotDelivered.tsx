@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { Animated, Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
-import { Images } from '../../components/images';
 import { MRN_Selection } from '../../components/MRN_Selection';
-import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { DeliveryDialog } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
-import { useFollowedFlag, usePopScale } from './usePopScale';
+import { useFollowedFlag } from './usePopScale';
 
 export const NOT_DELIVERED_REASONS = [
   'I couldn’t contact customer',
@@ -59,8 +58,6 @@ export async function sendSubmission(
   report();
 }
 
-const ignoreBackKey = () => undefined;
-
 /** The pop-up that closes a delivery without handing it over: a reason (or remarks) and "SUBMIT". */
 export function NotDelivered({
   showNotDeliverd = false,
@@ -71,7 +68,6 @@ export function NotDelivered({
 }: NotDeliveredProps) {
   const services = useDeliveryServices();
   const [visible, setVisible] = useFollowedFlag(showNotDeliverd);
-  const scale = usePopScale(visible);
   const { width } = useWindowDimensions();
   const [feedbackMsg, setFeedbackMsg] = useState('');
   const [remarks, setRemarks] = useState('');
@@ -99,65 +95,49 @@ export function NotDelivered({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
-      <View style={styles.layer} testID={testID}>
-        <Animated.View
-          role="dialog"
-          aria-label={rejectView ? 'Reject Delivery' : 'Not Delivered'}
-          style={[styles.card, { width: Math.max(width - 50, 200), transform: [{ scale }] }]}
-        >
-          <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close" testID={`${testID}-close`}>
-            <Image source={Images.main.close} style={styles.closeImage} resizeMode="contain" />
-          </Pressable>
-          <Text style={styles.title}>{rejectView ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
-          {rejectView ? null : (
-            <View style={styles.reasons}>
-              <MRN_Selection data={NOT_DELIVERED_REASONS} selectionType="Single" selected={onReason} testID={`${testID}-reason`} />
-            </View>
-          )}
-          <TextInput
-            style={[styles.remarks, rejectView && styles.remarksReject]}
-            multiline
-            value={remarks}
-            onChangeText={setRemarks}
-            placeholder="Tell us your reason..."
-            placeholderTextColor={COLORS.GREY}
-            textAlignVertical="top"
-            maxLength={1000}
-            aria-label="Tell us your reason"
-            testID={`${testID}-remarks`}
-          />
-          <View style={[styles.submit, { width: Math.max(width - 100, 160) }]}>
-            <CustomButton.Main
-              onPress={onSubmit}
-              textLabel="SUBMIT"
-              textColor="black"
-              fontFamily={Font.Bold}
-              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
-              borderRadius={30}
-              isShadow
-              testID={`${testID}-submit`}
-            />
-          </View>
-        </Animated.View>
+    <DeliveryDialog
+      visible={visible}
+      label={rejectView ? 'Reject Delivery' : 'Not Delivered'}
+      onClose={onClose}
+      cardStyle={styles.card}
+      testID={testID}
+    >
+      <Text style={styles.title}>{rejectView ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
+      {rejectView ? null : (
+        <View style={styles.reasons}>
+          <MRN_Selection data={NOT_DELIVERED_REASONS} selectionType="Single" selected={onReason} testID={`${testID}-reason`} />
+        </View>
+      )}
+      <TextInput
+        style={[styles.remarks, rejectView && styles.remarksReject]}
+        multiline
+        value={remarks}
+        onChangeText={setRemarks}
+        placeholder="Tell us your reason..."
+        placeholderTextColor={COLORS.GREY}
+        textAlignVertical="top"
+        maxLength={1000}
+        aria-label="Tell us your reason"
+        testID={`${testID}-remarks`}
+      />
+      <View style={[styles.submit, { width: Math.max(width - 100, 160) }]}>
+        <CustomButton.Main
+          onPress={onSubmit}
+          textLabel="SUBMIT"
+          textColor="black"
+          fontFamily={Font.Bold}
+          buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+          borderRadius={30}
+          isShadow
+          testID={`${testID}-submit`}
+        />
       </View>
-    </Modal>
+    </DeliveryDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  card: {
-    height: 400,
-    borderRadius: 10,
-    backgroundColor: COLORS.WHITE,
-    alignItems: 'center',
-    paddingTop: 25,
-    paddingHorizontal: 20,
-    ...dropShadow(4, 0.35, 14),
-  },
-  close: { position: 'absolute', top: 5, right: 5, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  closeImage: { width: 30, height: 30 },
+  card: { height: 400, paddingTop: 25, paddingHorizontal: 20 },
   title: { color: COLORS.PRIMARYAPPCOLOR, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
   reasons: { alignSelf: 'stretch', marginTop: 15 },
   remarks: {

@@ -1,10 +1,10 @@
-import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Images } from '../../components/images';
-import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { DeliveryDialog } from './DeliveryDialog';
 import { getStatusChoices, type StatusAnswer } from './deliveryRecord';
-import { useFollowedFlag, usePopScale } from './usePopScale';
+import { useFollowedFlag } from './usePopScale';
 
 export type UpdateStatusProps = {
   showUpdateStatus?: boolean;
@@ -16,8 +16,6 @@ export type UpdateStatusProps = {
   testID?: string;
 };
 
-const ignoreBackKey = () => undefined;
-
 /** The pop-up in which the driver picks the next step for one delivery; it reports the choice and calls nothing. */
 export function UpdateStatus({
   showUpdateStatus = false,
@@ -26,7 +24,6 @@ export function UpdateStatus({
   testID = 'update-status',
 }: UpdateStatusProps) {
   const [visible, setVisible] = useFollowedFlag(showUpdateStatus);
-  const scale = usePopScale(visible);
   const { width } = useWindowDimensions();
   const { forward, other } = getStatusChoices(deliveryStatus);
   const rejectStyle = other.answer === 'reject';
@@ -39,73 +36,52 @@ export function UpdateStatus({
 
   const buttonSize = { width: Math.max(width - 100, 160) };
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
-      <View style={styles.layer} testID={testID}>
-        <Animated.View
-          role="dialog"
-          aria-label="Update status"
-          style={[styles.card, { width: Math.max(width - 50, 200), transform: [{ scale }] }]}
+    <DeliveryDialog
+      visible={visible}
+      label="Update status"
+      onClose={() => answer('close')}
+      cardStyle={styles.card}
+      testID={testID}
+    >
+      <Image source={Images.main.statusIcon} style={styles.icon} resizeMode="contain" />
+      <Text style={styles.title}>Update status</Text>
+      <Text style={styles.subtitle}>Please update the delivery status</Text>
+      <Pressable
+        style={[styles.button, styles.mainButton, buttonSize]}
+        onPress={() => answer(forward.answer)}
+        role="button"
+        aria-label={forward.label}
+        testID={`${testID}-${forward.answer}`}
+      >
+        <Text style={styles.buttonText}>{forward.label}</Text>
+      </Pressable>
+      {rejectStyle ? (
+        <Pressable
+          style={styles.textButton}
+          onPress={() => answer(other.answer)}
+          role="button"
+          aria-label={other.label.trim()}
+          testID={`${testID}-${other.answer}`}
         >
-          <Pressable
-            style={styles.close}
-            onPress={() => answer('close')}
-            role="button"
-            aria-label="Close"
-            testID={`${testID}-close`}
-          >
-            <Image source={Images.main.close} style={styles.closeImage} resizeMode="contain" />
-          </Pressable>
-          <Image source={Images.main.statusIcon} style={styles.icon} resizeMode="contain" />
-          <Text style={styles.title}>Update status</Text>
-          <Text style={styles.subtitle}>Please update the delivery status</Text>
-          <Pressable
-            style={[styles.button, styles.mainButton, buttonSize]}
-            onPress={() => answer(forward.answer)}
-            role="button"
-            aria-label={forward.label}
-            testID={`${testID}-${forward.answer}`}
-          >
-            <Text style={styles.buttonText}>{forward.label}</Text>
-          </Pressable>
-          {rejectStyle ? (
-            <Pressable
-              style={styles.textButton}
-              onPress={() => answer(other.answer)}
-              role="button"
-              aria-label={other.label.trim()}
-              testID={`${testID}-${other.answer}`}
-            >
-              <Text style={styles.rejectText}>{other.label}</Text>
-            </Pressable>
-          ) : (
-            <Pressable
-              style={[styles.button, styles.secondButton, buttonSize]}
-              onPress={() => answer(other.answer)}
-              role="button"
-              aria-label={other.label}
-              testID={`${testID}-not-delivered`}
-            >
-              <Text style={styles.buttonText}>{other.label}</Text>
-            </Pressable>
-          )}
-        </Animated.View>
-      </View>
-    </Modal>
+          <Text style={styles.rejectText}>{other.label}</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          style={[styles.button, styles.secondButton, buttonSize]}
+          onPress={() => answer(other.answer)}
+          role="button"
+          aria-label={other.label}
+          testID={`${testID}-not-delivered`}
+        >
+          <Text style={styles.buttonText}>{other.label}</Text>
+        </Pressable>
+      )}
+    </DeliveryDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  card: {
-    height: 350,
-    borderRadius: 10,
-    backgroundColor: COLORS.WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...dropShadow(4, 0.35, 14),
-  },
-  close: { position: 'absolute', top: 5, right: 5, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  closeImage: { width: 30, height: 30 },
+  card: { height: 350, justifyContent: 'center' },
   icon: { width: 50, height: 50 },
   title: {
     marginTop: 12,

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Images } from '../../components/images';
+import { dropShadow } from '../../components/shadow';
+import { COLORS } from '../../components/theme';
+import { usePopScale } from './usePopScale';
+
+export type DeliveryDialogProps = {
+  visible: boolean;
+  /** the dialog's accessible name */
+  label: string;
+  onClose: () => void;
+  /** the card's own height and spacing */
+  cardStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+};
+
+const ignoreBackKey = () => undefined;
+
+/** The frame of a delivery's status pop-ups: a zooming white card with a close cross, shut only by its buttons. */
+export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, children }: DeliveryDialogProps) {
+  const scale = usePopScale(visible);
+  const { width } = useWindowDimensions();
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+      <View style={styles.layer} testID={testID}>
+        <Animated.View
+          role="dialog"
+          aria-label={label}
+          style={[styles.card, cardStyle, { width: Math.max(width - 50, 200), transform: [{ scale }] }]}
+        >
+          <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close" testID={`${testID}-close`}>
+            <Image source={Images.main.close} style={styles.closeImage} resizeMode="contain" />
+          </Pressable>
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  card: {
+    borderRadius: 10,
+    backgroundColor: COLORS.WHITE,
+    alignItems: 'center',
+    ...dropShadow(4, 0.35, 14),
+  },
+  close: { position: 'absolute', top: 5, right: 5, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  closeImage: { width: 30, height: 30 },
+});
