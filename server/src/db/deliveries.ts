@@ -95,31 +95,36 @@ export function toRecord(row: DeliveryRow): DeliveryRecord {
   return record;
 }
 
-export interface NewDelivery {
-  deliveries_id?: number;
-  driver_id: number;
-  customer_id?: number | null;
-  status?: DeliveryStatus;
-  from_address: string;
-  from_lat: number | null;
-  from_lng: number | null;
-  to_address: string;
-  to_name: string;
-  to_lat: number | null;
-  to_lng: number | null;
-  to_phone: string;
-  expected_delivery_date: string;
-  delivered_date?: string | null;
-  order_status: string;
-  order_amount: number;
-  order_currency?: string;
-  driver_note?: string | null;
-  customer_rating?: string;
-  customer_comment?: string;
-  delivery_notes?: string | null;
-  rejected_note?: string | null;
-  closed_at?: string | null;
-}
+/** Columns a new delivery must be given; the id, keys, number and times are made on insert. */
+type GivenOnInsert =
+  | 'driver_id'
+  | 'from_address'
+  | 'from_lat'
+  | 'from_lng'
+  | 'to_address'
+  | 'to_name'
+  | 'to_lat'
+  | 'to_lng'
+  | 'to_phone'
+  | 'expected_delivery_date'
+  | 'order_status'
+  | 'order_amount';
+
+/** Columns `insertDelivery` fills with a default when they are left out. */
+type DefaultedOnInsert =
+  | 'deliveries_id'
+  | 'customer_id'
+  | 'status'
+  | 'delivered_date'
+  | 'order_currency'
+  | 'driver_note'
+  | 'customer_rating'
+  | 'customer_comment'
+  | 'delivery_notes'
+  | 'rejected_note'
+  | 'closed_at';
+
+export type NewDelivery = Pick<DeliveryRow, GivenOnInsert> & Partial<Pick<DeliveryRow, DefaultedOnInsert>>;
 
 export const deliveryNumberFor = (id: number) => `DRV-${200000 + id}`;
 
