@@ -5,27 +5,18 @@ import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { CommentsView, type CommentsViewHandle } from './CommentsView';
 import { CARD_HEIGHT, DeliveryCardFace } from './DeliveryCardFace';
-import { capitalizeFirstLetter, type DeliveryRecord } from './deliveryRecord';
+import { capitalizeFirstLetter } from './deliveryRecord';
 import { NotDelivered } from './NotDelivered';
 import { UpdateStatus } from './UpdateStatus';
-import { useDeliveryCard } from './useDeliveryCard';
+import { useDeliveryCard, type DeliveryCardInputs } from './useDeliveryCard';
 
 export const ROW_HEIGHT = CARD_HEIGHT + 10;
 
-export type ListItemMyDeliveryProps = {
-  data: DeliveryRecord;
+/** Everything but the position and the tap is handed on to `useDeliveryCard`, so the two lists cannot drift apart. */
+export type ListItemMyDeliveryProps = Omit<DeliveryCardInputs, 'windowWidth'> & {
   /** the card's position in the list, handed back with a tap */
   index: number;
-  apiKey: string;
-  /** "lat,lng", or "" while the list has no real position yet */
-  userLocation: string;
-  historyList: boolean;
-  swipeLeft: boolean;
-  swipeRight: boolean;
-  swipeCenter: boolean;
-  onDeliveredButtonPress: (record: DeliveryRecord) => void;
   listItemSelected: (deliveryNumber: string, index: number) => void;
-  refreshList: () => void;
 };
 
 /** Mounts a dialog the first time it opens and keeps it, so what the driver typed survives a reopen. */

@@ -31,6 +31,7 @@ export function telAddress(phone: string): string {
 export type DeliveryCardInputs = {
   data: DeliveryRecord;
   apiKey: string;
+  /** "lat,lng", or "" while the list has no real position yet */
   userLocation: string;
   historyList: boolean;
   swipeLeft: boolean;
