@@ -1,29 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startStack, type Stack } from './harness';
+import { newPhonePage, screenshot, stackPerFile } from './harness';
 
 // Sign-in, remembered credentials and password recovery against the stand-in, in a phone-sized Chromium.
 jest.setTimeout(60_000);
 
-let stack: Stack;
-let browser: Browser;
+const env = stackPerFile();
 const errors: string[] = [];
 
 let DRIVER: { email: string; typed: string; password: string };
 
 type LoggedRequest = { endpoint: string; body: Record<string, unknown> | null; answer: { success: unknown } | null };
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+beforeAll(() => {
   // The seeded driver; typed in capitals to see what is lowered and what is kept as typed.
-  const { email, password } = stack.demo;
+  const { email, password } = env.stack.demo;
   DRIVER = { email, typed: email.toUpperCase(), password };
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 afterEach(() => {
@@ -31,7 +23,7 @@ afterEach(() => {
 });
 
 async function openApp(): Promise<Page> {
-  const { page } = await newPhonePage(browser, stack);
+  const { page } = await newPhonePage(env.browser, env.stack);
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await page.getByTestId('screen-Login').waitFor();
@@ -39,12 +31,12 @@ async function openApp(): Promise<Page> {
 }
 
 async function logged(endpoint: string): Promise<LoggedRequest[]> {
-  const answer = await stack.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`);
+  const answer = await env.stack.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`);
   return answer.result;
 }
 
 async function clearLog(): Promise<void> {
-  await stack.dispatch('POST', 'requests/clear');
+  await env.stack.dispatch('POST', 'requests/clear');
 }
 
 async function typeCredentials(page: Page, email: string, password: string) {
@@ -189,7 +181,7 @@ it('"Back" leaves password recovery without a request', async () => {
 // Last: the server does not come back.
 it('reports a server that does not answer, on both screens', async () => {
   const page = await openApp();
-  await stack.stopServer();
+  await env.stack.stopServer();
 
   await typeCredentials(page, DRIVER.email, DRIVER.password);
   await page.getByTestId('login-submit').click();

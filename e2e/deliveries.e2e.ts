@@ -1,6 +1,6 @@
-import type { Browser, CDPSession, Locator, Page, Response } from 'playwright-core';
+import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, PHONE, screenshot, signIn, startStack, type Stack } from './harness';
+import { newPhonePage, PHONE, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
 jest.setTimeout(120_000);
@@ -31,19 +31,8 @@ type Record_ = {
 type ListAnswer = { success: boolean; result: Record_[] };
 type LoggedRequest = { id: number; endpoint: string; body: Record<string, unknown> | null };
 
-let stack: Stack;
-let browser: Browser;
+const env = stackPerFile();
 const errors: string[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
 
 afterEach(() => {
   expect(errors.splice(0)).toEqual([]);
@@ -59,7 +48,7 @@ type Phone = { page: Page; cdp: CDPSession; distances: Map<string, string>; matr
 
 /** A phone with a position, signed in and on duty, with the list's first page of cards drawn. */
 async function onDuty(s: Stack): Promise<Phone & { firstPage: ListAnswer }> {
-  const { context, page } = await newPhonePage(browser, s, { geolocation: CITY, permissions: ['geolocation'] });
+  const { context, page } = await newPhonePage(env.browser, s, { geolocation: CITY, permissions: ['geolocation'] });
   page.on('pageerror', (error) => errors.push(error.message));
   const distances = new Map<string, string>();
   const matrixRequests: string[] = [];
@@ -167,7 +156,7 @@ async function reloadAfter(p: Phone, action: () => Promise<void>): Promise<ListA
 describe('the current deliveries', () => {
   let p: Phone & { firstPage: ListAnswer };
   beforeAll(async () => {
-    p = await onDuty(stack);
+    p = await onDuty(env.stack);
   });
 
   it('shows one card per delivery in the server’s order with letter, colour, date, address and distance', async () => {
@@ -213,7 +202,7 @@ describe('the current deliveries', () => {
       delivery._id,
     );
     expect(await letterOf(p.page, delivery._id)).toEqual({ text: 'P', colour: COLOURS.P });
-    expect((await requestsTo(stack, 'pickedup')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    expect((await requestsTo(env.stack, 'pickedup')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
 
     await swipe(p, delivery._id, 'right');
     await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click());
@@ -221,7 +210,7 @@ describe('the current deliveries', () => {
       (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'I',
       delivery._id,
     );
-    expect((await requestsTo(stack, 'transit')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    expect((await requestsTo(env.stack, 'transit')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
     expect(await scrollLeft(p.page, delivery._id)).toBe(PAGE_WIDTH);
   });
 
@@ -250,10 +239,10 @@ describe('the current deliveries', () => {
     await visible(p.page.getByRole('button', { name: 'SUBMIT' })).click();
     await p.page.getByTestId('toast').waitFor();
     expect(await p.page.getByTestId('toast').textContent()).toBe('Please write some remarks ');
-    expect(await requestsTo(stack, 'rejected')).toEqual([]);
+    expect(await requestsTo(env.stack, 'rejected')).toEqual([]);
     await visible(p.page.getByTestId('not-delivered-remarks')).fill('Parcel is leaking');
     const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
-    expect((await requestsTo(stack, 'rejected')).map((r) => r.body)).toEqual([
+    expect((await requestsTo(env.stack, 'rejected')).map((r) => r.body)).toEqual([
       { deliveries_id: delivery.deliveries_id, rejected_note: 'Parcel is leaking' },
     ]);
     expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
@@ -270,14 +259,14 @@ describe('the current deliveries', () => {
     await p.page.waitForTimeout(900);
     await screenshot(p.page, 'deliveries-not-delivered-dialog');
     const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
-    expect((await requestsTo(stack, 'notDelivered')).map((r) => r.body)).toEqual([
+    expect((await requestsTo(env.stack, 'notDelivered')).map((r) => r.body)).toEqual([
       { delivery_id: delivery.deliveries_id, delivery_notes: 'Incorrect address' },
     ]);
     expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
   });
 
   it('a delivery assigned on the dispatcher side shows after a pull to refresh', async () => {
-    const { result: created } = await stack.dispatch<{ result: Record_ }>('POST', 'deliveries', {
+    const { result: created } = await env.stack.dispatch<{ result: Record_ }>('POST', 'deliveries', {
       notify: false,
     });
     await p.page.waitForTimeout(500);
@@ -302,14 +291,14 @@ describe('the current deliveries', () => {
   });
 
   it('the history from the menu: one request with current_page 0, "D" letters, ratings and the feedback pop-up', async () => {
-    await stack.dispatch('POST', 'requests/clear');
+    await env.stack.dispatch('POST', 'requests/clear');
     await visible(p.page.getByRole('button', { name: 'Menu', exact: true })).click();
     await visible(p.page.getByTestId('menu-row-3')).click();
     await visible(p.page.getByTestId('delivery-history')).waitFor();
     await visible(p.page.getByText('Delivery History')).waitFor();
     await p.page.waitForFunction(() => document.querySelectorAll('[data-testid="delivery-history"] [data-testid^="delivery-card-"]').length > 0);
     await p.page.waitForTimeout(1000);
-    const history = await requestsTo(stack, 'myDeliveryHistory');
+    const history = await requestsTo(env.stack, 'myDeliveryHistory');
     expect(history.map((r) => r.body)).toEqual([{ current_page: 0 }]);
     const letters = await p.page.$$eval('[data-testid="delivery-history"] [data-testid="delivery-letter"]', (els) =>
       els.map((e) => e.textContent),
@@ -334,20 +323,20 @@ describe('the current deliveries', () => {
     await p.page.mouse.move(200, 500);
     await p.page.mouse.wheel(0, 5000);
     await p.page.waitForTimeout(800);
-    expect(await requestsTo(stack, 'myDeliveryHistory')).toHaveLength(1);
+    expect(await requestsTo(env.stack, 'myDeliveryHistory')).toHaveLength(1);
   });
 
   it('a driver disabled by dispatch is told so at the next opening and sent to the login', async () => {
-    const { result: drivers } = await stack.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
-    const driver = drivers.find((d) => d.email === stack.demo.email)!;
-    await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
+    const { result: drivers } = await env.stack.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
+    const driver = drivers.find((d) => d.email === env.stack.demo.email)!;
+    await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
     await p.page.reload();
     await alertTitle(p.page).waitFor();
     expect(await text(alertTitle(p.page))).toBe('Alert');
     expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe('Your account has been temporarily disabled');
     await alertButton(p.page, 0).click();
     await visible(p.page.getByTestId('screen-Login')).waitFor();
-    expect((await requestsTo(stack, 'logout')).length).toBeGreaterThan(0);
+    expect((await requestsTo(env.stack, 'logout')).length).toBeGreaterThan(0);
   });
 });
 

@@ -1,20 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, signIn, startStack, type Stack } from './harness';
+import { newPhonePage, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
 
 // Going on duty by the slider, the two side menus with the duty clock, ending duty and logging out.
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = stackPerFile();
 
 const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -35,7 +24,7 @@ async function demoDriver(s: Stack): Promise<Driver> {
 }
 
 async function phone(s: Stack, granted = true): Promise<Page> {
-  const { page } = await newPhonePage(browser, s, granted ? { geolocation: CITY, permissions: ['geolocation'] } : {});
+  const { page } = await newPhonePage(env.browser, s, granted ? { geolocation: CITY, permissions: ['geolocation'] } : {});
   return page;
 }
 
@@ -105,20 +94,20 @@ async function expectAlert(page: Page, id: 'start-duty-alert' | 'menu-alert', ti
 }
 
 it('a full drag starts duty: the shift is recorded with a UTC check-in and the on-duty tree opens', async () => {
-  const page = await phone(stack);
-  await signIn(page, stack);
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
   await visible(page.getByText('Slide To Start Duty')).waitFor();
   // let the label pulse settle before the picture is taken
   await page.waitForTimeout(300);
   await screenshot(page, 'duty-start-screen');
-  const before = (await requestsTo(stack, 'shiftDuty')).length;
+  const before = (await requestsTo(env.stack, 'shiftDuty')).length;
 
   await goOnDuty(page);
-  const sent = (await requestsTo(stack, 'shiftDuty')).slice(before);
+  const sent = (await requestsTo(env.stack, 'shiftDuty')).slice(before);
   expect(sent).toHaveLength(1);
   expect(String(sent[0].body?.checkIn)).toMatch(ISO_MS_Z);
-  const driver = await demoDriver(stack);
-  const { result: shifts } = await stack.dispatch<{ result: { driver_id: number; check_in: string; check_out: string | null }[] }>(
+  const driver = await demoDriver(env.stack);
+  const { result: shifts } = await env.stack.dispatch<{ result: { driver_id: number; check_in: string; check_out: string | null }[] }>(
     'GET',
     `shifts?driverId=${driver.drivers_id}`,
   );
@@ -134,42 +123,42 @@ it('a full drag starts duty: the shift is recorded with a UTC check-in and the o
 });
 
 it('a short drag springs back and sends nothing', async () => {
-  const page = await phone(stack);
-  await signIn(page, stack);
-  const before = (await requestsTo(stack, 'shiftDuty')).length;
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
+  const before = (await requestsTo(env.stack, 'shiftDuty')).length;
   await dragKnob(page, 100);
   await page.waitForTimeout(800);
   expect(await knobOffset(page)).toBe(0);
-  expect(await requestsTo(stack, 'shiftDuty')).toHaveLength(before);
+  expect(await requestsTo(env.stack, 'shiftDuty')).toHaveLength(before);
   await expect(page.getByTestId('route-SignedIn').count()).resolves.toBe(0);
   await page.context().close();
 });
 
 it('with location refused, opening and a full slide show the settings alert and send nothing', async () => {
-  const page = await phone(stack, false);
-  await signIn(page, stack);
+  const page = await phone(env.stack, false);
+  await signIn(page, env.stack);
   const message = "Drovella can't work without location service enabled, Please enable location access from settings";
   await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
   await settledScreenshot(page, 'duty-permission-alert');
   await alertOf(page, 'start-duty-alert').button(0).click();
   await alertOf(page, 'start-duty-alert').card.waitFor({ state: 'detached' });
 
-  const before = (await requestsTo(stack, 'shiftDuty')).length;
+  const before = (await requestsTo(env.stack, 'shiftDuty')).length;
   await dragKnob(page, 280);
   await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
   // the knob stays at the end of a 333-point track until the next touch
   expect(await knobOffset(page)).toBe(333 - 73);
-  expect(await requestsTo(stack, 'shiftDuty')).toHaveLength(before);
+  expect(await requestsTo(env.stack, 'shiftDuty')).toHaveLength(before);
   await page.context().close();
 });
 
 it('the on-duty drawer shows the driver and a duty clock that advances with the clock', async () => {
-  const page = await phone(stack);
+  const page = await phone(env.stack);
   await page.clock.install({ time: new Date('2026-05-01T08:00:00.000Z') });
-  await signIn(page, stack);
+  await signIn(page, env.stack);
   await goOnDuty(page);
   const menu = await openDrawer(page);
-  const driver = await demoDriver(stack);
+  const driver = await demoDriver(env.stack);
   expect(await visible(menu.getByTestId('menu-title')).textContent()).toBe(driver.name);
   expect(await visible(menu.getByTestId('menu-subtitle')).textContent()).toBe(`ID - ${driver.drivers_id}`);
   const picture = await visible(menu.getByTestId('menu-picture')).evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
@@ -227,8 +216,8 @@ it.each([
     ['1', 'route-Home'],
   ]],
 ] as const)('every %s menu entry closes the drawer and opens its screen', async (tree, home, entries) => {
-  const page = await phone(stack);
-  await signIn(page, stack);
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
   if (tree === 'on duty') await goOnDuty(page);
   for (const [id, route] of entries) {
     await openDrawerFrom(page, home);
@@ -243,8 +232,8 @@ it.each([
 });
 
 it('ending duty asks first, then opens the off-duty tree on top; a reload opens start duty', async () => {
-  const page = await phone(stack);
-  await signIn(page, stack);
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
   await goOnDuty(page);
   await openDrawer(page);
   await visible(page.getByTestId('menu-row-0')).click();
@@ -258,11 +247,11 @@ it('ending duty asks first, then opens the off-duty tree on top; a reload opens 
   await alertOf(page, 'menu-alert').button(1).click();
   await expectAlert(page, 'menu-alert', 'Notification', `${CONNECTION} `, ['No', 'Yes']);
   await page.unroute('**/api/user/endDuty');
-  const before = (await requestsTo(stack, 'endDuty')).length;
+  const before = (await requestsTo(env.stack, 'endDuty')).length;
   await alertOf(page, 'menu-alert').button(1).click();
 
   await visible(page.getByTestId('route-Home')).waitFor();
-  const sent = (await requestsTo(stack, 'endDuty')).slice(before);
+  const sent = (await requestsTo(env.stack, 'endDuty')).slice(before);
   expect(sent).toHaveLength(1);
   expect(String(sent[0].body?.check_out)).toMatch(ISO_MS_Z);
   expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
@@ -277,9 +266,9 @@ it('ending duty asks first, then opens the off-duty tree on top; a reload opens 
 });
 
 it('logout asks first, signs out on the server and stays signed out after a reload', async () => {
-  const page = await phone(stack);
-  await signIn(page, stack);
-  const driver = await demoDriver(stack);
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
+  const driver = await demoDriver(env.stack);
   await openDrawer(page);
   await visible(page.getByTestId('menu-row-5')).click();
   await expectAlert(page, 'menu-alert', 'Logout', 'Are you sure you want to Logout ?', ['Cancel', 'Logout']);
@@ -301,17 +290,17 @@ it('logout asks first, signs out on the server and stays signed out after a relo
   await page.getByTestId('route-Login').waitFor();
   await page.reload();
   await page.getByTestId('route-Login').waitFor();
-  const { result: sessions } = await stack.dispatch<{ result: { driver_id: number; revoked_at: string | null }[] }>('GET', 'sessions');
+  const { result: sessions } = await env.stack.dispatch<{ result: { driver_id: number; revoked_at: string | null }[] }>('GET', 'sessions');
   const latest = sessions.find((s) => s.driver_id === driver.drivers_id);
   expect(latest?.revoked_at).toEqual(expect.any(String));
   await page.context().close();
 });
 
 it('a disabled driver sliding to start sees nothing and stays off duty', async () => {
-  const page = await phone(stack);
-  await signIn(page, stack);
-  const driver = await demoDriver(stack);
-  await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
+  const page = await phone(env.stack);
+  await signIn(page, env.stack);
+  const driver = await demoDriver(env.stack);
+  await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
   try {
     await dragKnob(page, 280);
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
@@ -320,7 +309,7 @@ it('a disabled driver sliding to start sees nothing and stays off duty', async (
     expect(await knobOffset(page)).toBe(333 - 73);
     expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBeNull();
   } finally {
-    await stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: true });
+    await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: true });
   }
   await page.context().close();
 });

@@ -87,6 +87,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface FileStack {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/** One stack and one browser for all of a test file's tests, stopped after them even if start-up failed half way. */
+export function stackPerFile(options: StackOptions = {}): FileStack {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is started in beforeAll');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll');
+      return browser;
+    },
+  };
+}
+
 export interface PageOptions {
   /** Geolocation given to the page; with `permissions` including 'geolocation' it is granted. */
   geolocation?: { latitude: number; longitude: number };

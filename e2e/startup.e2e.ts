@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, signIn, startStack, type Stack } from './harness';
+import { newPhonePage, screenshot, signIn, stackPerFile } from './harness';
 
 // Start-up routing: what the stored session and duty time open, and the app-wide sign-out prompt.
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = stackPerFile();
 
 async function freshPage(): Promise<Page> {
-  const { page } = await newPhonePage(browser, stack);
+  const { page } = await newPhonePage(env.browser, env.stack);
   return page;
 }
 
@@ -36,7 +25,7 @@ it('opens the login screen when nothing is stored, without asking for the maps k
 
 it('opens start duty for a stored session without a duty time, and the delivery list once on duty', async () => {
   const page = await freshPage();
-  await signIn(page, stack);
+  await signIn(page, env.stack);
   const mapsKey = page.waitForRequest((r) => r.url().endsWith('/api/user/getGoogleMapApiKeyForDriver'));
   await page.reload();
   await page.getByTestId('route-StartDuty').waitFor();
@@ -53,7 +42,7 @@ it('opens start duty for a stored session without a duty time, and the delivery 
 
 it('answers "Authentication failed." with the sign-out dialog, then the signed-out tree', async () => {
   const page = await freshPage();
-  await signIn(page, stack);
+  await signIn(page, env.stack);
   await page.route('**/api/user/getGoogleMapApiKeyForDriver', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Authentication failed.' }) }),
   );
