@@ -10,6 +10,7 @@ import { useAppFonts } from './components/fonts';
 import { COLORS } from './components/theme';
 import { fetchMapsKey } from './launch';
 import { RootNavigator } from './navigation/RootNavigator';
+import { prefetchStartRoute } from './navigation/startupServices';
 import type { RootStackParamList } from './navigation/routes';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
@@ -17,6 +18,7 @@ import { setTopLevelNavigator } from './platform/navigationHandle/navigationHand
 import { getServices } from './services/wiring';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+prefetchStartRoute();
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -2,15 +2,14 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { startupStore } from './startupServices';
-import { decideStartRoute } from './startupDecision';
+import { takeStartRoute } from './startupServices';
 
 /** Blank start-up screen: reads the stored session and replaces itself with the tree it calls for. */
 export function AuthLoadingScreen() {
   const navigation = useNavigation();
   useEffect(() => {
     let live = true;
-    void decideStartRoute(startupStore()).then((tree) => {
+    void takeStartRoute().then((tree) => {
       if (live && tree) navigation.dispatch(StackActions.replace(tree));
     });
     return () => {
