@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, stackPerFile } from './harness';
+import { newPhonePage, requestsTo, screenshot, stackPerFile } from './harness';
 
 // Sign-in, remembered credentials and password recovery against the stand-in, in a phone-sized Chromium.
 jest.setTimeout(60_000);
@@ -9,8 +9,6 @@ const env = stackPerFile();
 const errors: string[] = [];
 
 let DRIVER: { email: string; typed: string; password: string };
-
-type LoggedRequest = { endpoint: string; body: Record<string, unknown> | null; answer: { success: unknown } | null };
 
 beforeAll(() => {
   // The seeded driver; typed in capitals to see what is lowered and what is kept as typed.
@@ -28,11 +26,6 @@ async function openApp(): Promise<Page> {
   await page.goto('/');
   await page.getByTestId('screen-Login').waitFor();
   return page;
-}
-
-async function logged(endpoint: string): Promise<LoggedRequest[]> {
-  const answer = await env.stack.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`);
-  return answer.result;
 }
 
 async function clearLog(): Promise<void> {
@@ -69,7 +62,7 @@ it('signs in to the start-duty tree, which a reload keeps', async () => {
   // A fast double tap sends one request.
   await page.getByTestId('login-submit').dblclick();
   await page.getByTestId('route-StartDuty').waitFor();
-  const signIns = await logged('checkLogin');
+  const signIns = await requestsTo(env.stack, 'checkLogin');
   expect(signIns).toHaveLength(1);
   expect(signIns[0].body).toMatchObject({ email: DRIVER.email, device_type: 'android' });
   expect(signIns[0].body).not.toHaveProperty('device_token');
@@ -109,7 +102,7 @@ it('checks the form before sending, and survives pasted 10,000-character texts',
   await typeCredentials(page, `${'a.'.repeat(5000)}\u0007@x.info`, `${'p'.repeat(10_000)}\u0000`);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('login-email-error').textContent()).resolves.toBe('Please enter a valid email id');
-  expect(await logged('checkLogin')).toEqual([]);
+  expect(await requestsTo(env.stack, 'checkLogin')).toEqual([]);
   await page.context().close();
 });
 
@@ -150,14 +143,14 @@ it('sends recovery mail only for a well-formed address, then returns to login', 
   await page.getByTestId('forgot-email').fill('');
   await page.getByTestId('forgot-submit').click();
   await expect(page.getByTestId('forgot-email-error').textContent()).resolves.toBe('Please enter a Email');
-  expect(await logged('forgotPassword')).toEqual([]);
+  expect(await requestsTo(env.stack, 'forgotPassword')).toEqual([]);
 
   await page.getByTestId('forgot-email').fill(DRIVER.typed);
   await page.getByTestId('forgot-submit').click();
   const alert = alertOf(page, 'forgot');
   await expect(alert.description.textContent()).resolves.toBe('Email sent successfully');
   await expect(alert.title.textContent()).resolves.toBe('Notification');
-  const sent = await logged('forgotPassword');
+  const sent = await requestsTo(env.stack, 'forgotPassword');
   expect(sent.map((r) => r.body)).toEqual([{ email: DRIVER.email }]);
   await alert.button(0).click();
 
@@ -174,7 +167,7 @@ it('"Back" leaves password recovery without a request', async () => {
   await clearLog();
   await page.getByTestId('forgot-back').click();
   await page.getByTestId('screen-ForgotPassword').waitFor({ state: 'detached' });
-  expect(await logged('forgotPassword')).toEqual([]);
+  expect(await requestsTo(env.stack, 'forgotPassword')).toEqual([]);
   await page.context().close();
 });
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { newPhonePage, PHONE, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
+import { newPhonePage, PHONE, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
 jest.setTimeout(120_000);
@@ -29,7 +29,6 @@ type Record_ = {
   customer_comment: string;
 };
 type ListAnswer = { success: boolean; result: Record_[] };
-type LoggedRequest = { id: number; endpoint: string; body: Record<string, unknown> | null };
 
 const env = stackPerFile();
 const errors: string[] = [];
@@ -39,10 +38,6 @@ afterEach(() => {
 });
 
 const visible = (l: Locator) => l.filter({ visible: true }).first();
-
-async function requestsTo(s: Stack, endpoint: string): Promise<LoggedRequest[]> {
-  return (await s.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
-}
 
 type Phone = { page: Page; cdp: CDPSession; distances: Map<string, string>; matrixRequests: string[] };
 

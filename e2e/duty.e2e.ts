@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
+import { newPhonePage, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
 
 // Going on duty by the slider, the two side menus with the duty clock, ending duty and logging out.
 const env = stackPerFile();
@@ -9,12 +9,7 @@ const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const CONNECTION = 'Could not connect to server. Please try again';
 
-type LoggedRequest = { id: number; endpoint: string; body: Record<string, unknown> | null };
 type Driver = { drivers_id: number; email: string; name: string; image: string };
-
-async function requestsTo(s: Stack, endpoint: string): Promise<LoggedRequest[]> {
-  return (await s.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
-}
 
 async function demoDriver(s: Stack): Promise<Driver> {
   const { result } = await s.dispatch<{ result: Driver[] }>('GET', 'drivers');

@@ -116,6 +116,19 @@ export function stackPerFile(options: StackOptions = {}): FileStack {
   };
 }
 
+/** One app API call as the stand-in logged it; passwords and tokens in the body are already redacted. */
+export type LoggedRequest = {
+  id: number;
+  endpoint: string;
+  body: Record<string, unknown> | null;
+  answer: { status: number; success: unknown; msg: unknown } | null;
+};
+
+/** The app's calls to one endpoint since the stack started (or the log was cleared), oldest first. */
+export async function requestsTo(stack: Stack, endpoint: string): Promise<LoggedRequest[]> {
+  return (await stack.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
+}
+
 export interface PageOptions {
   /** Geolocation given to the page; with `permissions` including 'geolocation' it is granted. */
   geolocation?: { latitude: number; longitude: number };
