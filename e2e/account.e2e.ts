@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, requestsTo, screenshot, stackPerFile } from './harness';
+import { failOnPageErrors, newPhonePage, requestsTo, screenshot, stackPerFile } from './harness';
 
 // Sign-in, remembered credentials and password recovery against the stand-in, in a phone-sized Chromium.
 jest.setTimeout(60_000);
 
 const env = stackPerFile();
-const errors: string[] = [];
+const watchPageErrors = failOnPageErrors();
 
 let DRIVER: { email: string; typed: string; password: string };
 
@@ -16,13 +16,9 @@ beforeAll(() => {
   DRIVER = { email, typed: email.toUpperCase(), password };
 });
 
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
-
 async function openApp(): Promise<Page> {
   const { page } = await newPhonePage(env.browser, env.stack);
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchPageErrors(page);
   await page.goto('/');
   await page.getByTestId('screen-Login').waitFor();
   return page;

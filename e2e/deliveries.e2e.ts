@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { newPhonePage, PHONE, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
+import { failOnPageErrors, newPhonePage, PHONE, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
 jest.setTimeout(120_000);
@@ -31,11 +31,7 @@ type Record_ = {
 type ListAnswer = { success: boolean; result: Record_[] };
 
 const env = stackPerFile();
-const errors: string[] = [];
-
-afterEach(() => {
-  expect(errors.splice(0)).toEqual([]);
-});
+const watchPageErrors = failOnPageErrors();
 
 const visible = (l: Locator) => l.filter({ visible: true }).first();
 
@@ -44,7 +40,7 @@ type Phone = { page: Page; cdp: CDPSession; distances: Map<string, string>; matr
 /** A phone with a position, signed in and on duty, with the list's first page of cards drawn. */
 async function onDuty(s: Stack): Promise<Phone & { firstPage: ListAnswer }> {
   const { context, page } = await newPhonePage(env.browser, s, { geolocation: CITY, permissions: ['geolocation'] });
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchPageErrors(page);
   const distances = new Map<string, string>();
   const matrixRequests: string[] = [];
   page.on('request', (r) => {

@@ -152,6 +152,17 @@ export async function newPhonePage(browser: Browser, stack: Stack, options: Page
   return { context, page };
 }
 
+/** Fails each test in which a watched page threw; returns the function that puts a page under watch. */
+export function failOnPageErrors(): (page: Page) => void {
+  const errors: string[] = [];
+  afterEach(() => {
+    expect(errors.splice(0)).toEqual([]);
+  });
+  return (page) => {
+    page.on('pageerror', (error) => errors.push(error.message));
+  };
+}
+
 /** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
