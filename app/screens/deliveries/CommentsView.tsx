@@ -1,9 +1,9 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Animated, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CustomButton } from '../../components/Buttons';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { DialogMainButton } from './DeliveryDialog';
 import { usePopScale } from './usePopScale';
 
 export type CommentsViewHandle = {
@@ -59,16 +59,7 @@ export const CommentsView = forwardRef<CommentsViewHandle, CommentsViewProps>(fu
             {` ${comments} `}
           </Text>
           <View style={styles.close}>
-            <CustomButton.Main
-              onPress={() => setShowComments(false)}
-              textLabel="CLOSE"
-              textColor="black"
-              fontFamily={Font.Bold}
-              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
-              borderRadius={30}
-              isShadow
-              testID={`${testID}-close`}
-            />
+            <DialogMainButton onPress={() => setShowComments(false)} textLabel="CLOSE" testID={`${testID}-close`} />
           </View>
         </Animated.View>
       </View>

@@ -11,9 +11,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { CustomButton, type MainButtonProps } from '../../components/Buttons';
 import { Images } from '../../components/images';
 import { dropShadow } from '../../components/shadow';
-import { COLORS } from '../../components/theme';
+import { COLORS, Font } from '../../components/theme';
 import { usePopScale } from './usePopScale';
 
 export type DeliveryDialogProps = {
@@ -48,6 +49,20 @@ export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, chi
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** The delivery pop-ups' filled button ("SUBMIT", "CLOSE"); the container it is put in gives its size. */
+export function DialogMainButton(props: Pick<MainButtonProps, 'onPress' | 'textLabel' | 'testID'>) {
+  return (
+    <CustomButton.Main
+      textColor="black"
+      fontFamily={Font.Bold}
+      buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+      borderRadius={30}
+      isShadow
+      {...props}
+    />
   );
 }
 

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { CustomButton } from '../../components/Buttons';
 import { MRN_Selection } from '../../components/MRN_Selection';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
-import { DeliveryDialog } from './DeliveryDialog';
+import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
 import { useFollowedFlag } from './usePopScale';
@@ -121,16 +120,7 @@ export function NotDelivered({
         testID={`${testID}-remarks`}
       />
       <View style={[styles.submit, { width: Math.max(width - 100, 160) }]}>
-        <CustomButton.Main
-          onPress={onSubmit}
-          textLabel="SUBMIT"
-          textColor="black"
-          fontFamily={Font.Bold}
-          buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
-          borderRadius={30}
-          isShadow
-          testID={`${testID}-submit`}
-        />
+        <DialogMainButton onPress={onSubmit} textLabel="SUBMIT" testID={`${testID}-submit`} />
       </View>
     </DeliveryDialog>
   );
