@@ -95,13 +95,15 @@ describe('the face', () => {
     ['paid', false],
     ['COD', false],
     ['', false],
-  ])('order status %j shows the COD mark: %s', (orderStatus, shown) => {
+  ])('order status %j shows the COD mark: %s', async (orderStatus, shown) => {
     renderCard({ data: record({ order_status: orderStatus }) });
+    await flush();
     expect(screen.queryByText('COD') !== null).toBe(shown);
   });
 
-  it('a tap opens the delivery with its number and position', () => {
+  it('a tap opens the delivery with its number and position', async () => {
     const t = renderCard();
+    await flush();
     fireEvent.press(screen.getByTestId('delivery-face'));
     expect(t.listItemSelected).toHaveBeenCalledWith('DRV-1001', 3);
   });
@@ -238,8 +240,9 @@ describe('swipes', () => {
     expect(t.linking.opened).toEqual(['tel:+14165550199']);
   });
 
-  it('does not swipe before the face has been shown', () => {
+  it('does not swipe before the face has been shown', async () => {
     renderCard();
+    await flush();
     fireEvent.scroll(screen.getByTestId('delivery-swipe'), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
     expect(screen.queryByText('Update status')).toBeNull();
   });
