@@ -152,20 +152,26 @@ async function settle(page) {
 async function armFirstPageProbe(page, selector, n) {
   await page.evaluate(
     ([s, k]) => {
+      // A long run fills the browser's resource-timing buffer; start each probe with room in it.
+      performance.clearResourceTimings();
       const probe = { start: null, drawn: null, emptied: document.querySelectorAll(s).length === 0 };
       window.__firstPage = probe;
       const observer = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
-          if (probe.start === null && e.name.endsWith('/api/user/myDeliveries')) probe.start = e.startTime;
+          if (probe.start === null && e.name.endsWith('/api/user/myDeliveries')) {
+            probe.start = e.startTime;
+            observer.disconnect();
+          }
         }
       });
       observer.observe({ type: 'resource' });
+      // Rows count only once the new request is known: a drawer may show the old rows again for a
+      // frame before the list resets, and those are not the first page of this opening.
       const frame = (t) => {
         const count = document.querySelectorAll(s).length;
         if (!probe.emptied) probe.emptied = count === 0;
-        else if (count >= k) {
+        else if (count >= k && probe.start !== null) {
           probe.drawn = t;
-          observer.disconnect();
           return;
         }
         requestAnimationFrame(frame);
