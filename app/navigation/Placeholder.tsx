@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from './navigateByName';
@@ -7,6 +7,7 @@ import { useAppNavigation } from './navigateByName';
 export function Placeholder() {
   const route = useRoute();
   const navigation = useAppNavigation();
+  const canGoBack = useNavigation().canGoBack();
   return (
     <View style={styles.root} testID={`placeholder-${route.name}`}>
       <Text style={styles.title} accessibilityRole="header">
@@ -16,6 +17,11 @@ export function Placeholder() {
       <Pressable accessibilityRole="button" onPress={navigation.openDrawer} style={styles.button}>
         <Text style={styles.buttonText}>Menu</Text>
       </Pressable>
+      {canGoBack ? (
+        <Pressable accessibilityRole="button" onPress={navigation.goBack} style={styles.button}>
+          <Text style={styles.buttonText}>Back</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
