@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -35,6 +35,12 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
   const p = card.pageWidth;
   const statusMounted = useOnceOpened(card.showUpdateStatusView);
   const notDeliveredMounted = useOnceOpened(card.notDeliveredView);
+  // The swipe sides are off screen at first: draw the faces of a new page first, the sides a frame later.
+  const [sidesDrawn, setSidesDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSidesDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const onFacePress = useCallback(() => {
     if (data.delivery_number !== null) listItemSelected(data.delivery_number, index);
@@ -60,9 +66,13 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
         testID="delivery-swipe"
       >
         <View style={[styles.page, styles.statusPage, { width: p }]}>
-          <Image source={Images.main.status} style={styles.icon} resizeMode="contain" />
-          <Text style={styles.sideText}>Update Status</Text>
-          <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+          {sidesDrawn ? (
+            <>
+              <Image source={Images.main.status} style={styles.icon} resizeMode="contain" />
+              <Text style={styles.sideText}>Update Status</Text>
+              <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+            </>
+          ) : null}
         </View>
         <DeliveryCardFace
           data={data}
@@ -73,11 +83,15 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           onRatingPress={onRatingPress}
         />
         <View style={[styles.page, styles.callPage, { width: p }]}>
-          <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
-          <Text style={styles.sideText} numberOfLines={1}>
-            {capitalizeFirstLetter(data.to_name)}
-          </Text>
-          <Image source={Images.main.telephoneRing} style={styles.icon} resizeMode="contain" />
+          {sidesDrawn ? (
+            <>
+              <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
+              <Text style={styles.sideText} numberOfLines={1}>
+                {capitalizeFirstLetter(data.to_name)}
+              </Text>
+              <Image source={Images.main.telephoneRing} style={styles.icon} resizeMode="contain" />
+            </>
+          ) : null}
         </View>
       </ScrollView>
       {statusMounted ? (
