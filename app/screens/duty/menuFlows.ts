@@ -1,10 +1,11 @@
+import { CONNECTION_TEXT } from '../../services/constants';
 import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
 
 export type FlowAlertButton = { title: string; onPress?: () => void };
 export type FlowAlert = { setValues(title: string, description: string, buttons: FlowAlertButton[]): void };
 
 export const END_DUTY_REFUSED_TEXT = 'Could not connect to server. Please try again ';
-export const END_DUTY_FAILED_TEXT = 'Could not connect to server. Please try again';
+export const END_DUTY_FAILED_TEXT = CONNECTION_TEXT;
 export const LOGOUT_REFUSED_TEXT = 'Please try after some time';
 export const LOGOUT_FAILED_TEXT = 'Something went wrong please try after some time';
 

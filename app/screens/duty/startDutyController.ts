@@ -1,8 +1,9 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
+import { CONNECTION_TEXT } from '../../services/constants';
 import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 
-export const CONNECTION_TEXT = 'Could not connect to server. Please try again';
+export { CONNECTION_TEXT };
 export const PERMISSION_TEXT =
   "Drovella can't work without location service enabled, Please enable location access from settings";
 
