@@ -249,8 +249,8 @@ describe('swipes', () => {
 
   it.each([
     ['+1 (416) 555-0199', 'tel:+14165550199'],
-    ['555 0199;ext=2', 'tel:5550199;2'],
-    ['javascript:alert(1)', 'tel:1'],
+    ['555 0199;ext=2', 'tel:5550199,2'],
+    ['+1 (416) 555-0199 #12', 'tel:+14165550199,12'],
   ])('dials %j as %j', (phone, url) => {
     expect(telAddress(phone)).toBe(url);
   });

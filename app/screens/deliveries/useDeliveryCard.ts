@@ -3,6 +3,9 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 
 import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
+import { telAddress } from '../../platform/linking/telAddress';
+
+export { telAddress };
 
 export const NO_DISTANCE = '-- / --';
 export const FACE_JUMP_MS = 50;
@@ -21,11 +24,6 @@ export function swipeAt(offset: number, windowWidth: number): 'status' | 'call' 
   if (offset >= 2 * windowWidth - 20.5) return 'call';
   if (Math.abs(offset - p) < p / 2) return 'face';
   return null;
-}
-
-/** Keeps only what a dialler address may hold; the number comes from the server. */
-export function telAddress(phone: string): string {
-  return `tel:${phone.replace(/[^0-9+*,;]/g, '')}`;
 }
 
 export type DeliveryCardInputs = {
@@ -105,7 +103,8 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
       {
         title: 'Call',
         onPress: () => {
-          if (phone.trim() !== '') services.linking.openURL(telAddress(phone)).catch(() => undefined);
+          const address = telAddress(phone);
+          if (address) services.linking.openURL(address).catch(() => undefined);
           scrollToList();
         },
       },
