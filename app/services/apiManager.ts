@@ -4,6 +4,7 @@ import type { Http, HttpProblem, HttpRequest, MultipartFile, MultipartPart } fro
 import type { Linking } from '../platform/linking/linking.types';
 import type { TopLevelNavigation } from '../platform/navigationHandle/navigationHandle';
 import { apiRoutes, STRINGS, type EndPoint } from './constants';
+import { signOut } from './signOut';
 
 export type RequestDescriptor = {
   /** Default "post". */
@@ -122,16 +123,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
       deps.platformAlert.show(SIGN_OUT_PROMPT.title, SIGN_OUT_PROMPT.message, [
         {
           text: 'OK',
-          onPress: () => {
-            void (async () => {
-              try {
-                await deps.onSignOut();
-              } catch {
-                // The server has ended the session anyway: leave for the sign-in screen regardless.
-              }
-              deps.topLevelNavigation.navigate('SignedOut');
-            })();
-          },
+          onPress: () => void signOut(deps, () => deps.topLevelNavigation.navigate('SignedOut')),
         },
       ]);
     }, PROMPT_DELAY_MS);

@@ -1,5 +1,5 @@
 import { createFakeGeolocation, fakePosition } from '../platform/geolocation/geolocation.fake';
-import { createDriverStatus, type StatusAnswer, type StatusRequestFn, type StatusStore } from './driverStatus';
+import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusRequestFn, type StatusStore } from './driverStatus';
 
 type Sent = Parameters<StatusRequestFn>[0];
 
@@ -140,5 +140,52 @@ describe('delivery status and driver status', () => {
     const failure = new Error('badStatus');
     const { status } = setup({ answer: failure });
     await expect(status[op](1)).rejects.toBe(failure);
+  });
+});
+
+describe('ending a session with the server', () => {
+  function calls(endDuty: () => Promise<StatusAnswer>) {
+    const order: string[] = [];
+    const status = {
+      endDutyApi: jest.fn(async () => {
+        order.push('endDuty');
+        return endDuty();
+      }),
+      invokeLogoutApi: jest.fn(async (): Promise<StatusAnswer> => {
+        order.push('logout');
+        return { success: true };
+      }),
+    };
+    return { order, status };
+  }
+
+  it.each([
+    ['answered', async () => ({ success: true })],
+    ['refused', async () => ({ success: false, msg: 'Authentication failed.' })],
+    ['failed', async () => Promise.reject(new Error('cannotConnect'))],
+  ])('ends duty first, and logs out once the end of duty has %s', async (_case, endDuty) => {
+    const { order, status } = calls(endDuty as () => Promise<StatusAnswer>);
+    await expect(endDutyThenLogout(status)).resolves.toEqual({ success: true });
+    expect(order).toEqual(['endDuty', 'logout']);
+  });
+
+  it('waits for the end of duty before logging out', async () => {
+    let answer!: (a: StatusAnswer) => void;
+    const { order, status } = calls(() => new Promise((r) => (answer = r)));
+    const done = endDutyThenLogout(status);
+    await flush();
+    expect(order).toEqual(['endDuty']);
+    answer({ success: true });
+    await done;
+    expect(order).toEqual(['endDuty', 'logout']);
+  });
+
+  it('off duty, only logs out, and passes a failed logout on', async () => {
+    const { order, status } = calls(async () => ({ success: true }));
+    const failure = new Error('cannotConnect');
+    status.invokeLogoutApi.mockRejectedValueOnce(failure);
+    await expect(endDutyThenLogout(status, false)).rejects.toBe(failure);
+    expect(order).toEqual([]);
+    expect(status.endDutyApi).not.toHaveBeenCalled();
   });
 });

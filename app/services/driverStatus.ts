@@ -91,3 +91,16 @@ export function createDriverStatus({ APIManager, store, geolocation, now }: Driv
     },
   };
 }
+
+/**
+ * Ends a session with the server: "endDuty" first while the session still stands, then "logout" (the
+ * other way round the server refuses the end of duty, the session being gone). The logout goes out
+ * whatever became of the end of duty; completes or fails as the logout does.
+ */
+export async function endDutyThenLogout(
+  status: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi'>,
+  onDuty = true,
+): Promise<StatusAnswer> {
+  if (onDuty) await status.endDutyApi().catch(() => undefined);
+  return status.invokeLogoutApi();
+}

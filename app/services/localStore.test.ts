@@ -49,6 +49,15 @@ describe('local store', () => {
     await expect(store.onSignOut()).rejects.toThrow();
   });
 
+  it('blanks a token it cannot remove, so the next start-up reads signed out', async () => {
+    const { store, secure } = setup({}, { USER_AUTH_TOKEN: 'abc' });
+    secure.deleteItem = () => Promise.reject(new Error('keystore entry locked'));
+    await store.onSignOut();
+    expect(secure.dump()).toEqual({ USER_AUTH_TOKEN: '' });
+    expect(await store.isSignedIn()).toBe(false);
+    expect(await store.getAuthToken()).toBe('');
+  });
+
   it.each<[string, Parameters<LocalStore['saveUserDetails']>[0], Record<string, string>]>([
     ['a full record', { name: 'Ann Rider', drivers_id: 57, image: 'https://x.test/a.jpg' },
       { USER_F_NAME: 'Ann Rider', DRIVER_ID: 'ID - 57', PROFILE_IMAGE: '{"uri":"https://x.test/a.jpg"}' }],

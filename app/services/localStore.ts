@@ -147,7 +147,14 @@ export function createLocalStore({ kv, secure }: { kv: KeyValueStore; secure: Se
       return typeof token === 'string' && token !== '';
     },
 
-    onSignOut: () => secure.deleteItem(K.USER_AUTH_TOKEN),
+    async onSignOut() {
+      try {
+        await secure.deleteItem(K.USER_AUTH_TOKEN);
+      } catch (error) {
+        // A token that cannot be removed is blanked instead: start-up reads an empty token as signed out.
+        await secure.setItem(K.USER_AUTH_TOKEN, '').catch(() => Promise.reject(error));
+      }
+    },
 
     saveDutyTime: (value) => swallow(() => kv.setItem(K.DUTY_TIMER, value)),
     getDutyTime: () => getText(K.DUTY_TIMER, ''),

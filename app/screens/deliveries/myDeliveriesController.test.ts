@@ -304,11 +304,24 @@ describe('an inactive driver', () => {
     await flush();
     expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
     expect(t.status.endDutyApi).toHaveBeenCalledTimes(1);
+    // the shift is ended while the session still stands; after "logout" the server refuses it
+    expect(t.status.endDutyApi.mock.invocationCallOrder[0]).toBeLessThan(t.status.invokeLogoutApi.mock.invocationCallOrder[0]);
     expect(t.alerts).toEqual([{ title: 'Alert', message: INACTIVE_TEXT, buttons: [expect.objectContaining({ title: 'Ok' })] }]);
     expect(t.navigation.resetRootTo).not.toHaveBeenCalled();
     t.alerts[0].buttons[0].onPress?.();
     await flush();
     expect(t.store.onSignOut).toHaveBeenCalledTimes(1);
+    expect(t.navigation.resetRootTo).toHaveBeenCalledWith('SignedOut');
+  });
+
+  it('leaves after "Ok" even when the store cannot forget the token, like every sign-out', async () => {
+    const t = setup();
+    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.store.onSignOut.mockRejectedValueOnce(new Error('keystore locked'));
+    t.controller.start();
+    await flush();
+    t.alerts[0].buttons[0].onPress?.();
+    await flush();
     expect(t.navigation.resetRootTo).toHaveBeenCalledWith('SignedOut');
   });
 

@@ -1,5 +1,6 @@
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
-import type { DriverStatus } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
+import { signOut } from '../../services/signOut';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import {
   notificationPayload,
@@ -285,20 +286,13 @@ export class MyDeliveriesController {
     this.deps.showAlert('Alert', INACTIVE_TEXT, [
       {
         title: 'Ok',
-        onPress: () => {
-          // Even if the token could not be removed, a disabled driver must leave the on-duty screens.
-          this.deps.store
-            .onSignOut()
-            .catch(() => undefined)
-            .then(() => this.deps.navigation.resetRootTo('SignedOut'));
-        },
+        onPress: () => void signOut(this.deps.store, () => this.deps.navigation.resetRootTo('SignedOut')),
       },
     ]);
   }
 
   private endSession() {
-    this.deps.driverStatus.invokeLogoutApi().catch(() => undefined);
-    this.deps.driverStatus.endDutyApi().catch(() => undefined);
+    endDutyThenLogout(this.deps.driverStatus).catch(() => undefined);
   }
 
   /** Asks for one fix; new cards hold their distance until it comes (or briefly, when one is known). */

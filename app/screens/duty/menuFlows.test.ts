@@ -37,7 +37,7 @@ function setup(dutyTime = '2026-05-01T08:00:00.000Z') {
 }
 
 const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -144,6 +144,7 @@ describe('logging out', () => {
     t.press('Logout');
     await settle();
     expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
     expect(t.values).toEqual({ dutyTime: '', token: undefined });
     expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
     jest.advanceTimersByTime(50);
@@ -186,7 +187,48 @@ describe('logging out', () => {
     expect(t.last()).toEqual({ title, text, buttons: [{ title: 'Ok' }] });
     expect(t.values.token).toBe('tok');
     expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+  });
+
+  // The server ends a session at "logout" and then refuses an "endDuty" with it: the shift stayed open.
+  it('on duty, ends the shift with the live session before logging out', async () => {
+    const t = setup();
+    let endDutyAnswered!: (a: StatusAnswer) => void;
+    t.deps.driverStatus.endDutyApi.mockReturnValueOnce(new Promise((r) => (endDutyAnswered = r)));
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.driverStatus.invokeLogoutApi).not.toHaveBeenCalled();
+    endDutyAnswered({ success: true });
+    await settle();
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(50);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve({ success: false })],
+    ['failed', () => Promise.reject(new Error('timeout'))],
+  ])('an end of duty that is %s does not hold the logout back', async (_case, answer) => {
+    const t = setup();
+    t.deps.driverStatus.endDutyApi.mockImplementationOnce(answer);
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    jest.advanceTimersByTime(50);
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('off duty, logs out without an end of duty', async () => {
+    const t = setup('');
+    t.flows.confirmLogout(t.alert);
+    t.press('Logout');
+    await settle();
+    jest.advanceTimersByTime(50);
     expect(t.deps.driverStatus.endDutyApi).not.toHaveBeenCalled();
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
   });
 
   it('a second "Logout" while the request is out sends nothing', async () => {
@@ -201,14 +243,14 @@ describe('logging out', () => {
     expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
   });
 
-  it('a sign-out the store cannot write stays signed in and says so', async () => {
+  it('leaves for the login tree even when the store cannot forget the token, like every sign-out', async () => {
     const t = setup();
     t.deps.store.onSignOut.mockRejectedValueOnce(new Error('disk'));
     t.flows.confirmLogout(t.alert);
     t.press('Logout');
     await settle();
-    jest.runAllTimers();
-    expect(t.last()).toMatchObject({ title: 'Alert', text: LOGOUT_FAILED_TEXT });
-    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(50);
+    expect(t.shown.map((a) => a.title)).toEqual(['Logout']);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
   });
 });

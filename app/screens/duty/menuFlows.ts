@@ -1,5 +1,6 @@
 import { CONNECTION_TEXT } from '../../services/constants';
-import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
+import { signOut } from '../../services/signOut';
 
 export type FlowAlertButton = { title: string; onPress?: () => void };
 export type FlowAlert = { setValues(title: string, description: string, buttons: FlowAlertButton[]): void };
@@ -89,7 +90,8 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
     logoutOut = true;
     let answer: StatusAnswer;
     try {
-      answer = await deps.driverStatus.invokeLogoutApi();
+      const onDuty = (await deps.store.getDutyTime().catch(() => '')) !== '';
+      answer = await endDutyThenLogout(deps.driverStatus, onDuty);
     } catch {
       logoutOut = false;
       show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
@@ -100,18 +102,9 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
       show(alert, 'Notification', LOGOUT_REFUSED_TEXT, [{ title: 'Ok' }]);
       return;
     }
-    deps.driverStatus.endDutyApi().catch(ignore);
-    try {
-      const start = await deps.store.getDutyTime().catch(() => '');
-      if (start) await deps.store.saveDutyTime('');
-      await deps.store.onSignOut();
-    } catch {
-      // The session token is still stored: leaving for the login screen now would sign back in at the next start.
-      logoutOut = false;
-      show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
-      return;
-    }
-    after(MENU_NAVIGATION_DELAY_MS, deps.resetToSignedOut);
+    const start = await deps.store.getDutyTime().catch(() => '');
+    if (start) await deps.store.saveDutyTime('').catch(ignore);
+    await signOut(deps.store, () => after(MENU_NAVIGATION_DELAY_MS, deps.resetToSignedOut));
   }
 
   return {

@@ -117,13 +117,17 @@ describe('sliding to start duty', () => {
 });
 
 describe('answers other than success', () => {
-  it('a rejected session logs out and ends duty without waiting, shows nothing and stays', async () => {
+  it('a rejected session ends duty, then logs out, shows nothing and stays', async () => {
     const t = setup(async () => ({ success: false, msg: 'Authentication failed.' }));
     t.deps.driverStatus.invokeLogoutApi.mockReturnValue(new Promise(() => undefined));
     t.deps.driverStatus.endDutyApi.mockRejectedValue(new Error('down'));
     await t.controller.slideCompleted();
+    await new Promise((r) => setImmediate(r));
     expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
     expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.driverStatus.endDutyApi.mock.invocationCallOrder[0]).toBeLessThan(
+      t.deps.driverStatus.invokeLogoutApi.mock.invocationCallOrder[0],
+    );
     expect(t.ui.showAlert).not.toHaveBeenCalled();
     expect(t.ui.resetToSignedIn).not.toHaveBeenCalled();
     expect(t.deps.store.saveDutyTime).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import { CONNECTION_TEXT } from '../../services/constants';
-import type { DriverStatus, StatusAnswer } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 
 export { CONNECTION_TEXT };
@@ -120,8 +120,7 @@ export class StartDutyController {
     this.starting = false;
     if (answer.msg === 'Authentication failed.') {
       // The request function raises the sign-out prompt itself; the server side of the session ends here.
-      this.deps.driverStatus.invokeLogoutApi().catch(ignore);
-      this.deps.driverStatus.endDutyApi().catch(ignore);
+      endDutyThenLogout(this.deps.driverStatus).catch(ignore);
     }
   }
 
