@@ -2,6 +2,7 @@ import { useDrawerStatus, type DrawerContentComponentProps } from '@react-naviga
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { MRN_Menu, type MenuAlert, type MenuEntry, type MenuNavigation } from '../../components/MRN_Menu';
+import { START_DUTY_TITLE } from '../../components/MRN_Menu_Row';
 import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
 import type { RouteName } from '../../navigation/routes';
 import { STRINGS } from '../../services/constants';
@@ -15,7 +16,14 @@ type DutyMenuProps = DrawerContentComponentProps & { entries: () => MenuEntry[] 
 /** Off-duty "Settings " opens its stack at the first screen, not wherever the stack was left. */
 function openEntryRoute(navigation: DrawerContentComponentProps['navigation'], route: string, params: object) {
   if (route === 'SettingsStack') navigateByName(navigation, 'SettingsStack', { screen: 'Settings' });
+  else if (route === 'StartDuty') navigateByName(navigation, 'StartDuty');
   else navigateByName(navigation, route as RouteName, params as never);
+}
+
+/** Off duty, the clock row of the on-duty menu leads to the start-duty screen instead of ending duty again. */
+function rowsFor(entries: MenuEntry[], onDuty: boolean): MenuEntry[] {
+  if (onDuty) return entries;
+  return entries.map((e) => (e.type === 'timer' ? { ...e, title: START_DUTY_TITLE, type: 'screen', route: 'StartDuty' } : e));
 }
 
 function DutyMenu({ navigation, entries }: DutyMenuProps) {
@@ -23,9 +31,28 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const { store } = services;
   const [menuList] = useState(entries);
   const flows = useRef<MenuFlows | undefined>(undefined);
-  const [dutyEnded, setDutyEnded] = useState(false);
+  const [endedHere, setEndedHere] = useState(false);
+  const [storedOnDuty, setStoredOnDuty] = useState(true);
   const drawerStatus = useDrawerStatus();
   const hasClock = menuList.some((e) => e.type === 'timer');
+  const dutyEnded = endedHere || !storedOnDuty;
+
+  // The clock row follows the stored duty state, read again each time the drawer opens or closes:
+  // duty may have ended elsewhere (a refused logout empties it, the off-duty tree on top ended it).
+  useEffect(() => {
+    if (!hasClock) return undefined;
+    let live = true;
+    store
+      .getDutyTime()
+      .then((start) => {
+        if (live) setStoredOnDuty(start !== '');
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [store, hasClock, drawerStatus]);
+  const rows = useMemo(() => rowsFor(menuList, !dutyEnded), [menuList, dutyEnded]);
 
   useEffect(() => {
     const created = createMenuFlows({
@@ -53,13 +80,13 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
     [navigation],
   );
 
-  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setDutyEnded(true));
+  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setEndedHere(true));
   const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert);
 
   return (
     <MRN_Menu
       navigation={menuNavigation}
-      listData={menuList}
+      listData={rows}
       headerData={Drawer.headerData}
       headerMode={Drawer.headerMode}
       profileImageSize={Drawer.profileImageSize}

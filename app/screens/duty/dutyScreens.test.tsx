@@ -106,13 +106,16 @@ describe('on-duty side menu', () => {
     expect(screen.getByTestId('menu-duty-clock')).toHaveTextContent('1hrs 02mins');
   });
 
-  it.each([['not a date'], ['']])('a stored start of %j shows no clock and the menu still draws', async (start) => {
+  it.each([
+    ['not a date', 'End Duty'],
+    ['', 'Start Duty'],
+  ])('a stored start of %j shows no clock, the row reads %j and the menu still draws', async (start, title) => {
     await kv.setItem('DUTY_TIMER', start);
     renderApp('SignedIn');
     await settle();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('menu-duty-clock')).toBeNull();
-    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
+    expect(screen.getByTestId('menu-row-0')).toHaveTextContent(title);
   });
 
   it('a screen entry closes the drawer first and opens its route 50 ms later', async () => {
@@ -151,6 +154,37 @@ describe('on-duty side menu', () => {
     // the on-duty tree stays below, its row renamed and its clock stopped
     expect(screen.getByTestId('menu-row-0', { includeHiddenElements: true })).toHaveTextContent('Start Duty');
     expect(screen.queryByTestId('menu-duty-clock', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('after ending duty the renamed row opens start duty again instead of asking to end duty', async () => {
+    renderApp('SignedIn');
+    await settle();
+    fireEvent.press(screen.getByTestId('menu-row-0'));
+    fireEvent.press(screen.getByTestId('menu-alert-button-1'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(50));
+    // Given the driver back on the on-duty tree (the system back key pops the off-duty tree)
+    act(() => ref.goBack());
+    await settle();
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn']);
+    // When the row now titled "Start Duty" is pressed
+    fireEvent.press(screen.getByTestId('menu-row-0'));
+    await act(async () => jest.advanceTimersByTime(50));
+    // Then nothing asks to end duty again and the off-duty tree opens
+    expect(screen.queryByText('Are you sure you want to end duty ?')).toBeNull();
+    expect(requests.filter((r) => r.endPoint === 'endDuty')).toHaveLength(1);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
+  });
+
+  it('reads the duty state again when the drawer opens: duty ended elsewhere turns the row to "Start Duty"', async () => {
+    renderApp('SignedIn');
+    await settle();
+    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
+    await kv.setItem('DUTY_TIMER', '');
+    act(() => ref.dispatch({ type: 'OPEN_DRAWER' }));
+    await settle();
+    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('Start Duty');
+    expect(screen.queryByTestId('menu-duty-clock')).toBeNull();
   });
 
   it('logout signs out and leaves only the signed-out tree', async () => {
