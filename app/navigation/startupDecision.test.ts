@@ -11,9 +11,9 @@ describe('start-up decision', () => {
     await expect(decideStartRoute({ isSignedIn: async () => signedIn, getDutyTime: async () => duty })).resolves.toBe(tree);
   });
 
-  it('keeps the blank screen when the store fails', async () => {
+  it('opens the login, not a blank screen for good, when the store cannot read the session', async () => {
     const store = { isSignedIn: () => Promise.reject(new Error('disk')), getDutyTime: jest.fn() };
-    await expect(decideStartRoute(store)).resolves.toBeUndefined();
+    await expect(decideStartRoute(store)).resolves.toBe('SignedOut');
     expect(store.getDutyTime).not.toHaveBeenCalled();
   });
 });

@@ -7,14 +7,15 @@ export interface StartupStore {
 
 /**
  * Which tree replaces the start-up screen: signed out, off duty or on duty. Any non-empty duty time means
- * on duty (it is not parsed here). Resolves undefined when the store fails, so the blank screen stays.
+ * on duty (it is not parsed here). A session the store cannot read counts as none: the login screen
+ * beats a blank screen that would stay for good.
  */
-export async function decideStartRoute(store: StartupStore): Promise<RootTree | undefined> {
+export async function decideStartRoute(store: StartupStore): Promise<RootTree> {
   let signedIn: boolean;
   try {
     signedIn = await store.isSignedIn();
   } catch {
-    return undefined;
+    return 'SignedOut';
   }
   if (!signedIn) return 'SignedOut';
   const duty = await store.getDutyTime();

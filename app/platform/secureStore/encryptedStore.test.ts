@@ -70,11 +70,12 @@ describe('encrypted secure store (browser)', () => {
       bytes[0] ^= 1;
       return JSON.stringify({ ...s, ct: bytesToBase64(bytes) });
     }],
-  ])('treats an entry holding %s as absent', async (_label, damage) => {
+  ])('treats an entry holding %s as absent and removes it', async (_label, damage) => {
     const { storage, store } = await setup();
     await store.setItem('A', 'secret');
     storage.data.set(SECURE_PREFIX + 'A', damage(storage.data.get(SECURE_PREFIX + 'A')!));
     expect(await store.getItem('A')).toBeNull();
+    expect(storage.data.has(SECURE_PREFIX + 'A')).toBe(false);
   });
 
   it('does not decrypt an entry copied under another name', async () => {
@@ -84,14 +85,37 @@ describe('encrypted secure store (browser)', () => {
     expect(await store.getItem('B')).toBeNull();
   });
 
-  it('treats entries sealed by a lost key as absent', async () => {
-    const { store, replaceKey } = await setup();
+  // Storage copied to another browser profile: the entries came along, the key that sealed them did not.
+  it('treats entries sealed by a lost key as absent, removes them, and stores anew', async () => {
+    const { storage, store, replaceKey } = await setup();
     await store.setItem('A', 'secret');
     await replaceKey();
     expect(await store.getItem('A')).toBeNull();
+    expect(storage.data.size).toBe(0);
+    await store.setItem('A', 'fresh');
+    expect(await store.getItem('A')).toBe('fresh');
   });
 
-  it('reports a missing crypto key as a failure', async () => {
+  it('leaves an entry written while a stale one was being opened', async () => {
+    const { storage, store } = await setup();
+    await store.setItem('A', 'old');
+    // Given a second store on the same storage with another key, whose key arrives only when let go
+    const key = await generateSecretKey(subtle);
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const deps = { subtle, storage: () => storage, randomBytes: (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)) };
+    const gated = createEncryptedStore({ ...deps, getKey: () => gate.then(() => key) });
+    const writer = createEncryptedStore({ ...deps, getKey: async () => key });
+    // When the stale entry is being opened and a new one is written meanwhile
+    const reading = gated.getItem('A');
+    await writer.setItem('A', 'new');
+    letGo();
+    // Then the stale read counts as absent but the new entry stays
+    expect(await reading).toBeNull();
+    expect(await writer.getItem('A')).toBe('new');
+  });
+
+  it('with no key to open them, counts entries as absent and removes them; writes fail', async () => {
     const storage = memoryStorage();
     const store = createEncryptedStore({
       subtle,
@@ -101,8 +125,8 @@ describe('encrypted secure store (browser)', () => {
     });
     await expect(store.setItem('A', 'x')).rejects.toThrow('IndexedDB blocked');
     storage.data.set(SECURE_PREFIX + 'A', JSON.stringify({ v: 1, iv: 'AAAA', ct: 'AAAA' }));
-    await expect(store.getItem('A')).rejects.toThrow('IndexedDB blocked');
-    expect(storage.data.has(SECURE_PREFIX + 'A')).toBe(true);
+    await expect(store.getItem('A')).resolves.toBeNull();
+    expect(storage.data.has(SECURE_PREFIX + 'A')).toBe(false);
   });
 
   it('creates keys that cannot be exported', async () => {

@@ -56,24 +56,39 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): SecureStore {
   const decoder = new TextDecoder();
   const aad = (key: string) => encoder.encode(key);
 
+  async function open(key: string, sealedText: string): Promise<string | null> {
+    const sealed = parseSealed(sealedText);
+    if (!sealed) return null;
+    try {
+      const cryptoKey = await deps.getKey();
+      const plain = await deps.subtle.decrypt(
+        { name: 'AES-GCM', iv: base64ToBytes(sealed.iv), additionalData: aad(key) },
+        cryptoKey,
+        base64ToBytes(sealed.ct),
+      );
+      return decoder.decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
   return {
     async getItem(key) {
-      const sealedText = deps.storage().getItem(prefix + key);
+      const storage = deps.storage();
+      const sealedText = storage.getItem(prefix + key);
       if (sealedText === null) return null;
-      const sealed = parseSealed(sealedText);
-      // An entry that cannot be read back (damaged, or sealed by a key that is gone) counts as absent.
-      if (!sealed) return null;
-      const cryptoKey = await deps.getKey();
-      try {
-        const plain = await deps.subtle.decrypt(
-          { name: 'AES-GCM', iv: base64ToBytes(sealed.iv), additionalData: aad(key) },
-          cryptoKey,
-          base64ToBytes(sealed.ct),
-        );
-        return decoder.decode(plain);
-      } catch {
-        return null;
+      const plain = await open(key, sealedText);
+      // An entry that cannot be read back (damaged, sealed by a key that is gone, no key to open it with:
+      // storage copied to another browser profile) counts as absent and is removed, so the app starts
+      // signed out instead of failing at every start. One written meanwhile is left alone.
+      if (plain === null && storage.getItem(prefix + key) === sealedText) {
+        try {
+          storage.removeItem(prefix + key);
+        } catch {
+          // it is absent all the same
+        }
       }
+      return plain;
     },
     async setItem(key, value) {
       const cryptoKey = await deps.getKey();
