@@ -1,0 +1,145 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { PHONE, failOnPageErrors, newPhonePage, requestsTo, signIn, stackPerFile, type Stack } from './harness';
+
+// Leaving a session: the shift is ended before the logout, the on-duty menu follows the stored duty
+// state, and a stored session the browser can no longer decrypt counts as signed out.
+const env = stackPerFile();
+const watch = failOnPageErrors();
+
+const CITY = { latitude: 43.77458, longitude: -79.25236 };
+const TOKEN_ENTRY = 'drovella.secure.USER_AUTH_TOKEN';
+
+type Shift = { check_in: string; check_out: string | null };
+
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+
+async function onDutyPhone(): Promise<Page> {
+  const { page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
+  watch(page);
+  return page;
+}
+
+async function shifts(s: Stack): Promise<Shift[]> {
+  const { result: drivers } = await s.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
+  const driver = drivers.find((d) => d.email === s.demo.email);
+  if (!driver) throw new Error('demo driver missing');
+  return (await s.dispatch<{ result: Shift[] }>('GET', `shifts?driverId=${driver.drivers_id}`)).result;
+}
+
+/** Slides the knob to the end as a hand would and waits for the on-duty tree. */
+async function goOnDuty(page: Page): Promise<void> {
+  const box = await visible(page.getByTestId('slide-knob')).boundingBox();
+  if (!box) throw new Error('no knob on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (280 * i) / 12, y);
+  await page.mouse.up();
+  await page.getByTestId('route-SignedIn').waitFor();
+}
+
+/** Opens the side menu of the tree on show; clicks wait for the sliding drawer to stand still. */
+async function openMenu(page: Page): Promise<Locator> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  const menu = visible(page.getByTestId('side-menu'));
+  await menu.waitFor();
+  return menu;
+}
+
+/** The menu's alert once it shows this title. */
+async function menuAlert(page: Page, title: string): Promise<void> {
+  await visible(page.getByTestId('menu-alert-title')).filter({ hasText: title }).waitFor();
+}
+
+it('logging out on duty ends the shift with the live session, then logs out', async () => {
+  const page = await onDutyPhone();
+  await signIn(page, env.stack);
+  await goOnDuty(page);
+  expect((await shifts(env.stack))[0].check_out).toBeNull();
+
+  const menu = await openMenu(page);
+  await visible(menu.getByTestId('menu-row-5')).click();
+  await menuAlert(page, 'Logout');
+  await visible(page.getByTestId('menu-alert-button-1')).click();
+  await visible(page.getByTestId('login-email')).waitFor();
+
+  const endDuty = (await requestsTo(env.stack, 'endDuty')).at(-1)!;
+  const logout = (await requestsTo(env.stack, 'logout')).at(-1)!;
+  expect(endDuty.answer).toMatchObject({ status: 200, success: true });
+  expect(logout.answer).toMatchObject({ status: 200, success: true });
+  expect(endDuty.id).toBeLessThan(logout.id);
+  expect((await shifts(env.stack))[0].check_out).not.toBeNull();
+  expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
+  await page.context().close();
+});
+
+it('once duty has ended elsewhere, the on-duty menu row reads "Start Duty" and opens start duty', async () => {
+  const page = await onDutyPhone();
+  await signIn(page, env.stack);
+  await goOnDuty(page);
+  const endDutyBefore = (await requestsTo(env.stack, 'endDuty')).length;
+
+  // Given a second tab of the same browser that ends the shift from its own menu
+  const other = await page.context().newPage();
+  watch(other);
+  await other.goto('/');
+  await other.getByTestId('route-SignedIn').waitFor();
+  await visible((await openMenu(other)).getByTestId('menu-row-0')).filter({ hasText: 'End Duty' }).click();
+  await menuAlert(other, 'End Duty');
+  await visible(other.getByTestId('menu-alert-button-1')).click();
+  await visible(other.getByTestId('route-Home')).waitFor();
+  await other.close();
+
+  // When the first tab opens its on-duty menu
+  const menu = await openMenu(page);
+  const row = visible(menu.getByTestId('menu-row-0')).filter({ hasText: 'Start Duty' });
+  await row.waitFor();
+  await expect(menu.getByTestId('menu-duty-clock').count()).resolves.toBe(0);
+  await row.click();
+
+  // Then the row leads to the start-duty screen without asking to end duty again
+  await visible(page.getByTestId('route-Home')).waitFor();
+  await visible(page.getByText('Slide To Start Duty')).waitFor();
+  await expect(page.getByText('Are you sure you want to end duty ?').count()).resolves.toBe(0);
+  expect(await requestsTo(env.stack, 'endDuty')).toHaveLength(endDutyBefore + 1);
+  await page.context().close();
+});
+
+it.each([
+  ['its key was left behind', false],
+  ['its key store cannot be opened', true],
+])('a session copied to another browser profile, where %s, opens the login and is forgotten', async (_case, brokenKeyStore) => {
+  // Given a driver signed in and on duty in one profile
+  const first = await onDutyPhone();
+  await signIn(first, env.stack);
+  await goOnDuty(first);
+  const copied = await first.context().storageState();
+  await first.context().close();
+  expect(copied.origins.flatMap((o) => o.localStorage.map((e) => e.name))).toContain(TOKEN_ENTRY);
+
+  // When its local storage (not its key, which stays in the first profile's IndexedDB) is opened in another
+  const context = await env.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, baseURL: env.stack.baseUrl, storageState: copied });
+  if (brokenKeyStore) {
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The profile is damaged', 'UnknownError');
+      };
+    });
+  }
+  const page = await context.newPage();
+  watch(page);
+  await page.goto('/');
+
+  // Then the app starts signed out instead of staying on the blank start-up screen, and drops the entry
+  await visible(page.getByTestId('login-email')).waitFor();
+  expect(await page.evaluate((name) => window.localStorage.getItem(name), TOKEN_ENTRY)).toBeNull();
+  if (!brokenKeyStore) {
+    await page.getByTestId('login-email').fill(env.stack.demo.email);
+    await page.getByTestId('login-password').fill(env.stack.demo.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('route-Home').waitFor();
+  }
+  await context.close();
+});
