@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { PHONE, failOnPageErrors, newPhonePage, requestsTo, signIn, stackPerFile, type Stack } from './harness';
+import { PHONE, failOnPageErrors, newPhonePage, requestsTo, screenshot, signIn, stackPerFile, type Stack } from './harness';
 
 // Leaving a session: the shift is ended before the logout, the on-duty menu follows the stored duty
 // state, and a stored session the browser can no longer decrypt counts as signed out.
@@ -45,6 +45,13 @@ async function openMenu(page: Page): Promise<Locator> {
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   const menu = visible(page.getByTestId('side-menu'));
   await menu.waitFor();
+  // open once the drawer has slid fully onto the screen
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="side-menu"]')].some((m) => {
+      const r = m.getBoundingClientRect();
+      return r.width > 0 && Math.abs(r.left) < 1;
+    }),
+  );
   return menu;
 }
 
@@ -97,6 +104,7 @@ it('once duty has ended elsewhere, the on-duty menu row reads "Start Duty" and o
   const row = visible(menu.getByTestId('menu-row-0')).filter({ hasText: 'Start Duty' });
   await row.waitFor();
   await expect(menu.getByTestId('menu-duty-clock').count()).resolves.toBe(0);
+  await screenshot(page, 'sign-out-on-duty-menu-after-duty-ended');
   await row.click();
 
   // Then the row leads to the start-duty screen without asking to end duty again
