@@ -29,6 +29,8 @@ describe('the dialler address of a written number', () => {
     ['tel:+1-416-555-0199', 'tel:+14165550199'],
     ['(416) 555-0199 mobile', 'tel:4165550199'],
     ['416-555-0199 (Home)', 'tel:4165550199'],
+    ['416-555-0199 / 416-555-0100', 'tel:4165550199'],
+    ['416-555-0199 /416-555-0100', 'tel:4165550199'],
     // full-width digits as some keyboards type them
     ['４１６ ５５５ ０１９９', 'tel:4165550199'],
     // pause, wait and the keypad's own keys; what a URI would misread is percent-encoded

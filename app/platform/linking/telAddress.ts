@@ -14,7 +14,7 @@ const isLetter = (ch: string) => KEYPAD[ch.toUpperCase()] !== undefined;
  * The keypad characters of the number part. Digits stay, a "+" only in front, "*" and "#" stay, "," and
  * ";" (pause, wait) stay once the number has begun; spacing and punctuation go. A word becomes its keypad digits when
  * it is part of the number ("1-800-Flowers", "1 800 FLOWERS"); a label before the number ("Tel:") is
- * skipped, and a note after it ("(416) 555-0199 mobile", "(home)") ends it.
+ * skipped, and a note after it ("(416) 555-0199 mobile", "(home)") or a second number ends it.
  */
 function dialPart(text: string): string {
   let out = '';
@@ -37,6 +37,8 @@ function dialPart(text: string): string {
     } else if (ch === '(' || ch === '[') depth += 1;
     else if (ch === ')' || ch === ']') depth = Math.max(0, depth - 1);
     else if (/\s/.test(ch)) spaced = true;
+    // "416-555-0199 / 416-555-0100" lists two numbers: the first is dialled ("030/1234567" is one)
+    else if (ch === '/' && /[0-9]/.test(out) && (spaced || /\s/.test(text[i + 1] ?? ''))) break;
     else if (ch === '+' && out === '') out = '+';
     else if (ch === '*' || ch === '#') out += ch;
     else if ((ch === ',' || ch === ';') && /[0-9*#,;]$/.test(out)) out += ch;
