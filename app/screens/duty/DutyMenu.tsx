@@ -38,7 +38,7 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const dutyEnded = endedHere || !storedOnDuty;
 
   // The clock row follows the stored duty state, read again each time the drawer opens or closes:
-  // duty may have ended elsewhere (a refused logout empties it, the off-duty tree on top ended it).
+  // duty may have ended elsewhere (a refused logout empties the stored start, so does another tab).
   useEffect(() => {
     if (!hasClock) return undefined;
     let live = true;
