@@ -1,5 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, Image, PanResponder, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { Images } from '../../components/images';
 import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
@@ -17,7 +27,24 @@ export const ANIMATION_OPACITY_COMPLETED = 1;
 export const ANIMATION_REPEAT = 3;
 
 const TRACK_BORDER = '#d6d7da';
+// Decrement is offered so screen readers treat the knob as a slider; it leaves the knob at rest.
+const SLIDER_ACTIONS = [{ name: 'activate' }, { name: 'increment' }, { name: 'decrement' }];
+/** Keys that move a focused slider forwards, as well as the keys that press a control. */
+const SLIDE_KEYS = new Set(['ArrowRight', 'ArrowUp', 'PageUp', 'End', 'Enter', ' ']);
 const useNativeDriver = Platform.OS !== 'web';
+
+type KeyDown = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+/** In the browser a focused knob hears keys through onKeyDown, which React Native's view types do not list. */
+function keyboardSlide(slideToEnd: () => void): object {
+  return {
+    onKeyDown: (e: KeyDown) => {
+      if (!SLIDE_KEYS.has(e.key ?? e.nativeEvent?.key ?? '')) return;
+      e.preventDefault?.();
+      slideToEnd();
+    },
+  };
+}
 
 /** The label fades to 0.35 and back, four times in all after the screen opens, then stays. */
 function useLabelPulse(): Animated.Value {
@@ -48,10 +75,12 @@ function createSlider() {
   let disabled = false;
   let mounted = true;
   let onCompleted: () => void = () => undefined;
+  let onSettled: (atEnd: boolean) => void = () => undefined;
 
   function settle(travel: number) {
     const release = knobPositionOnRelease(width, travel);
     last = release.position;
+    onSettled(release.completed);
     Animated.timing(offset, { toValue: release.position, duration: SLIDE_SETTLE_MS, useNativeDriver: false }).start(({ finished }) => {
       if (finished && release.completed && mounted) onCompleted();
     });
@@ -81,11 +110,17 @@ function createSlider() {
     measure: (e: LayoutChangeEvent) => {
       width = e.nativeEvent.layout.width;
     },
-    configure(next: { disabled: boolean; onCompleted: () => void }) {
+    configure(next: { disabled: boolean; onCompleted: () => void; onSettled: (atEnd: boolean) => void }) {
       disabled = next.disabled;
       onCompleted = next.onCompleted;
+      onSettled = next.onSettled;
     },
-    isDisabled: () => disabled,
+    /** The keyboard's and assistive technology's slide: the knob runs to the end as after a full drag. */
+    slideToEnd() {
+      if (disabled) return;
+      offset.stopAnimation();
+      settle(width);
+    },
     mount() {
       mounted = true;
     },
@@ -101,7 +136,11 @@ export function SlideToStart({ onCompleted, disabled = false }: SlideToStartProp
   const { width: windowWidth } = useWindowDimensions();
   const opacity = useLabelPulse();
   const [slider] = useState(createSlider);
-  useEffect(() => slider.configure({ disabled, onCompleted }), [slider, disabled, onCompleted]);
+  const [atEnd, setAtEnd] = useState(false);
+  useEffect(
+    () => slider.configure({ disabled, onCompleted, onSettled: setAtEnd }),
+    [slider, disabled, onCompleted],
+  );
   useEffect(() => {
     slider.mount();
     return () => slider.unmount();
@@ -123,10 +162,16 @@ export function SlideToStart({ onCompleted, disabled = false }: SlideToStartProp
         accessibilityRole="adjustable"
         accessibilityLabel="Slide To Start Duty"
         accessibilityHint="Slide right to start your shift"
-        accessibilityActions={[{ name: 'activate' }, { name: 'increment' }]}
-        onAccessibilityAction={() => {
-          if (!slider.isDisabled()) onCompleted();
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={atEnd ? 100 : 0}
+        aria-disabled={disabled}
+        focusable={!disabled}
+        accessibilityActions={SLIDER_ACTIONS}
+        onAccessibilityAction={(e: AccessibilityActionEvent) => {
+          if (e.nativeEvent.actionName !== 'decrement') slider.slideToEnd();
         }}
+        {...keyboardSlide(slider.slideToEnd)}
         testID="slide-knob"
       >
         <Image source={Images.main.back} style={styles.arrow} resizeMode="contain" />
