@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { contrastRatio } from './contrast';
 import { Images } from './images';
-import { MRN_Menu, type MenuEntry, type MenuHeaderData, type MRN_MenuProps } from './MRN_Menu';
+import { MenuHiddenContext, MRN_Menu, type MenuEntry, type MenuHeaderData, type MRN_MenuProps } from './MRN_Menu';
+import { MENU_COLORS } from './theme';
 
 const entries: MenuEntry[] = [
   { id: 0, title: 'End Duty', type: 'timer', image: Images.main.endDuty, route: 'Home' },
@@ -10,7 +13,7 @@ const entries: MenuEntry[] = [
 ];
 const initial: MenuHeaderData = { title: '', subTitle: '--', image: Images.main.userImage };
 
-function renderMenu(over: Partial<MRN_MenuProps> = {}) {
+function renderMenu(over: Partial<MRN_MenuProps> = {}, drawerShut?: boolean) {
   const props: MRN_MenuProps = {
     navigation: { closeDrawer: jest.fn(), navigate: jest.fn() },
     listData: entries,
@@ -21,7 +24,15 @@ function renderMenu(over: Partial<MRN_MenuProps> = {}) {
     onLogout: jest.fn(),
     ...over,
   };
-  render(<MRN_Menu {...props} />);
+  render(
+    drawerShut === undefined ? (
+      <MRN_Menu {...props} />
+    ) : (
+      <MenuHiddenContext.Provider value={drawerShut}>
+        <MRN_Menu {...props} />
+      </MenuHiddenContext.Provider>
+    ),
+  );
   return props;
 }
 
@@ -59,6 +70,16 @@ describe('side menu header', () => {
     await act(async () => undefined);
     fireEvent(screen.getByTestId('menu-picture'), 'error');
     expect(screen.getByTestId('menu-picture').props.source).toBe(Images.main.userImage);
+  });
+});
+
+describe('side menu header contrast', () => {
+  it('shows the driver id in the theme colour on a backing dark enough to read it', async () => {
+    renderMenu();
+    await act(async () => undefined);
+    const style = StyleSheet.flatten(screen.getByTestId('menu-subtitle').props.style);
+    expect(style.color).toBe(MENU_COLORS.SUBTITLE);
+    expect(contrastRatio(style.color as string, style.backgroundColor as string)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
@@ -108,5 +129,23 @@ describe('side menu rows', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('side menu in a shut drawer', () => {
+  const rowIds = entries.map((e) => `menu-row-${String(e.id)}`);
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('drawer shut %s: the entries are focusable %s and the menu is hidden from screen readers accordingly', async (shut, focusable) => {
+    renderMenu({}, shut);
+    await act(async () => undefined);
+    for (const id of rowIds) expect(screen.getByTestId(id, { includeHiddenElements: true }).props.focusable).toBe(focusable);
+    const menu = screen.getByTestId('side-menu', { includeHiddenElements: true });
+    expect(menu.props['aria-hidden']).toBe(shut);
+    expect(menu.props.importantForAccessibility).toBe(shut ? 'no-hide-descendants' : 'auto');
+    // A screen reader finds the entries only while the drawer is open.
+    expect(screen.queryAllByRole('button', { name: 'My Deliveries' })).toHaveLength(shut ? 0 : 1);
   });
 });

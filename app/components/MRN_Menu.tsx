@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images } from './images';
 import { useAlertView } from './MRN_AlertView';
 import { MRN_Menu_Row, type MenuEntry } from './MRN_Menu_Row';
 import { dropShadow } from './shadow';
-import { MENU_COLORS, MENU_FONT, MENU_FONTSIZE, fontFamilyStyle } from './theme';
+import { COLORS, MENU_COLORS, MENU_FONT, MENU_FONTSIZE, fontFamilyStyle } from './theme';
 
 export type { MenuEntry } from './MRN_Menu_Row';
 
@@ -47,6 +47,9 @@ export type MRN_MenuProps = {
 
 export const MENU_OPEN_DELAY_MS = 50;
 
+/** True while the drawer holding the menu is shut: its entries then leave the tab order and the screen reader. */
+export const MenuHiddenContext = createContext(false);
+
 function pictureSource(image: MenuPicture | '' | undefined): ImageSourcePropType {
   if (!image) return Images.main.userImage;
   if (typeof image === 'object' && 'builtin' in image) return Images.main.userImage;
@@ -64,6 +67,7 @@ export function MRN_Menu(props: MRN_MenuProps) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const { alertView, setValues } = useAlertView('menu-alert');
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const hidden = useContext(MenuHiddenContext);
 
   useEffect(() => {
     let live = true;
@@ -136,7 +140,12 @@ export function MRN_Menu(props: MRN_MenuProps) {
   };
 
   return (
-    <View style={[styles.root, { backgroundColor: props.listBackgroundColor ?? MENU_COLORS.PROFILE_IMAGE_BG }]} testID="side-menu">
+    <View
+      style={[styles.root, { backgroundColor: props.listBackgroundColor ?? MENU_COLORS.PROFILE_IMAGE_BG }]}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      testID="side-menu"
+    >
       {renderHeaderView()}
       <FlatList
         data={listData}
@@ -144,7 +153,14 @@ export function MRN_Menu(props: MRN_MenuProps) {
         bounces={false}
         overScrollMode="never"
         renderItem={({ item, index }) => (
-          <MRN_Menu_Row values={item} index={index} callBack={cellSelected} timer={props.timer} dutyEnded={props.dutyEnded} />
+          <MRN_Menu_Row
+            values={item}
+            index={index}
+            callBack={cellSelected}
+            timer={props.timer}
+            dutyEnded={props.dutyEnded}
+            focusable={!hidden}
+          />
         )}
       />
       <View style={styles.footer}>
@@ -170,7 +186,19 @@ const styles = StyleSheet.create({
   pictureCircle: { alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_COLORS.PROFILE_IMAGE_BG, overflow: 'hidden' },
   headerText: { flex: 1, height: 60, marginLeft: 10, justifyContent: 'center' },
   title: { color: MENU_COLORS.TITLE, fontSize: MENU_FONTSIZE.TITLE, ...fontFamilyStyle(MENU_FONT.TITLE), marginBottom: 5 },
-  subTitle: { color: MENU_COLORS.SUBTITLE, fontSize: MENU_FONTSIZE.SUBTITLE, ...fontFamilyStyle(MENU_FONT.SUBTITLE) },
+  // Sky blue on the violet header reads at 2.8:1 only; a dark backing lifts the driver id to 5.6:1.
+  subTitle: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: COLORS.BLACK,
+    color: MENU_COLORS.SUBTITLE,
+    fontSize: MENU_FONTSIZE.SUBTITLE,
+    ...fontFamilyStyle(MENU_FONT.SUBTITLE),
+  },
   footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
   version: { fontSize: 12, color: MENU_COLORS.LIST_TITLE, ...fontFamilyStyle(MENU_FONT.SUBTITLE) },
 });

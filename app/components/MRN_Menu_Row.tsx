@@ -26,9 +26,11 @@ export type MRN_Menu_RowProps = {
   timer?: string;
   /** after a successful end of duty the "timer" row reads "Start Duty" and shows no clock */
   dutyEnded?: boolean;
+  /** false while the drawer is shut, so Tab does not stop on entries nobody can see */
+  focusable?: boolean;
 };
 
-export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false }: MRN_Menu_RowProps) {
+export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, focusable = true }: MRN_Menu_RowProps) {
   const isTimer = values.type === 'timer';
   const title = isTimer && dutyEnded ? START_DUTY_TITLE : values.title;
   const rightText = isTimer && !dutyEnded ? timer : '';
@@ -37,6 +39,7 @@ export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false }
     <Pressable
       onPress={rowSelectedWithData}
       accessibilityRole="button"
+      focusable={focusable}
       accessibilityLabel={rightText ? `${title.trim()}, on duty ${rightText}` : title.trim()}
       testID={`menu-row-${String(values.id)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -1,8 +1,9 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MenuHiddenContext } from '../components/MRN_Menu';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import type {
   HomeDrawerParamList,
@@ -22,6 +23,16 @@ function screenLayout({ children, route }: { children: ReactNode; route: { name:
     <View style={styles.screen} testID={`route-${route.name}`}>
       {children}
     </View>
+  );
+}
+
+/** A drawer's menu, told whether the drawer is shut so that its entries leave the tab order meanwhile. */
+function DrawerMenu({ Menu, ...props }: DrawerContentComponentProps & { Menu: ComponentType<DrawerContentComponentProps> }) {
+  const shut = useDrawerStatus() === 'closed';
+  return (
+    <MenuHiddenContext.Provider value={shut}>
+      <Menu {...props} />
+    </MenuHiddenContext.Provider>
   );
 }
 
@@ -62,7 +73,7 @@ function StartDuty() {
       initialRouteName="Home"
       screenOptions={drawerOptions}
       screenLayout={screenLayout}
-      drawerContent={Menu ? (props) => <Menu {...props} /> : undefined}
+      drawerContent={Menu ? (props) => <DrawerMenu Menu={Menu} {...props} /> : undefined}
     >
       <StartDutyDrawer.Screen name="Home" component={screens.Home} />
       <StartDutyDrawer.Screen name="SettingsStack" component={SettingsStack} />
@@ -97,7 +108,7 @@ function HomeStack() {
       initialRouteName="MapStack"
       screenOptions={drawerOptions}
       screenLayout={screenLayout}
-      drawerContent={Menu ? (props) => <Menu {...props} /> : undefined}
+      drawerContent={Menu ? (props) => <DrawerMenu Menu={Menu} {...props} /> : undefined}
     >
       <HomeDrawer.Screen name="MapStack" component={MapStack} />
       <HomeDrawer.Screen name="deliveryHistory" component={screens.deliveryHistory} />
