@@ -22,6 +22,14 @@ describe('Loader', () => {
     expect(screen.getByText('Almost done')).toBeTruthy();
   });
 
+  it.each([
+    [undefined, 'Loading'],
+    ['Uploading', 'Uploading'],
+  ])('names its modal layer (description %j) so the browser dialog it becomes has a name', (description, name) => {
+    render(<Loader loading description={description} />);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+  });
+
   it('stays when the back key is pressed', () => {
     render(<Loader loading />);
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());

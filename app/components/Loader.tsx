@@ -16,7 +16,8 @@ const ignoreBackKey = () => undefined;
 export function Loader({ loading = true, description, testID = 'loader' }: LoaderProps) {
   const label = description ? description : 'Loading';
   return (
-    <Modal visible={loading} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+    // The browser draws the modal layer as a dialog, which needs a name of its own.
+    <Modal visible={loading} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent aria-label={label}>
       <View style={styles.layer} testID={testID}>
         <View style={styles.box} accessible role="progressbar" aria-busy aria-label={label}>
           <ActivityIndicator size={48} color={COLORS.WHITE} />

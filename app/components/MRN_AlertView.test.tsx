@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
-import { useAlertView, type AlertButton, type UseAlertView } from './MRN_AlertView';
+import { createAlertViewStore } from './alertViewStore';
+import { MRN_AlertView, useAlertView, type AlertButton, type UseAlertView } from './MRN_AlertView';
 import { ALERT_COLORS } from './theme';
 
 const YELLOW_DARK = { bg: ALERT_COLORS.SECONDARY_BUTTON, text: ALERT_COLORS.SECONDARY_BUTTON_TEXT };
@@ -148,5 +149,46 @@ describe('useAlertView', () => {
     act(() => views[0].setValues('First screen', '', [{ title: 'Ok' }]));
     expect(screen.getByText('First screen')).toBeTruthy();
     expect(screen.queryByTestId('alert-1')).toBeNull();
+  });
+});
+
+describe('MRN_AlertView for assistive technology', () => {
+  function renderWithFocus() {
+    const store = createAlertViewStore();
+    const restore = jest.fn();
+    const focusMemory = { remember: jest.fn(() => restore) };
+    render(<MRN_AlertView store={store} focusMemory={focusMemory} />);
+    return { store, restore, focusMemory, fadedOut: () => act(() => screen.UNSAFE_getByType(Modal).props.onDismiss()) };
+  }
+
+  it('is a modal alert dialog named by its title and described by its message', () => {
+    const { store } = renderWithFocus();
+    act(() => store.setValues('Logout', 'Are you sure you want to Logout ?', [{ title: 'Cancel' }, { title: 'Logout' }]));
+    const card = screen.getByTestId('alert-view-card');
+    const titleId = screen.getByTestId('alert-view-title').props.id;
+    const descriptionId = screen.getByTestId('alert-view-description').props.id;
+    expect(titleId).toBeTruthy();
+    expect(descriptionId).toBeTruthy();
+    expect(titleId).not.toBe(descriptionId);
+    expect(card.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true, 'aria-labelledby': titleId, 'aria-describedby': descriptionId });
+    // The browser's modal layer is a dialog of its own: it carries the same name.
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ 'aria-labelledby': titleId, 'aria-describedby': descriptionId });
+  });
+
+  it('gives focus back once it has faded out, not while an action shows the next message', () => {
+    const { store, restore, focusMemory, fadedOut } = renderWithFocus();
+    act(() => store.setValues('Notification', 'Could not connect', [{ title: 'Retry', onPress: () => store.setValues('Alert', 'again', [{ title: 'Ok' }]) }]));
+    expect(focusMemory.remember).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('alert-view-button-0'));
+    fadedOut();
+    expect(screen.getByText('again')).toBeTruthy();
+    expect(restore).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('alert-view-button-0'));
+    fadedOut();
+    expect(restore).toHaveBeenCalledTimes(1);
+    // Focus was noted once, before the first message: the element the driver was on.
+    expect(focusMemory.remember).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,14 +1,19 @@
 import {
   forwardRef,
+  useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { focusMemory as pageFocus, type FocusMemory } from '../platform/focus/focus';
 import {
   DEFAULT_ALERT_BUTTONS,
   createAlertViewStore,
@@ -30,6 +35,8 @@ export type MRN_AlertViewProps = {
   /** State holder shared with the owner (see `useAlertView`); a private one is made when absent. */
   store?: AlertViewStore;
   testID?: string;
+  /** Where keyboard focus returns after the dialog; the page's own by default. */
+  focusMemory?: FocusMemory;
 };
 
 /** Background and caption of a button from its place in the list; the button's own colours win. */
@@ -49,13 +56,31 @@ const ignoreBackKey = () => undefined;
 
 /** The app's dialog: title, message and a row of buttons; only a button closes it. */
 export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(function MRN_AlertView(
-  { store: givenStore, testID = 'alert-view' },
+  { store: givenStore, testID = 'alert-view', focusMemory = pageFocus },
   ref,
 ) {
   const [ownStore] = useState(createAlertViewStore);
   const store = givenStore ?? ownStore;
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const { width, height } = useWindowDimensions();
+  const titleId = `${useId()}-title`;
+  const descriptionId = `${titleId}-description`;
+  const firstButton = useRef<View>(null);
+  const restoreFocus = useRef<(() => void) | null>(null);
+
+  // Focus is noted before it moves into the dialog, and given back once the dialog has faded out.
+  useLayoutEffect(() => {
+    if (!state.showAlert) return;
+    if (!restoreFocus.current) restoreFocus.current = focusMemory.remember();
+    firstButton.current?.focus?.();
+  }, [state.showAlert, focusMemory]);
+
+  const onDismiss = useCallback(() => {
+    if (store.getState().showAlert || !restoreFocus.current) return;
+    const restore = restoreFocus.current;
+    restoreFocus.current = null;
+    restore();
+  }, [store]);
 
   useImperativeHandle(ref, () => ({ setValues: store.setValues, dismissAlertView: store.dismissAlertView }), [store]);
 
@@ -75,21 +100,27 @@ export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(fun
       transparent
       animationType="fade"
       onRequestClose={ignoreBackKey}
+      onDismiss={onDismiss}
       statusBarTranslucent
       navigationBarTranslucent
+      aria-labelledby={titleId}
+      aria-describedby={descriptionId}
     >
       <View style={styles.layer} testID={testID}>
         <View style={styles.dim} />
         <View
-          role="alert"
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={descriptionId}
           style={[styles.card, { width: Math.max(width - 80, 160), maxHeight: Math.max(height - 80, 160) }]}
           testID={`${testID}-card`}
         >
-          <Text style={styles.title} role="heading" testID={`${testID}-title`}>
+          <Text style={styles.title} role="heading" id={titleId} testID={`${testID}-title`}>
             {state.title}
           </Text>
           <ScrollView style={styles.descriptionScroll} contentContainerStyle={styles.descriptionContent}>
-            <Text style={styles.description} testID={`${testID}-description`}>
+            <Text style={styles.description} id={descriptionId} testID={`${testID}-description`}>
               {state.description}
             </Text>
           </ScrollView>
@@ -99,6 +130,7 @@ export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(fun
               return (
                 <Pressable
                   key={`${index}-${button.title}`}
+                  ref={index === 0 ? firstButton : undefined}
                   role="button"
                   aria-label={button.title}
                   hitSlop={{ top: 5, bottom: 5 }}

@@ -1,25 +1,46 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { focusMemory as pageFocus, type FocusMemory } from '../focus/focus';
 import { alertQueue, type AlertQueue } from './alertQueue';
 
-const ignore = () => undefined;
+export type PlatformAlertHostProps = { queue?: AlertQueue; focusMemory?: FocusMemory };
 
-/** Mounted once at the root: draws the queued platform dialog as a modal that only its buttons close. */
-export function PlatformAlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
+/** Mounted once at the root: draws the queued platform dialog as a modal that only its buttons close, or Escape a cancelable one. */
+export function PlatformAlertHost({ queue = alertQueue, focusMemory = pageFocus }: PlatformAlertHostProps) {
   const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const firstButton = useRef<View>(null);
+  const restoreFocus = useRef<(() => void) | null>(null);
+  const showing = current !== null;
+
+  // Noted before focus moves into the dialog; given back once the last queued dialog has gone.
+  useLayoutEffect(() => {
+    if (showing && !restoreFocus.current) restoreFocus.current = focusMemory.remember();
+  }, [showing, focusMemory]);
 
   useEffect(() => {
-    if (current) firstButton.current?.focus?.();
+    if (current) {
+      firstButton.current?.focus?.();
+    } else if (restoreFocus.current) {
+      const restore = restoreFocus.current;
+      restoreFocus.current = null;
+      restore();
+    }
   }, [current]);
 
   if (!current) return null;
   const titleId = `platform-alert-title-${current.id}`;
   const messageId = `platform-alert-message-${current.id}`;
   return (
-    // Escape and the back key reach onRequestClose, which is ignored on purpose.
-    <Modal visible transparent animationType="none" onRequestClose={ignore}>
+    // Escape and the back key reach onRequestClose; the queue closes only a cancelable dialog.
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => queue.dismiss(current.id)}
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+    >
       <View style={styles.backdrop}>
         <View
           testID="platform-alert"

@@ -1,6 +1,6 @@
-import type { PlatformAlert, PlatformAlertButton } from './alert.types';
+import type { PlatformAlert, PlatformAlertButton, PlatformAlertOptions } from './alert.types';
 
-export type ShownAlert = { title: string; message: string; buttons: PlatformAlertButton[] };
+export type ShownAlert = { title: string; message: string; buttons: PlatformAlertButton[]; options?: PlatformAlertOptions };
 
 export type FakePlatformAlert = PlatformAlert & {
   shown: ShownAlert[];
@@ -11,8 +11,8 @@ export type FakePlatformAlert = PlatformAlert & {
 export function createFakePlatformAlert(): FakePlatformAlert {
   const fake: FakePlatformAlert = {
     shown: [],
-    show(title, message, buttons) {
-      fake.shown.push({ title, message, buttons });
+    show(title, message, buttons, options?: PlatformAlertOptions) {
+      fake.shown.push(options ? { title, message, buttons, options } : { title, message, buttons });
     },
     press(text) {
       const last = fake.shown[fake.shown.length - 1];

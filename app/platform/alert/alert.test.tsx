@@ -16,6 +16,14 @@ describe('platform alert on Android', () => {
     spy.mockRestore();
   });
 
+  it('passes a cancelable dialog on as cancelable, with its dismiss action', () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const onDismiss = jest.fn();
+    nativeAlert.show('Info', 'done', [{ text: 'OK' }], { cancelable: true, onDismiss });
+    expect(spy).toHaveBeenCalledWith('Info', 'done', [{ text: 'OK' }], { cancelable: true, onDismiss });
+    spy.mockRestore();
+  });
+
   it('mounts nothing', () => {
     render(<NativeHost />);
     expect(screen.toJSON()).toBeNull();
@@ -60,6 +68,55 @@ describe('platform alert in the browser', () => {
     expect(screen.getByText('second')).toBeTruthy();
   });
 
+  it('names the dialog by its title and describes it by its message', () => {
+    render(<WebHost />);
+    act(() => webAlert.show('Update Available', 'Please update', [{ text: 'OK' }]));
+    const modal = screen.UNSAFE_getByType(Modal);
+    const title = screen.getByText('Update Available');
+    const message = screen.getByText('Please update');
+    expect(title.props.id).toBeTruthy();
+    expect(modal.props['aria-labelledby']).toBe(title.props.id);
+    expect(modal.props['aria-describedby']).toBe(message.props.id);
+    const dialog = screen.getByTestId('platform-alert');
+    expect(dialog.props['aria-labelledby']).toBe(title.props.id);
+    expect(dialog.props['aria-describedby']).toBe(message.props.id);
+  });
+
+  it('Escape closes a cancelable dialog without pressing a button, and the next queued one shows', () => {
+    const onOk = jest.fn();
+    const onDismiss = jest.fn();
+    render(<WebHost />);
+    act(() => {
+      webAlert.show('Info', 'first', [{ text: 'OK', onPress: onOk }], { cancelable: true, onDismiss });
+      webAlert.show('Alert', 'second', [{ text: 'OK' }]);
+    });
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onOk).not.toHaveBeenCalled();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('second')).toBeTruthy();
+    // The second one was not shown as cancelable: Escape leaves it open.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('hands focus back once the last queued dialog has closed, not between them', () => {
+    const restore = jest.fn();
+    const focusMemory = { remember: jest.fn(() => restore) };
+    render(<WebHost focusMemory={focusMemory} />);
+    act(() => {
+      webAlert.show('Update Available', 'first', [{ text: 'OK' }]);
+      webAlert.show('Alert', 'second', [{ text: 'OK' }]);
+    });
+    expect(focusMemory.remember).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(restore).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('platform-alert')).toBeNull();
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(focusMemory.remember).toHaveBeenCalledTimes(1);
+  });
+
   it('gives a dialog without buttons an OK', () => {
     render(<WebHost />);
     act(() => webAlert.show('Info', 'done', []));
@@ -78,5 +135,15 @@ describe('alert queue', () => {
     queue.press(id, 0);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(queue.current()).toBeNull();
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a dismissal of a dialog shown cancelable %s leaves %i dialog(s) open', (cancelable, left) => {
+    const queue = createAlertQueue();
+    queue.push('T', 'M', [{ text: 'OK' }], { cancelable });
+    queue.dismiss(queue.current()!.id);
+    expect(queue.current() ? 1 : 0).toBe(left);
   });
 });

@@ -1,19 +1,23 @@
-import type { PlatformAlertButton } from './alert.types';
+import type { PlatformAlertButton, PlatformAlertOptions } from './alert.types';
 
 export type QueuedAlert = {
   id: number;
   title: string;
   message: string;
   buttons: PlatformAlertButton[];
+  cancelable: boolean;
+  onDismiss?: () => void;
 };
 
 export type AlertQueue = {
-  push(title: string, message: string, buttons: PlatformAlertButton[]): void;
+  push(title: string, message: string, buttons: PlatformAlertButton[], options?: PlatformAlertOptions): void;
   /** The dialog on screen, or null. */
   current(): QueuedAlert | null;
   subscribe(listener: () => void): () => void;
   /** Closes dialog `id` and runs the button's action; ignored unless that dialog is on screen. */
   press(id: number, buttonIndex: number): void;
+  /** Escape or the back key on dialog `id`: closes it only when it was shown as cancelable. */
+  dismiss(id: number): void;
   clear(): void;
 };
 
@@ -25,10 +29,11 @@ export function createAlertQueue(): AlertQueue {
   const emit = () => listeners.forEach((l) => l());
 
   return {
-    push(title, message, buttons) {
+    push(title, message, buttons, options = {}) {
       // Like Android's own dialog, one without buttons still gets an OK to close it.
       const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
-      queue = [...queue, { id: nextId++, title, message, buttons: shown }];
+      const { cancelable = false, onDismiss } = options;
+      queue = [...queue, { id: nextId++, title, message, buttons: shown, cancelable, onDismiss }];
       emit();
     },
     current: () => queue[0] ?? null,
@@ -42,6 +47,13 @@ export function createAlertQueue(): AlertQueue {
       queue = queue.slice(1);
       emit();
       head.buttons[buttonIndex]?.onPress?.();
+    },
+    dismiss(id) {
+      const head = queue[0];
+      if (!head || head.id !== id || !head.cancelable) return;
+      queue = queue.slice(1);
+      emit();
+      head.onDismiss?.();
     },
     clear() {
       queue = [];
