@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
+import { contrastRatio } from './contrast';
 import { FIELD_ERROR_COLOR, FIELD_LINE_COLOR, FloatingLabelInput } from './FloatingLabelInput';
 
 type Transform = { translateY?: number; scale?: number }[];
@@ -79,6 +80,13 @@ describe('FloatingLabelInput', () => {
     rerender(<Field errorText="" />);
     expect(screen.queryByTestId('email-error')).toBeNull();
     expect(lineColor()).toBe(FIELD_LINE_COLOR);
+  });
+
+  it('draws the red error text on a backing of its own that keeps it readable on any background', () => {
+    render(<Field errorText="Please enter a password" />);
+    const style = StyleSheet.flatten(screen.getByTestId('email-error').props.style);
+    expect(style.color).toBe(FIELD_ERROR_COLOR);
+    expect(contrastRatio(style.color as string, style.backgroundColor as string)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -149,5 +149,17 @@ const styles = StyleSheet.create({
     ...fontFamilyStyle(Font.TextField),
     outlineWidth: 0,
   },
-  error: { marginTop: 4, fontSize: 14, color: FIELD_ERROR_COLOR, ...fontFamilyStyle(Font.Error) },
+  // The red of an error reads poorly on the dark backgrounds the fields sit on: it gets a white backing (5.5:1).
+  error: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: COLORS.WHITE,
+    fontSize: 14,
+    color: FIELD_ERROR_COLOR,
+    ...fontFamilyStyle(Font.Error),
+  },
 });
