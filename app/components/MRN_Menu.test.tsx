@@ -141,7 +141,11 @@ describe('side menu in a shut drawer', () => {
   ])('drawer shut %s: the entries are focusable %s and the menu is hidden from screen readers accordingly', async (shut, focusable) => {
     renderMenu({}, shut);
     await act(async () => undefined);
-    for (const id of rowIds) expect(screen.getByTestId(id, { includeHiddenElements: true }).props.focusable).toBe(focusable);
+    for (const id of rowIds) {
+      const row = screen.getByTestId(id, { includeHiddenElements: true });
+      // The browser build goes by the tab index; Android by focusable.
+      expect({ focusable: row.props.focusable, tabIndex: row.props.tabIndex }).toEqual({ focusable, tabIndex: focusable ? 0 : -1 });
+    }
     const menu = screen.getByTestId('side-menu', { includeHiddenElements: true });
     expect(menu.props['aria-hidden']).toBe(shut);
     expect(menu.props.importantForAccessibility).toBe(shut ? 'no-hide-descendants' : 'auto');

@@ -40,6 +40,7 @@ export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, 
       onPress={rowSelectedWithData}
       accessibilityRole="button"
       focusable={focusable}
+      tabIndex={focusable ? 0 : -1}
       accessibilityLabel={rightText ? `${title.trim()}, on duty ${rightText}` : title.trim()}
       testID={`menu-row-${String(values.id)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
