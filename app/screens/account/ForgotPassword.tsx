@@ -11,6 +11,9 @@ import type { ForgotPasswordController, ForgotPasswordState } from './forgotPass
 import { useForgotPasswordController } from './useAccountControllers';
 
 /** Password recovery: asks the server to mail the driver a way back in. */
+/** The size from which text counts as large for contrast (18 pt). */
+const LARGE_TEXT_SIZE = 24;
+
 export function ForgotPassword() {
   const alert = useAlertView('forgot-alert');
   const [controller, state] = useForgotPasswordController(alert);
@@ -59,6 +62,8 @@ function renderForm(controller: ForgotPasswordController, state: ForgotPasswordS
           onPress={controller.goBack}
           textLabel="Back"
           fontFamily={Font.Regular}
+          // White on the cancel grey reads at 3.9:1, enough only for large text: 24 points keeps the colours.
+          fontSize={LARGE_TEXT_SIZE}
           buttonColor={COLORS.PRIMARYBUTTONCANCEL}
           borderRadius={25}
           isShadow

@@ -136,7 +136,8 @@ const styles = StyleSheet.create({
   number: { flexShrink: 1, marginLeft: 2, color: COLORS.BLACK, fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
   cod: { marginLeft: 8, color: COLORS.GREEN, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
   separator: { height: StyleSheet.hairlineWidth, marginVertical: 8, backgroundColor: COLORS.TEXTBORDER },
-  label: { color: COLORS.GREY, fontSize: FontSize.Small, letterSpacing: 0.5, ...fontFamilyStyle(Font.Bold) },
+  // Grey read at 3.3:1 at this small size; the labels take the dark text colour.
+  label: { color: COLORS.BLACK, fontSize: FontSize.Small, letterSpacing: 0.5, ...fontFamilyStyle(Font.Bold) },
   addressRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 3, minHeight: 38 },
   pin: { width: 14, height: 18, marginTop: 1, marginRight: 6 },
   address: { flex: 1, color: COLORS.BLACK, fontSize: FontSize.Normal, lineHeight: 18, ...fontFamilyStyle(Font.Regular) },
