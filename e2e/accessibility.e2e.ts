@@ -149,10 +149,10 @@ it('login: the form, its field errors and the refused sign-in alert, with focus 
   await page.getByTestId('login-password').fill('not-the-password');
   await page.getByTestId('login-submit').focus();
   await page.keyboard.press('Enter');
-  await visible(page.getByRole('alertdialog', { name: 'Alert' })).waitFor();
+  await visible(page.getByRole('dialog', { name: 'Alert' })).waitFor();
   await waitForSettledDialog(page, 'login-alert-card');
   await expectNoSevereViolations(page, 'refused sign-in alert');
-  await waitForFocusInside(page, '[role="alertdialog"]');
+  await waitForFocusInside(page, '[data-testid="login-alert-card"]');
 
   // Only its button closes this alert: Escape leaves it standing.
   await page.keyboard.press('Escape');

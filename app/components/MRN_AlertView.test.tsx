@@ -161,7 +161,7 @@ describe('MRN_AlertView for assistive technology', () => {
     return { store, restore, focusMemory, fadedOut: () => act(() => screen.UNSAFE_getByType(Modal).props.onDismiss()) };
   }
 
-  it('is a modal alert dialog named by its title and described by its message', () => {
+  it('is a dialog named by its title and described by its message, announced as an alert', () => {
     const { store } = renderWithFocus();
     act(() => store.setValues('Logout', 'Are you sure you want to Logout ?', [{ title: 'Cancel' }, { title: 'Logout' }]));
     const card = screen.getByTestId('alert-view-card');
@@ -170,8 +170,8 @@ describe('MRN_AlertView for assistive technology', () => {
     expect(titleId).toBeTruthy();
     expect(descriptionId).toBeTruthy();
     expect(titleId).not.toBe(descriptionId);
-    expect(card.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true, 'aria-labelledby': titleId, 'aria-describedby': descriptionId });
-    // The browser's modal layer is a dialog of its own: it carries the same name.
+    expect(card.props.role).toBe('alert');
+    // The browser draws the modal layer as the dialog: it carries the name and the description.
     expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ 'aria-labelledby': titleId, 'aria-describedby': descriptionId });
   });
 

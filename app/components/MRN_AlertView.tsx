@@ -108,11 +108,9 @@ export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(fun
     >
       <View style={styles.layer} testID={testID}>
         <View style={styles.dim} />
+        {/* The modal layer above is the dialog, named by the title; the card announces itself as an alert. */}
         <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={descriptionId}
+          role="alert"
           style={[styles.card, { width: Math.max(width - 80, 160), maxHeight: Math.max(height - 80, 160) }]}
           testID={`${testID}-card`}
         >
