@@ -66,6 +66,17 @@ describe('start-duty slider without a drag', () => {
     expect(preventDefault).toHaveBeenCalledTimes(times);
   });
 
+  it('reads 0 again once a touch takes the knob back from the end', () => {
+    renderSlider();
+    fireEvent(knob(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    settle();
+    expect(knob().props['aria-valuenow']).toBe(100);
+    const touch = { touchActive: true, startPageX: 10, startPageY: 10, startTimeStamp: 1, currentPageX: 10, currentPageY: 10, currentTimeStamp: 1, previousPageX: 10, previousPageY: 10, previousTimeStamp: 1 };
+    const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: 1, touchBank: [touch] };
+    fireEvent(knob(), 'responderGrant', { touchHistory, nativeEvent: { touches: [], changedTouches: [] } });
+    expect(knob().props['aria-valuenow']).toBe(0);
+  });
+
   it('does nothing while disabled, and says so', () => {
     const { onCompleted } = renderSlider(true);
     expect(knob().props['aria-disabled']).toBe(true);

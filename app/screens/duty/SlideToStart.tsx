@@ -94,6 +94,7 @@ function createSlider() {
       offset.stopAnimation();
       last = 0;
       offset.setValue(0);
+      onSettled(false);
     },
     onPanResponderMove: (_e, g) => {
       last = knobPositionDuringDrag(width, g.dx, last);
