@@ -1,17 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { registerAccountEndpoints } from './api/account';
+import { cancelResetLinks, registerAccountEndpoints } from './api/account';
 import { registerDeliveryEndpoints, MAX_PROOF_BYTES } from './api/deliveries';
 import { registerDutyEndpoints } from './api/duty';
 import { registerMessageEndpoints } from './api/messages';
 import { registerRecordEndpoints } from './api/records';
-import { hashPassword } from './auth/passwords';
+import { WebDeviceTokens } from './auth/deviceTokens';
+import { hashPassword, PasswordChecks } from './auth/passwords';
 import { registerResetPage } from './auth/resetPage';
 import { Sessions } from './auth/sessions';
 import { newToken, randomPassword } from './auth/tokens';
@@ -23,13 +26,15 @@ import { registerDispatchApi } from './dispatch/api';
 import { registerDispatchPage } from './dispatch/page';
 import mapsPlugin from './maps/plugin';
 import { RecordingFcmSender, type FcmSender } from './push/fcm';
-import { PushHub } from './push/hub';
+import { DEFAULT_STREAM_LIMITS, PushHub, type StreamLimits } from './push/hub';
 import { Notifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
 import { TicketStore } from './push/tickets';
 import { driverAvatarPng } from './util/png';
 import { RateLimiter } from './util/rateLimit';
+import { LaterQueue } from './util/later';
 import { RequestLog } from './util/requestLog';
+import { sweepUploads } from './util/uploads';
 import { systemClock, VERSION_PATTERN, type Clock } from './util/time';
 
 export interface BuildOptions {
@@ -58,6 +63,10 @@ export interface BuildOptions {
   fcmSender?: FcmSender;
   /** sign-in failures allowed per e-mail address within 15 minutes */
   signInLimit?: number;
+  /** origin of the links in mails (e.g. https://drivers.example); the server's own listening origin when unset */
+  publicOrigin?: string;
+  /** caps on open push streams */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 /** What the start script prints and the e2e harness reads. */
@@ -68,6 +77,10 @@ export interface StandInInfo {
   mapsKey: string;
   uploadsDir: string;
   fcm: FcmSender;
+  /** password checks run so far (a count tests read) */
+  passwordChecks: PasswordChecks;
+  /** resolves when the work queued after answers (e.g. mails) is done */
+  settled(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -80,7 +93,17 @@ const API_PREFIXES = ['/api/', '/admin/'];
 const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/push', '/uploads', '/account', '/static'];
 const startsWithAny = (url: string, prefixes: string[]) =>
   prefixes.some((p) => url === p || url.startsWith(p.endsWith('/') ? p : `${p}/`) || url.startsWith(`${p}?`));
+/** Files of the web export whose name carries a content hash (entry-<hash>.js, picture.<hash>@2x.png). */
+const HASHED_FILE = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/i;
 const pathOf = (url: string) => url.split('?')[0];
+
+/** http://host:port of the server's own socket (loopback when it listens on every interface). */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -115,8 +138,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     seedNow();
   } else {
     db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(demoPasswordHash, DEMO_DRIVER_ID);
+    cancelResetLinks(db, DEMO_DRIVER_ID, clock());
     if (opts.minAppVersion) new SettingsStore(db).update({ minAppVersion: opts.minAppVersion });
   }
+
+  sweepUploads(db, uploadsDir);
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
@@ -133,7 +159,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
   });
 
-  const hub = new PushHub();
+  if (opts.publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(opts.publicOrigin)) {
+    throw new Error(`publicOrigin must look like https://host[:port], got "${opts.publicOrigin}"`);
+  }
+  const hub = new PushHub({ ...DEFAULT_STREAM_LIMITS, ...opts.streamLimits });
   const fcm = opts.fcmSender ?? new RecordingFcmSender();
   const settings = new SettingsStore(db);
   const tickets = new TicketStore(clock);
@@ -141,6 +170,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     signInByEmail: new RateLimiter(opts.signInLimit ?? 5, 15 * 60_000, clock),
     signInByAddress: new RateLimiter(50, 15 * 60_000, clock),
     resetMail: new RateLimiter(3, 60 * 60_000, clock),
+    resetMailByAddress: new RateLimiter(30, 60 * 60_000, clock),
     pushRegister: new RateLimiter(30, 60_000, clock),
     dispatcherKey: new RateLimiter(20, 60_000, clock),
   };
@@ -148,7 +178,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const deps: Deps = {
     db,
     settings,
-    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000),
+    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000, (id) => hub.closeSessions([id])),
     hub,
     notifier: new Notifier(db, hub, fcm, clock, (err) => app.log.warn({ err: { message: String(err) } }, 'FCM send failed')),
     tickets,
@@ -159,6 +189,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     mapsKey,
     dispatcherKey,
     limits,
+    webDevices: new WebDeviceTokens(db),
+    // at most 2 checks at once per e-mail address and per client: the hashing pool has 4 threads
+    passwordChecks: new PasswordChecks({ email: 2, client: 2 }),
+    publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app),
+    later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
     async reseed() {
       hub.closeAll();
       tickets.clear();
@@ -168,7 +203,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       seedNow();
     },
   };
-  app.decorate('standIn', { demoEmail: DEMO_EMAIL, demoPassword, dispatcherKey, mapsKey, uploadsDir, fcm });
+  app.decorate('standIn', {
+    demoEmail: DEMO_EMAIL,
+    demoPassword,
+    dispatcherKey,
+    mapsKey,
+    uploadsDir,
+    fcm,
+    passwordChecks: deps.passwordChecks,
+    settled: () => deps.later.drain(),
+  });
 
   // An empty JSON body counts as an empty record: several endpoints are posted without parameters.
   app.removeContentTypeParser('application/json');
@@ -218,6 +262,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
             ? 'The request could not be read.'
             : 'Something went wrong on the server. Please try again.';
     const url = pathOf(request.url);
+    // a body sent to an unknown address is not read: that address does not exist, whatever came with it
+    if (request.is404) return reply.code(404).send({ success: false, msg: startsWithAny(url, API_PREFIXES) ? 'Unknown endpoint.' : 'Not found.' });
     if (startsWithAny(url, API_PREFIXES)) {
       requestLog.add({
         time: clock().toISOString(),
@@ -250,21 +296,44 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(avatar),
   );
 
-  if (opts.webDir) {
-    const webDir = path.resolve(opts.webDir);
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'deny', index: ['index.html'] });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const url = pathOf(request.url);
     const fallback = opts.webDir && (request.method === 'GET' || request.method === 'HEAD') && !startsWithAny(url, NO_FALLBACK_PREFIXES);
     if (fallback) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     const msg = startsWithAny(url, API_PREFIXES) ? 'Unknown endpoint.' : 'Not found.';
     return reply.code(404).send({ success: false, msg });
-  });
+  };
+
+  if (opts.webDir) {
+    const webDir = path.resolve(opts.webDir);
+    // the web build, compressed for the browser: hashed files are kept for good, the page shell is checked each time
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await web.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        wildcard: true,
+        dotfiles: 'deny',
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (res, filePath) => {
+          res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+      web.setNotFoundHandler(notFound);
+    });
+  } else {
+    app.setNotFoundHandler(notFound);
+  }
 
   app.addHook('preClose', async () => {
     hub.closeAll();
+    await deps.later.drain();
   });
   app.addHook('onClose', async () => {
     db.close();

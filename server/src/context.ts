@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
+import type { WebDeviceTokens } from './auth/deviceTokens';
+import type { PasswordChecks } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { SettingsStore } from './db/settings';
 import type { FcmSender } from './push/fcm';
@@ -9,6 +11,7 @@ import type { Notifier } from './push/notifier';
 import type { TicketStore } from './push/tickets';
 import type { RateLimiter } from './util/rateLimit';
 import type { RequestLog } from './util/requestLog';
+import type { LaterQueue } from './util/later';
 import type { Clock } from './util/time';
 
 /** Everything the route modules share; built once per server. */
@@ -29,9 +32,16 @@ export interface Deps {
     signInByEmail: RateLimiter;
     signInByAddress: RateLimiter;
     resetMail: RateLimiter;
+    resetMailByAddress: RateLimiter;
     pushRegister: RateLimiter;
     dispatcherKey: RateLimiter;
   };
+  webDevices: WebDeviceTokens;
+  passwordChecks: PasswordChecks;
+  /** origin of links in mails: configured, else the server's own listening address; never a request header */
+  publicOrigin(): string;
+  /** work done after the answer has gone, e.g. writing a mail; tests wait for it with `drain` */
+  later: LaterQueue;
   /** empties the database and seeds it again */
   reseed(): Promise<void>;
 }

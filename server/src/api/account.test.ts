@@ -87,7 +87,11 @@ describe('checkLogin', () => {
 });
 
 describe('forgotPassword', () => {
-  const outbox = async () => (await h.dispatch('GET', 'outbox')).body.result as { to_address: string; body: string }[];
+  // mails are written just after the answer has gone
+  const outbox = async () => {
+    await h.app.standIn.settled();
+    return (await h.dispatch('GET', 'outbox')).body.result as { to_address: string; body: string }[];
+  };
 
   it('answers the same for a known and an unknown address and mails only the known one', async () => {
     const known = await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null });

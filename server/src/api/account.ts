@@ -1,15 +1,22 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { endpoint, fail, ok } from './endpoint';
 import { EMAIL_SHAPE, emailField, noBody, optionalText } from './schemas';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
-import type { DriverRow } from '../auth/sessions';
+import { isWebDeviceToken, type DriverRow } from '../auth/sessions';
 import { newToken, sha256 } from '../auth/tokens';
 import type { Deps } from '../context';
 import { isoText } from '../util/time';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
+export const SIGN_IN_BUSY = 'Another sign-in is being checked. Please try again in a moment.';
+
+/** Marks every open reset link of the driver used: after one use, a new password by any path, or a newer mail. */
+export function cancelResetLinks(db: Database, driverId: number, now: Date): void {
+  db.prepare('UPDATE password_resets SET used_at = ? WHERE driver_id = ? AND used_at IS NULL').run(isoText(now), driverId);
+}
 
 export function driverResult(driver: DriverRow, url: (p: string | null) => string) {
   return {
@@ -43,50 +50,69 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
       const { signInByEmail, signInByAddress } = deps.limits;
       const wait = Math.max(signInByEmail.blockedFor(body.email), signInByAddress.blockedFor(request.ip));
       if (wait > 0) return fail(`Too many sign-in attempts. Please try again in ${minutesText(wait)}.`);
-
+      // counted before the slow check, so attempts arriving meanwhile already see this one
+      signInByEmail.hit(body.email);
+      signInByAddress.hit(request.ip);
       const driver = byEmail.get(body.email);
-      const matches = await verifyPassword(body.password, driver?.password_hash ?? (await dummyPasswordHash()));
-      if (!driver || !matches) {
-        signInByEmail.hit(body.email);
-        signInByAddress.hit(request.ip);
-        return fail('Invalid email or password.');
+      const check = deps.passwordChecks.tryRun(
+        { email: body.email, client: request.ip },
+        body.password,
+        driver?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!check) {
+        signInByEmail.unhit(body.email);
+        signInByAddress.unhit(request.ip);
+        return fail(SIGN_IN_BUSY);
       }
-      if (!driver.active) return fail('Your account has been temporarily disabled. Please contact dispatch.');
+      if (!driver || !(await check)) return fail('Invalid email or password.');
       signInByEmail.reset(body.email);
-      const token = deps.sessions.create(driver.drivers_id, body.device_token || undefined, body.device_type || undefined);
+      signInByAddress.unhit(request.ip);
+      if (!driver.active) return fail('Your account has been temporarily disabled. Please contact dispatch.');
+      // a web device token counts only when this server issued it
+      const device = body.device_token && (!isWebDeviceToken(body.device_token) || deps.webDevices.issued(body.device_token)) ? body.device_token : undefined;
+      const token = deps.sessions.create(driver.drivers_id, device, body.device_type || undefined);
       return ok('Login successful.', { result: driverResult(driver, url), token });
     },
   });
+
+  /** Writes the reset mail; runs after the answer has gone, so known and unknown addresses answer alike. */
+  function sendResetMail(email: string) {
+    const driver = byEmail.get(email);
+    if (!driver || !driver.active) return;
+    const token = newToken();
+    const now = deps.clock();
+    deps.db.transaction(() => {
+      // a new mail cancels every older link of the driver
+      cancelResetLinks(deps.db, driver.drivers_id, now);
+      deps.db
+        .prepare('INSERT INTO password_resets (driver_id, token_hash, expires_at) VALUES (?, ?, ?)')
+        .run(driver.drivers_id, sha256(token), isoText(new Date(now.getTime() + RESET_LINK_TTL_MS)));
+      deps.db
+        .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
+        .run(
+          driver.email,
+          'Reset your Drovella password',
+          `Hello ${driver.name},\n\nSomeone asked to reset the password of your Drovella driver account. ` +
+            `To choose a new password, open this link within one hour:\n\n${deps.publicOrigin()}/account/reset-password#token=${token}\n\n` +
+            'If you did not ask for this, you can ignore this message; your password stays unchanged.',
+          isoText(now),
+        );
+    })();
+  }
 
   endpoint(app, deps, {
     name: 'forgotPassword',
     auth: false,
     invalidMsg: 'Please enter a valid Email',
     body: z.object({ email: emailField.regex(EMAIL_SHAPE) }),
-    handle({ body, url }) {
-      // The same answer whether or not the address has an account.
+    handle({ body, request }) {
+      // The same answer, after the same work, whether or not the address has an account.
       const answer = ok('If an account exists for this email, we have sent instructions to reset the password.');
-      if (deps.limits.resetMail.blockedFor(body.email) > 0) return answer;
-      deps.limits.resetMail.hit(body.email);
-      const driver = byEmail.get(body.email);
-      if (!driver) return answer;
-      const token = newToken();
-      const now = deps.clock();
-      deps.db.transaction(() => {
-        deps.db
-          .prepare('INSERT INTO password_resets (driver_id, token_hash, expires_at) VALUES (?, ?, ?)')
-          .run(driver.drivers_id, sha256(token), isoText(new Date(now.getTime() + RESET_LINK_TTL_MS)));
-        deps.db
-          .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
-          .run(
-            driver.email,
-            'Reset your Drovella password',
-            `Hello ${driver.name},\n\nSomeone asked to reset the password of your Drovella driver account. ` +
-              `To choose a new password, open this link within one hour:\n\n${url('/account/reset-password')}#token=${token}\n\n` +
-              'If you did not ask for this, you can ignore this message; your password stays unchanged.',
-            isoText(now),
-          );
-      })();
+      const { resetMail, resetMailByAddress } = deps.limits;
+      if (resetMail.blockedFor(body.email) > 0 || resetMailByAddress.blockedFor(request.ip) > 0) return answer;
+      resetMail.hit(body.email);
+      resetMailByAddress.hit(request.ip);
+      deps.later.add(() => sendResetMail(body.email));
       return answer;
     },
   });
@@ -99,7 +125,10 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
       if (!(await verifyPassword(body.old_password, driver.password_hash))) return fail('The old password is not correct.');
       if (body.new_password === body.old_password) return fail('The new password must differ from the old one.');
       const hash = await hashPassword(body.new_password);
-      deps.db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(hash, driver.drivers_id);
+      deps.db.transaction(() => {
+        deps.db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(hash, driver.drivers_id);
+        cancelResetLinks(deps.db, driver.drivers_id, deps.clock());
+      })();
       deps.hub.closeSessions(deps.sessions.revokeAllOf(driver.drivers_id, session.id));
       return ok('Password changed successfully.');
     },

@@ -12,11 +12,16 @@ import { toRecord, type DeliveryRow } from '../db/deliveries';
 import { lifecycleRefusal, TARGET_STATUS, type DeliveryAction } from '../db/lifecycle';
 import { OPEN_STATUSES } from '../db/schema';
 import { sniffImage } from '../util/images';
+import { writePart } from '../util/uploads';
 import { isoText, wallClockText } from '../util/time';
 
 export const MAX_PROOF_BYTES = 10 * 1024 * 1024;
 const OPEN_LIST = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
 const NOT_FOUND = 'Delivery not found.';
+
+/** A driver's open deliveries, due first. */
+export const OPEN_LIST_SQL = `SELECT * FROM deliveries WHERE driver_id = ? AND status IN (${OPEN_LIST})
+  ORDER BY expected_delivery_date, deliveries_id LIMIT ? OFFSET ?`;
 
 /** Columns a status change may also write, besides the status itself. */
 type ClosingFields = Partial<
@@ -43,8 +48,10 @@ interface Proof {
   ext: 'png' | 'jpg';
 }
 
+/** Distance in metres; missing, null or "" mean 0. */
 const distanceField = z
-  .union([numberField, z.literal(''), z.null(), z.undefined()])
+  .union([numberField, z.literal(''), z.null()])
+  .optional()
   .transform((v) => (typeof v === 'number' ? v : 0))
   .pipe(z.number().min(0).max(100_000_000));
 
@@ -128,14 +135,13 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
     return ok('Delivery status updated.', { result: toRecord(own.get(id, driverId) as DeliveryRow) });
   }
 
-  const listOpen = (driverId: number, limit: number, offset: number) =>
-    db
-      .prepare<[number, number, number], DeliveryRow>(
-        `SELECT * FROM deliveries WHERE driver_id = ? AND status IN (${OPEN_LIST})
-         ORDER BY expected_delivery_date, deliveries_id LIMIT ? OFFSET ?`,
-      )
-      .all(driverId, limit, offset)
-      .map(toRecord);
+  // prepared once; the partial index deliveries_open_by_due gives this order without a sort
+  const openPage = db.prepare<[number, number, number], DeliveryRow>(OPEN_LIST_SQL);
+  const listOpen = (driverId: number, limit: number, offset: number) => openPage.all(driverId, limit, offset).map(toRecord);
+  const historyPage = db.prepare<[number, number, number], DeliveryRow>(
+    `SELECT * FROM deliveries WHERE driver_id = ? AND status = 'delivered'
+     ORDER BY delivered_date DESC, deliveries_id DESC LIMIT ? OFFSET ?`,
+  );
 
   endpoint(app, deps, {
     name: 'myDeliveries',
@@ -173,13 +179,7 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
       const { pageSize, historyLimit, customerChatEnabled } = deps.settings.all();
       // page 0 is the whole recent history in one answer; later pages follow the list's page size
       const [limit, offset] = body.current_page === 0 ? [historyLimit, 0] : [pageSize, (body.current_page - 1) * pageSize];
-      const result = db
-        .prepare<[number, number, number], DeliveryRow>(
-          `SELECT * FROM deliveries WHERE driver_id = ? AND status = 'delivered'
-           ORDER BY delivered_date DESC, deliveries_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(driver.drivers_id, limit, offset)
-        .map(toRecord);
+      const result = historyPage.all(driver.drivers_id, limit, offset).map(toRecord);
       return ok(result.length ? 'Deliveries found.' : 'No past deliveries.', {
         result,
         customer_chat_enabled: customerChatEnabled,
@@ -245,24 +245,31 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
       if (proofKind !== 'none' && !body.proof) {
         return fail(proofKind === 'signature' ? 'Please provide the signature as proof of delivery.' : 'Please provide a photo as proof of delivery.');
       }
-      let fileName: string | null = null;
-      if (body.proof) {
-        fileName = `${randomUUID()}.${body.proof.ext}`;
-        await fs.mkdir(deps.uploadsDir, { recursive: true });
-        await fs.writeFile(path.join(deps.uploadsDir, fileName), body.proof.buffer, { flag: 'wx' });
-      }
+      // the picture is written under a temporary name and takes its own only once the delivery is recorded,
+      // so a crash at any point leaves nothing a sweep at start cannot sort out
+      const fileName = body.proof ? `${randomUUID()}.${body.proof.ext}` : null;
+      const partPath = body.proof && fileName ? await writePart(deps.uploadsDir, fileName, body.proof.buffer) : null;
       const now = deps.clock();
-      const answer = transition(driver.drivers_id, body.delivery_id, 'delivered', {
-        delivered_date: wallClockText(now),
-        closed_at: isoText(now),
-        delivery_notes: body.delivery_notes,
-        delivery_contact_notes: body.delivery_contact_notes,
-        order_receiver: body.order_receiver,
-        distance_covered: body.distance_covered,
-        proof_type: body.proof ? (proofKind === 'none' ? 'picture' : proofKind) : null,
-        proof_file: fileName,
-      });
-      if (!answer.success && fileName) await fs.rm(path.join(deps.uploadsDir, fileName), { force: true });
+      let answer: Answer;
+      try {
+        answer = transition(driver.drivers_id, body.delivery_id, 'delivered', {
+          delivered_date: wallClockText(now),
+          closed_at: isoText(now),
+          delivery_notes: body.delivery_notes,
+          delivery_contact_notes: body.delivery_contact_notes,
+          order_receiver: body.order_receiver,
+          distance_covered: body.distance_covered,
+          proof_type: body.proof ? (proofKind === 'none' ? 'picture' : proofKind) : null,
+          proof_file: fileName,
+        });
+      } catch (err) {
+        if (partPath) await fs.rm(partPath, { force: true });
+        throw err;
+      }
+      if (partPath && fileName) {
+        if (answer.success) await fs.rename(partPath, path.join(deps.uploadsDir, fileName));
+        else await fs.rm(partPath, { force: true });
+      }
       return answer.success ? { ...answer, msg: 'Delivery completed successfully.' } : answer;
     },
   });

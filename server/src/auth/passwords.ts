@@ -37,3 +37,32 @@ export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
 }
+
+/**
+ * Runs password checks within per-key caps on how many run at once, so one caller cannot hold every
+ * thread of the hashing pool; counts the checks made, which tests read.
+ */
+export class PasswordChecks {
+  private readonly running = new Map<string, number>();
+  /** checks started since the server was built */
+  count = 0;
+
+  constructor(private readonly caps: Record<string, number>) {}
+
+  /** Starts a check when every key is under its cap; null (and nothing run) when one is at it. */
+  tryRun(keys: Record<string, string>, password: string, stored: string): Promise<boolean> | null {
+    const entries = Object.entries(keys).map(([kind, key]) => `${kind}:${key}`);
+    for (const [i, kind] of Object.keys(keys).entries()) {
+      if ((this.running.get(entries[i]) ?? 0) >= (this.caps[kind] ?? Infinity)) return null;
+    }
+    for (const e of entries) this.running.set(e, (this.running.get(e) ?? 0) + 1);
+    this.count += 1;
+    return verifyPassword(password, stored).finally(() => {
+      for (const e of entries) {
+        const n = (this.running.get(e) ?? 1) - 1;
+        if (n <= 0) this.running.delete(e);
+        else this.running.set(e, n);
+      }
+    });
+  }
+}

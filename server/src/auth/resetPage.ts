@@ -4,7 +4,9 @@ import { z } from 'zod';
 import { hashPassword } from './passwords';
 import { sha256 } from './tokens';
 import type { Deps } from '../context';
-import { isoText } from '../util/time';
+import { cancelResetLinks } from '../api/account';
+
+const LINK_SPENT = 'This link has expired or was used already. Please ask for a new one in the app.';
 
 // The token travels in the link's fragment, so it never reaches a server log; the page posts it in the body.
 const PAGE = `<!doctype html>
@@ -23,6 +25,7 @@ const SCRIPT = `(function () {
   var token = new URLSearchParams(location.hash.slice(1)).get('token') || '';
   history.replaceState(null, '', location.pathname);
   var out = document.getElementById('out');
+  if (!token) out.textContent = ${JSON.stringify(LINK_SPENT)};
   document.getElementById('f').addEventListener('submit', function (e) {
     e.preventDefault();
     var p1 = document.getElementById('p1').value, p2 = document.getElementById('p2').value;
@@ -43,8 +46,11 @@ export function registerResetPage(app: FastifyInstance, deps: Deps): void {
   );
   app.get('/account/reset-password.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
 
-  const body = z.object({ token: z.string().min(1).max(200), password: z.string().min(3).max(200) });
+  const body = z.object({ token: z.string().max(200), password: z.string().min(3).max(200) });
+  const tokenOnly = z.object({ token: z.string().min(1).max(200) });
   app.post('/account/reset-password', async (request, reply) => {
+    // a page reloaded after its token left the address has no token: that link is spent, whatever the password
+    if (!tokenOnly.safeParse(request.body).success) return reply.code(400).send({ success: false, msg: LINK_SPENT });
     const parsed = body.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ success: false, msg: 'Please choose a password of at least 3 characters.' });
     const now = deps.clock();
@@ -54,13 +60,18 @@ export function registerResetPage(app: FastifyInstance, deps: Deps): void {
       )
       .get(sha256(parsed.data.token));
     if (!reset || reset.used_at || Date.parse(reset.expires_at) <= now.getTime()) {
-      return reply.code(400).send({ success: false, msg: 'This link has expired or was used already. Please ask for a new one in the app.' });
+      return reply.code(400).send({ success: false, msg: LINK_SPENT });
     }
     const hash = await hashPassword(parsed.data.password);
-    deps.db.transaction(() => {
-      deps.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(isoText(now), reset.id);
+    const used = deps.db.transaction(() => {
+      // one use spends every open link of the driver; a link spent meanwhile changes nothing
+      const still = deps.db.prepare('SELECT 1 FROM password_resets WHERE id = ? AND used_at IS NULL').get(reset.id);
+      if (!still) return false;
+      cancelResetLinks(deps.db, reset.driver_id, now);
       deps.db.prepare('UPDATE drivers SET password_hash = ? WHERE drivers_id = ?').run(hash, reset.driver_id);
+      return true;
     })();
+    if (!used) return reply.code(400).send({ success: false, msg: LINK_SPENT });
     deps.hub.closeSessions(deps.sessions.revokeAllOf(reset.driver_id));
     return { success: true, msg: 'Your password has been changed. You can sign in with it in the app now.' };
   });

@@ -176,6 +176,18 @@ const MIGRATIONS: string[] = [
     used_at TEXT
   );
   `,
+  // keys the server makes for itself (e.g. the one web device tokens are signed with); kept across a demo reset
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // the open list is read in due order per driver; this index gives that order without a sort
+  `
+  CREATE INDEX deliveries_open_by_due ON deliveries(driver_id, expected_delivery_date)
+    WHERE status IN ('assigned', 'pickedup', 'outfordelivery');
+  `,
 ];
 
 /** Tables emptied by a reset, children before parents. */

@@ -14,8 +14,8 @@ import { DELIVERY_STATUSES } from '../db/schema';
 import { settingsSchema } from '../db/settings';
 import { idField } from '../api/schemas';
 import { isoText, wallClockText } from '../util/time';
+import { UPLOAD_NAME } from '../util/uploads';
 
-export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg)$/;
 
 const driverQuery = z.object({ driverId: idField.optional() });
 
@@ -33,14 +33,14 @@ function parseOr400<S extends z.ZodType>(schema: S, value: unknown, reply: Fasti
 
 export function requireDispatcherKey(deps: Deps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = request.headers['x-dispatcher-key'];
+    // the right key always passes; only wrong keys count, so keyless requests from any local page lock nobody out
+    if (typeof given === 'string' && given !== '' && secretsEqual(given, deps.dispatcherKey)) return;
     if (deps.limits.dispatcherKey.blockedFor(request.ip) > 0) {
       return reply.code(429).send({ success: false, msg: 'Too many wrong keys. Please wait a minute.' });
     }
-    const given = request.headers['x-dispatcher-key'];
-    if (typeof given !== 'string' || !secretsEqual(given, deps.dispatcherKey)) {
-      deps.limits.dispatcherKey.hit(request.ip);
-      return reply.code(401).send({ success: false, msg: 'Dispatcher key required.' });
-    }
+    if (typeof given === 'string' && given !== '') deps.limits.dispatcherKey.hit(request.ip);
+    return reply.code(401).send({ success: false, msg: 'Dispatcher key required.' });
   };
 }
 
@@ -132,6 +132,8 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       const driver = withDriver(reply, params.id);
       if (!driver) return reply;
       db.prepare('UPDATE drivers SET active = ? WHERE drivers_id = ?').run(body.active ? 1 : 0, driver.drivers_id);
+      // a disabled driver hears nothing more; the sessions stay so the app can still sign out and end duty
+      if (!body.active) deps.hub.closeDriver(driver.drivers_id);
       return { success: true, result: { drivers_id: driver.drivers_id, active: body.active } };
     });
 

@@ -22,11 +22,21 @@ describe('dispatcher key', () => {
     }
   });
 
-  it('slows down guessing: after 20 wrong keys a minute even the right one waits', async () => {
-    for (let i = 0; i < 20; i += 1) await h.app.inject({ method: 'GET', url: '/dispatch/api/drivers', headers: { 'x-dispatcher-key': `guess${i}` } });
-    expect((await h.dispatch('GET', 'drivers')).status).toBe(429);
-    h.clock.advance(60_000);
+  const guess = (headers: Record<string, string>) => h.app.inject({ method: 'GET', url: '/dispatch/api/drivers', headers });
+
+  it('slows down guessing: after 20 wrong keys a minute further guesses wait, the right key still passes', async () => {
+    for (let i = 0; i < 20; i += 1) await guess({ 'x-dispatcher-key': `guess${i}` });
+    expect((await guess({ 'x-dispatcher-key': 'guess-21' })).statusCode).toBe(429);
     expect((await h.dispatch('GET', 'drivers')).status).toBe(200);
+    h.clock.advance(60_000);
+    expect((await guess({ 'x-dispatcher-key': 'guess-22' })).statusCode).toBe(401);
+  });
+
+  it('does not count requests without a key, so a local page cannot lock the dispatcher out', async () => {
+    for (let i = 0; i < 25; i += 1) expect((await guess({})).statusCode).toBe(401);
+    for (let i = 0; i < 19; i += 1) await guess({ 'x-dispatcher-key': `guess${i}` });
+    expect((await guess({ 'x-dispatcher-key': 'one-more' })).statusCode).toBe(401);
+    expect((await guess({ 'x-dispatcher-key': 'and-another' })).statusCode).toBe(429);
   });
 
   it('serves the page itself without the key, under a strict content policy', async () => {

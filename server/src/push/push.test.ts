@@ -101,6 +101,7 @@ describe('web push', () => {
     ['no credentials', {}],
     ['an unknown session', { authorization: 'forged' }],
     ['a device token this server never issues', { 'x-device-token': 'fcm-token' }],
+    ['a made-up web device token', { 'x-device-token': `web-${'A'.repeat(43)}` }],
   ])('refuses a stream or ticket with %s', async (_case, headers: Record<string, string>) => {
     expect((await stream({ headers })).status).toBe(401);
     expect((await h.app.inject({ method: 'POST', url: '/push/ticket', headers })).statusCode).toBe(401);
@@ -119,6 +120,96 @@ describe('web push', () => {
     await h.dispatch('POST', 'messages', { text: 'Anyone there?' });
     const pushes = (await h.dispatch('GET', 'pushes?driverId=1001')).body.result as { channel: string; target: string }[];
     expect(pushes[0]).toMatchObject({ channel: 'sse', target: '0 stream(s)' });
+  });
+});
+
+describe('streams live only as long as their session', () => {
+  const register = async () => (await post(h.app, '/push/register')).device_token as string;
+  const ticketFor = (headers: Record<string, string>) => h.app.inject({ method: 'POST', url: '/push/ticket', headers });
+
+  it('refuses a ticket issued before logout', async () => {
+    const token = await h.signIn();
+    const { ticket } = await post(h.app, '/push/ticket', { authorization: token });
+    await h.call('logout', {});
+    expect((await stream({ ticket })).status).toBe(401);
+  });
+
+  it('refuses a device token that is issued but signed in with no session', async () => {
+    const device = await register();
+    expect((await ticketFor({ 'x-device-token': device })).statusCode).toBe(401);
+    expect((await stream({ headers: { 'x-device-token': device } })).status).toBe(401);
+  });
+
+  it('does not link a made-up web device token at sign-in', async () => {
+    const madeUp = `web-${'B'.repeat(43)}`;
+    await h.signIn(DEMO_EMAIL, undefined, { device_token: madeUp, device_type: 'web' });
+    const devices = (await h.dispatch('GET', 'devices')).body.result as unknown[];
+    expect(devices).toEqual([]);
+  });
+
+  it('unlinks the devices of sessions a password change ends and closes their streams', async () => {
+    const device = await register();
+    await h.signIn(DEMO_EMAIL, undefined, { device_token: device, device_type: 'web' });
+    const deviceEvents = await stream({ headers: { 'x-device-token': device } });
+    await deviceEvents.next('ready');
+    const { ticket } = await post(h.app, '/push/ticket', { 'x-device-token': device });
+    await h.signIn();
+    expect((await h.call('changePassword', { old_password: 'demo-pass-123', new_password: 'fresh-pass' })).success).toBe(true);
+    expect(await deviceEvents.next('notification')).toBeNull();
+    expect((await ticketFor({ 'x-device-token': device })).statusCode).toBe(401);
+    expect((await stream({ ticket })).status).toBe(401);
+    await h.dispatch('POST', 'messages', { text: 'Still there?' });
+    const pushes = (await h.dispatch('GET', 'pushes?driverId=1001')).body.result as { target: string }[];
+    expect(pushes[0]).toMatchObject({ target: '0 stream(s)' });
+  });
+
+  it('closes the streams of a driver dispatch disables and gives no more tickets', async () => {
+    const token = await h.signIn();
+    const { ticket } = await post(h.app, '/push/ticket', { authorization: token });
+    const events = await stream({ headers: { authorization: token } });
+    await events.next('ready');
+    await h.dispatch('POST', 'drivers/1001/active', { active: false });
+    expect(await events.next('notification')).toBeNull();
+    expect((await ticketFor({ authorization: token })).statusCode).toBe(401);
+    expect((await stream({ ticket })).status).toBe(401);
+    expect((await stream({ headers: { authorization: token } })).status).toBe(401);
+  });
+
+  it('closes the connection of a refused stream request', async () => {
+    const res = await fetch(`${base}/push/events`, { headers: { 'x-device-token': 'web-made-up' } });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('connection')).toBe('close');
+  });
+});
+
+describe('stream caps', () => {
+  const capped = async (streamLimits: { perDevice: number; perClient: number; total: number }) => {
+    await h.close();
+    h = await makeHarness({ streamLimits });
+    base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+
+  it.each([
+    ['per device (one session)', 1, 2],
+    ['per client', 4, 3],
+  ])('refuses a stream beyond the cap %s with 429', async (_which, sessions, cap) => {
+    await capped({ perDevice: 2, perClient: 3, total: 10 });
+    const tokens: string[] = [];
+    for (let i = 0; i < sessions; i += 1) tokens.push(await h.signIn());
+    for (let i = 0; i < cap; i += 1) expect((await stream({ headers: { authorization: tokens[i % sessions] } })).status).toBe(200);
+    const refused = await fetch(`${base}/push/events`, { headers: { authorization: tokens[cap % sessions] } });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('connection')).toBe('close');
+  });
+
+  it('refuses any stream beyond the total with 503 and keeps answering other requests', async () => {
+    await capped({ perDevice: 2, perClient: 10, total: 4 });
+    const tokens = [await h.signIn(), await h.signIn(), await h.signIn(), await h.signIn()];
+    for (const t of tokens) expect((await stream({ headers: { authorization: t } })).status).toBe(200);
+    const refused = await fetch(`${base}/push/events`, { headers: { authorization: tokens[0] } });
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    expect((await h.call('checkDriverStatus')).success).toBe(true);
   });
 });
 

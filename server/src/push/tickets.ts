@@ -2,14 +2,16 @@ import { newToken, sha256 } from '../auth/tokens';
 import type { Clock } from '../util/time';
 
 export interface StreamGrant {
-  sessionId?: number;
-  driverId?: number;
+  sessionId: number;
+  driverId: number;
+  /** set when the stream was opened with a web device token */
   deviceHash?: string;
 }
 
 /**
  * One-time stream tickets, so a browser's EventSource can open the stream without putting
  * the session or device token in a URL; a ticket works once, within a minute.
+ * Tickets sit in issue order (all live equally long), so expired ones are dropped from the front.
  */
 export class TicketStore {
   private readonly tickets = new Map<string, StreamGrant & { expiresAt: number }>();
@@ -17,26 +19,41 @@ export class TicketStore {
   constructor(
     private readonly clock: Clock,
     readonly ttlMs = 60_000,
+    private readonly maxTickets = 20_000,
   ) {}
 
   issue(grant: StreamGrant): string {
     const now = this.clock().getTime();
-    for (const [k, v] of this.tickets) if (v.expiresAt <= now) this.tickets.delete(k);
+    this.expire(now);
     const ticket = newToken();
     this.tickets.set(sha256(ticket), { ...grant, expiresAt: now + this.ttlMs });
+    if (this.tickets.size > this.maxTickets) this.tickets.delete(this.tickets.keys().next().value as string);
     return ticket;
   }
 
   redeem(ticket: string): StreamGrant | null {
+    const now = this.clock().getTime();
+    this.expire(now);
     const key = sha256(ticket);
     const grant = this.tickets.get(key);
     this.tickets.delete(key);
-    if (!grant || grant.expiresAt <= this.clock().getTime()) return null;
+    if (!grant || grant.expiresAt <= now) return null;
     const { expiresAt: _unused, ...rest } = grant;
     return rest;
   }
 
   clear(): void {
     this.tickets.clear();
+  }
+
+  get size(): number {
+    return this.tickets.size;
+  }
+
+  private expire(now: number) {
+    for (const [k, v] of this.tickets) {
+      if (v.expiresAt > now) break;
+      this.tickets.delete(k);
+    }
   }
 }

@@ -1,6 +1,10 @@
 import type { Clock } from './time';
 
-/** Fixed-window counter per key; used for sign-in failures and reset mails. */
+/**
+ * Fixed-window counter per key; used for sign-in failures, reset mails and wrong keys.
+ * Entries sit in a Map in the order their windows end (a key is re-inserted when its window restarts),
+ * so expired ones are dropped from the front in O(1) amortised, and the oldest go first beyond `maxKeys`.
+ */
 export class RateLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
 
@@ -8,11 +12,13 @@ export class RateLimiter {
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
+    private readonly maxKeys = 50_000,
   ) {}
 
   /** Milliseconds until the key may try again, or 0 when it is under the limit. */
   blockedFor(key: string): number {
     const now = this.clock().getTime();
+    this.expire(now);
     const entry = this.hits.get(key);
     if (!entry || entry.resetAt <= now) return 0;
     return entry.count >= this.limit ? entry.resetAt - now : 0;
@@ -20,13 +26,23 @@ export class RateLimiter {
 
   hit(key: string): void {
     const now = this.clock().getTime();
+    this.expire(now);
     const entry = this.hits.get(key);
     if (!entry || entry.resetAt <= now) {
+      this.hits.delete(key);
       this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-      if (this.hits.size > 10_000) this.prune(now);
+      if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string);
     } else {
       entry.count += 1;
     }
+  }
+
+  /** Takes back one hit, e.g. an attempt counted in advance that turned out to succeed. */
+  unhit(key: string): void {
+    const entry = this.hits.get(key);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count <= 0) this.hits.delete(key);
   }
 
   reset(key: string): void {
@@ -37,7 +53,15 @@ export class RateLimiter {
     this.hits.clear();
   }
 
-  private prune(now: number) {
-    for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
+  /** Keys currently held */
+  get size(): number {
+    return this.hits.size;
+  }
+
+  private expire(now: number) {
+    for (const [k, v] of this.hits) {
+      if (v.resetAt > now) break;
+      this.hits.delete(k);
+    }
   }
 }
