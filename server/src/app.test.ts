@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { sniffImage } from './util/images';
 import { DEMO_PASSWORD, DISPATCHER_KEY, MAPS_KEY, makeHarness, type Harness } from './testing/harness';
@@ -44,6 +45,36 @@ describe('web build', () => {
     const res = await h.app.inject({ method, url, headers: { 'x-dispatcher-key': DISPATCHER_KEY } });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('<title>Drovella</title>');
+  });
+
+  it.each([
+    ['br', 'br, gzip'],
+    ['gzip', 'gzip, deflate'],
+  ])('serves a large file compressed with %s', async (encoding, accept) => {
+    fs.writeFileSync(path.join(webDir, 'assets', 'big.js'), 'const drovella = 1;\n'.repeat(5000));
+    const res = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(5000);
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+    expect(plain.toString()).toBe('const drovella = 1;\n'.repeat(5000));
+  });
+
+  it.each([
+    ['/_expo/static/js/web/entry-47bee8c31df3b87a2437dd657a9cfd98.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app/assets/images/camera.0ad0d42474dd289e069a9331e43d58ff@2x.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/MyDeliveries', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+  ])('caches %s with %s', async (url, cacheControl) => {
+    for (const file of ['_expo/static/js/web/entry-47bee8c31df3b87a2437dd657a9cfd98.js', 'assets/app/assets/images/camera.0ad0d42474dd289e069a9331e43d58ff@2x.png']) {
+      fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file), 'x');
+    }
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('does not serve dot files of the build', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { sha256 } from '../auth/tokens';
+import { LaterQueue } from '../util/later';
 import { DEMO_EMAIL, OTHER_EMAIL } from '../db/seed';
 import { DEMO_PASSWORD, makeHarness, type Harness } from '../testing/harness';
 
@@ -133,6 +134,94 @@ describe('forgotPassword', () => {
     const res = await h.app.inject({ method: 'POST', url: '/account/reset-password', payload: { token, password: 'late-pass' } });
     expect(res.statusCode).toBe(400);
     await expect(h.signIn()).resolves.toBeTruthy();
+  });
+});
+
+describe('reset links', () => {
+  const links = async () => {
+    await h.app.standIn.settled();
+    const mails = (await h.dispatch('GET', 'outbox')).body.result as { body: string }[];
+    return mails.map((m) => /(\S+)\/account\/reset-password#token=([A-Za-z0-9_-]+)/.exec(m.body)).reverse();
+  };
+  const ask = (headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', headers, payload: { email: DEMO_EMAIL } });
+  const reset = (token: string | undefined, password: string) =>
+    h.app.inject({ method: 'POST', url: '/account/reset-password', payload: { token, password } });
+
+  it('builds the link from the configured origin, never from the Host header', async () => {
+    await h.close();
+    h = await makeHarness({ publicOrigin: 'https://drivers.drovella.example' });
+    await ask({ host: 'evil.example' });
+    expect((await links())[0]?.[1]).toBe('https://drivers.drovella.example');
+  });
+
+  it('builds the link from the server\'s own listening origin by default', async () => {
+    const base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    await fetch(`${base}/api/user/forgotPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-host': 'evil.example' },
+      body: JSON.stringify({ email: DEMO_EMAIL }),
+    });
+    await ask({ host: 'evil.example' });
+    const [first, second] = await links();
+    expect(first?.[1]).toBe(base);
+    expect(second?.[1]).toBe(base);
+  });
+
+  it('cancels every older link when a newer mail goes out', async () => {
+    await ask();
+    await ask();
+    await ask();
+    const [first, second, third] = await links();
+    expect((await reset(first?.[2], 'first-link')).statusCode).toBe(400);
+    expect((await reset(second?.[2], 'second-link')).statusCode).toBe(400);
+    expect((await reset(third?.[2], 'third-link')).statusCode).toBe(200);
+    await expect(h.signIn(DEMO_EMAIL, 'third-link')).resolves.toBeTruthy();
+  });
+
+  it('cancels open links when the password is changed in the app', async () => {
+    await ask();
+    const [link] = await links();
+    await h.signIn();
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'changed-in-app' })).success).toBe(true);
+    const res = await reset(link?.[2], 'from-old-link');
+    expect(res.statusCode).toBe(400);
+    expect((await h.call('checkDriverStatus')).success).toBe(true);
+    await expect(h.signIn(DEMO_EMAIL, 'changed-in-app')).resolves.toBeTruthy();
+  });
+
+  it('uses a link once even when it is sent twice at the same moment', async () => {
+    await ask();
+    const [link] = await links();
+    const codes = (await Promise.all([reset(link?.[2], 'one-pass'), reset(link?.[2], 'two-pass')])).map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 400]);
+  });
+
+  it('says the link has expired when the page is used again without its token', async () => {
+    const res = await reset(undefined, 'eight-ch');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, msg: 'This link has expired or was used already. Please ask for a new one in the app.' });
+    expect((await reset('', 'eight-ch')).json().msg).toBe('This link has expired or was used already. Please ask for a new one in the app.');
+  });
+
+  it('does the same work for a known and an unknown address: the mail is queued for after the answer', async () => {
+    const queued = jest.spyOn(LaterQueue.prototype, 'add');
+    const known = await ask();
+    expect(queued).toHaveBeenCalledTimes(1);
+    const unknown = await h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: 'stranger@example.com' } });
+    expect(queued).toHaveBeenCalledTimes(2);
+    expect(unknown.body).toBe(known.body);
+    expect(await links()).toHaveLength(1);
+    queued.mockRestore();
+  });
+
+  it('limits reset requests per client too, still answering success', async () => {
+    for (let i = 0; i < 35; i += 1) {
+      const res = await h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: `someone${i}@example.com` } });
+      expect(res.json().success).toBe(true);
+    }
+    await ask();
+    expect(await links()).toHaveLength(0);
   });
 });
 

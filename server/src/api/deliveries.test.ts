@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DELIVERY_STATUSES, type DeliveryStatus } from '../db/schema';
+import BetterSqlite3 from 'better-sqlite3';
+
+import { OPEN_LIST_SQL } from './deliveries';
+import { DELIVERY_STATUSES, migrate, type DeliveryStatus } from '../db/schema';
 import { wallClockText } from '../util/time';
 import { makeHarness, multipart, TINY_JPEG, TINY_PNG, type Harness } from '../testing/harness';
 
@@ -90,6 +93,29 @@ describe('lists', () => {
   it('tells the app when customer messages are turned off', async () => {
     await h.dispatch('POST', 'settings', { customerChatEnabled: false });
     expect((await h.call('myDeliveries', { current_page: 1 })).customer_chat_enabled).toBe(false);
+  });
+});
+
+describe('list cost', () => {
+  it('reads the open list in due order from an index, without a sort', async () => {
+    h = await makeHarness();
+    const db = new BetterSqlite3(':memory:');
+    migrate(db);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${OPEN_LIST_SQL}`).all(1001, 20, 0) as { detail: string }[]).map((r) => r.detail);
+    db.close();
+    expect(plan.join(' | ')).toContain('USING INDEX deliveries_open_by_due');
+    expect(plan.join(' | ')).not.toContain('TEMP B-TREE');
+  });
+
+  it('prepares the list statements once, not per request', async () => {
+    h = await makeHarness();
+    await h.signIn();
+    const prepare = jest.spyOn(BetterSqlite3.prototype, 'prepare');
+    for (let page = 1; page <= 3; page += 1) expect((await h.call('myDeliveries', { current_page: page })).success).toBe(true);
+    await h.call('myDeliveryHistory', { current_page: 0 });
+    const listSql = prepare.mock.calls.map(([sql]) => sql).filter((sql) => /FROM deliveries WHERE driver_id/.test(sql));
+    prepare.mockRestore();
+    expect(listSql).toEqual([]);
   });
 });
 
@@ -244,6 +270,13 @@ describe('proof of delivery', () => {
   it('accepts the JSON form without picture while no proof is wanted', async () => {
     await h.dispatch('POST', 'settings', { proof: 'none' });
     expect((await h.call('delivered', { delivery_id: 5006, distance_covered: '0' })).success).toBe(true);
+  });
+
+  it('reads a JSON "delivered" without distance_covered as distance 0', async () => {
+    await h.dispatch('POST', 'settings', { proof: 'none' });
+    expect(await h.call('delivered', { delivery_id: 5006 })).toMatchObject({ success: true, msg: 'Delivery completed successfully.' });
+    const delivery = ((await h.dispatch('GET', 'deliveries')).body.result as Rec[]).find((d) => d.deliveries_id === 5006);
+    expect(delivery).toMatchObject({ delivery_status: 'delivered', distance_covered: 0 });
   });
 
   it.each([

@@ -142,6 +142,16 @@ describe('bad requests', () => {
     expect(res.json()).toEqual({ success: false, msg: 'Unknown endpoint.' });
   });
 
+  it.each([
+    ['invalid JSON', 'application/json', '{"not json'],
+    ['an unsupported body type', 'text/csv', 'a,b'],
+  ])('answers %s posted to an unknown endpoint with 404 and logs no such endpoint', async (_case, type, payload) => {
+    const res = await h.app.inject({ method: 'POST', url: '/api/user/<b>madeUp</b>', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, msg: 'Unknown endpoint.' });
+    expect((await h.dispatch('GET', 'requests')).body.result).toEqual([]);
+  });
+
   it('treats SQL in a parameter as data', async () => {
     await h.signIn();
     expect((await h.call('pickedup', { delivery_id: '5001 OR 1=1' })).success).toBe(false);

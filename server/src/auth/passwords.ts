@@ -46,6 +46,9 @@ export class PasswordChecks {
   private readonly running = new Map<string, number>();
   /** checks started since the server was built */
   count = 0;
+  /** the most checks that ran at once */
+  peak = 0;
+  private active = 0;
 
   constructor(private readonly caps: Record<string, number>) {}
 
@@ -57,7 +60,10 @@ export class PasswordChecks {
     }
     for (const e of entries) this.running.set(e, (this.running.get(e) ?? 0) + 1);
     this.count += 1;
+    this.active += 1;
+    this.peak = Math.max(this.peak, this.active);
     return verifyPassword(password, stored).finally(() => {
+      this.active -= 1;
       for (const e of entries) {
         const n = (this.running.get(e) ?? 1) - 1;
         if (n <= 0) this.running.delete(e);

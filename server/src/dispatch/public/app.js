@@ -44,7 +44,7 @@
   }
 
   function showLogin(msg) {
-    $('login').hidden = false; $('main').hidden = true; $('reset').hidden = true;
+    $('login').hidden = false; $('main').hidden = true; $('reset').hidden = true; $('settings').hidden = true;
     sessionStorage.removeItem('dispatcherKey');
     if (msg) say(msg);
   }
@@ -139,9 +139,11 @@
 
   function loadSettings() {
     return api('GET', 'settings').then(function (a) {
-      let f = $('settings');
+      let f = $('settings').elements;
       f.proof.value = a.result.proof; f.mapKind.value = a.result.mapKind; f.minAppVersion.value = a.result.minAppVersion;
       f.pageSize.value = a.result.pageSize; f.customerChatEnabled.checked = a.result.customerChatEnabled;
+      // shown only with the server's values, never with the form's defaults
+      $('settings').hidden = false;
     });
   }
 

@@ -1,0 +1,43 @@
+import { SIGN_IN_BUSY } from './account';
+import { DEMO_EMAIL } from '../db/seed';
+import { APP_VERSION, DEMO_PASSWORD, makeHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let base: string;
+beforeEach(async () => {
+  h = await makeHarness();
+  base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterEach(() => h.close());
+
+const signIn = async (email: string, password: string) => {
+  const res = await fetch(`${base}/api/user/checkLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', version: APP_VERSION },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await res.json()) as { success: boolean; msg: string };
+};
+
+describe('sign-in limits under concurrency', () => {
+  it('checks at most the limit of a burst of 1,000 wrong guesses, and a right password sent last is locked out', async () => {
+    const guesses = Array.from({ length: 1000 }, (_, i) => signIn(DEMO_EMAIL, `guess-${i}`));
+    const last = signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const answers = await Promise.all([...guesses, last]);
+    expect(h.app.standIn.passwordChecks.count).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.msg === 'Invalid email or password.').length).toBeLessThanOrEqual(5);
+    expect(answers.every((a) => !a.success)).toBe(true);
+    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).msg).toMatch(/^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
+  });
+
+  it('runs at most two checks at once for one client, so one caller leaves hashing threads for others', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`nobody${i}@example.com`, 'wrong')));
+    expect(h.app.standIn.passwordChecks.peak).toBeLessThanOrEqual(2);
+    expect(answers.some((a) => a.msg === SIGN_IN_BUSY)).toBe(true);
+    expect(answers.every((a) => a.msg === SIGN_IN_BUSY || a.msg === 'Invalid email or password.')).toBe(true);
+  });
+
+  it('does not count a refused-as-busy attempt nor a success against the client', async () => {
+    for (let i = 0; i < 60; i += 1) expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).success).toBe(true);
+  });
+});
