@@ -6,7 +6,8 @@ import { execSync, spawn } from 'node:child_process';
 execSync('node scripts/build-web.mjs dist', { stdio: 'inherit' });
 const child = spawn('npx', ['tsx', 'server/src/start.ts'], {
   stdio: 'inherit',
-  env: { PORT: '8089', DB_FILE: 'server/data/drovella.sqlite', ...process.env, WEB_DIR: 'dist' },
+  // port and database are the server's own defaults (127.0.0.1:8089, server/data/standin.db), as for `npm run server`
+  env: { ...process.env, WEB_DIR: 'dist' },
 });
 const stop = (signal) => child.kill(signal);
 process.on('SIGINT', stop);

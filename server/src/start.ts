@@ -2,12 +2,15 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 
+const DEFAULT_PORT = 8089;
+
 /** Starts the stand-in from the command line; settings come from the environment. */
 async function main() {
   const env = process.env;
   const extra = env.EXTRA_DELIVERIES ? Number.parseInt(env.EXTRA_DELIVERIES, 10) : 0;
   if (!Number.isFinite(extra) || extra < 0) throw new Error('EXTRA_DELIVERIES must be a whole number');
-  const port = env.PORT ? Number.parseInt(env.PORT, 10) : 8787;
+  // one default for `npm start` and `npm run server`: the address the app's Local setting points at
+  const port = env.PORT ? Number.parseInt(env.PORT, 10) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   const host = env.HOST || '127.0.0.1';
   const dbFile = env.DB_FILE || path.join(__dirname, '..', 'data', 'standin.db');
@@ -21,6 +24,7 @@ async function main() {
     uploadsDir: env.UPLOADS_DIR,
     webDir: env.WEB_DIR,
     minAppVersion: env.MIN_APP_VERSION,
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
     logger: env.LOG === '1',
   });
   const address = await app.listen({ host, port });
@@ -29,10 +33,10 @@ async function main() {
   process.stdout.write(
     [
       `Drovella stand-in listening on ${address}`,
-      `  database:        ${dbFile}`,
+      `  database:        ${dbFile} (kept between starts; "Reset demo data" on the dispatcher page starts afresh)`,
       `  dispatcher page: ${address}/dispatch/`,
       `  dispatcher key:  ${dispatcherKey}`,
-      `  demo sign-in:    ${demoEmail} / ${demoPassword}`,
+      `  demo sign-in:    ${demoEmail} / ${demoPassword} (new at every start)`,
       env.WEB_DIR ? `  web app:         ${address}/` : '',
       '',
     ]
