@@ -81,6 +81,8 @@ export interface StandInInfo {
   passwordChecks: PasswordChecks;
   /** resolves when the work queued after answers (e.g. mails) is done */
   settled(): Promise<void>;
+  /** push streams open now */
+  openStreams(): number;
 }
 
 declare module 'fastify' {
@@ -212,6 +214,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     fcm,
     passwordChecks: deps.passwordChecks,
     settled: () => deps.later.drain(),
+    openStreams: () => hub.size,
   });
 
   // An empty JSON body counts as an empty record: several endpoints are posted without parameters.

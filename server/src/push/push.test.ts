@@ -175,6 +175,15 @@ describe('streams live only as long as their session', () => {
     expect((await stream({ headers: { authorization: token } })).status).toBe(401);
   });
 
+  it('refuses a burst of made-up device tokens, holding no stream, and signs in meanwhile', async () => {
+    const attempts = Array.from({ length: 300 }, (_, i) =>
+      fetch(`${base}/push/events`, { headers: { 'x-device-token': `web-${String(i).padStart(43, 'x')}` } }).then((r) => r.status),
+    );
+    await expect(h.signIn()).resolves.toBeTruthy();
+    expect(new Set(await Promise.all(attempts))).toEqual(new Set([401]));
+    expect(h.app.standIn.openStreams()).toBe(0);
+  });
+
   it('closes the connection of a refused stream request', async () => {
     const res = await fetch(`${base}/push/events`, { headers: { 'x-device-token': 'web-made-up' } });
     expect(res.status).toBe(401);
