@@ -118,6 +118,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (opts.minAppVersion !== undefined && !VERSION_PATTERN.test(opts.minAppVersion)) {
     throw new Error(`minAppVersion must look like 1.4.0, got "${opts.minAppVersion}"`);
   }
+  const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
+    throw new Error(`publicOrigin must look like https://host[:port], got "${opts.publicOrigin}"`);
+  }
   const tempUploads = !opts.uploadsDir && dbFile === ':memory:';
   const uploadsDir =
     opts.uploadsDir ??
@@ -161,9 +165,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
   });
 
-  if (opts.publicOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(opts.publicOrigin)) {
-    throw new Error(`publicOrigin must look like https://host[:port], got "${opts.publicOrigin}"`);
-  }
   const hub = new PushHub({ ...DEFAULT_STREAM_LIMITS, ...opts.streamLimits });
   const fcm = opts.fcmSender ?? new RecordingFcmSender();
   const settings = new SettingsStore(db);
@@ -194,7 +195,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     webDevices: new WebDeviceTokens(db),
     // at most 2 checks at once per e-mail address and per client: the hashing pool has 4 threads
     passwordChecks: new PasswordChecks({ email: 2, client: 2 }),
-    publicOrigin: () => opts.publicOrigin ?? listeningOrigin(app),
+    publicOrigin: () => publicOrigin ?? listeningOrigin(app),
     later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
     async reseed() {
       hub.closeAll();

@@ -155,6 +155,10 @@ describe('reset links', () => {
     expect((await links())[0]?.[1]).toBe('https://drivers.drovella.example');
   });
 
+  it('refuses to start with a public origin that is not one', async () => {
+    await expect(makeHarness({ publicOrigin: 'evil.example/account' })).rejects.toThrow('publicOrigin must look like');
+  });
+
   it('builds the link from the server\'s own listening origin by default', async () => {
     const base = await h.app.listen({ host: '127.0.0.1', port: 0 });
     await fetch(`${base}/api/user/forgotPassword`, {
