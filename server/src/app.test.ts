@@ -10,6 +10,8 @@ import { DEMO_PASSWORD, DISPATCHER_KEY, MAPS_KEY, makeHarness, type Harness } fr
 let h: Harness;
 afterEach(() => h.close());
 
+const BIG_JS = 'const drovella = 1;\n'.repeat(5000);
+
 describe('web build', () => {
   let webDir: string;
   beforeEach(async () => {
@@ -18,6 +20,7 @@ describe('web build', () => {
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+    fs.writeFileSync(path.join(webDir, 'assets', 'big.js'), BIG_JS);
     h = await makeHarness({ webDir });
   });
   afterEach(() => fs.rmSync(webDir, { recursive: true, force: true }));
@@ -50,14 +53,24 @@ describe('web build', () => {
   it.each([
     ['br', 'br, gzip'],
     ['gzip', 'gzip, deflate'],
-  ])('serves a large file compressed with %s', async (encoding, accept) => {
-    fs.writeFileSync(path.join(webDir, 'assets', 'big.js'), 'const drovella = 1;\n'.repeat(5000));
+  ])('serves a large file compressed with %s, compressed once at start', async (encoding, accept) => {
+    await h.app.standIn.settled();
+    expect(fs.existsSync(path.join(webDir, 'assets', `big.js.${encoding === 'br' ? 'br' : 'gz'}`))).toBe(true);
     const res = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(5000);
     const plain = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
-    expect(plain.toString()).toBe('const drovella = 1;\n'.repeat(5000));
+    expect(plain.toString()).toBe(BIG_JS);
+    expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('serves the file as it is to a browser that takes no compression', async () => {
+    await h.app.standIn.settled();
+    const res = await h.app.inject({ method: 'GET', url: '/assets/big.js' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(BIG_JS);
   });
 
   it.each([

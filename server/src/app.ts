@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -34,6 +32,7 @@ import { driverAvatarPng } from './util/png';
 import { RateLimiter } from './util/rateLimit';
 import { LaterQueue } from './util/later';
 import { RequestLog } from './util/requestLog';
+import { COMPRESSIBLE, precompress } from './util/precompress';
 import { sweepUploads } from './util/uploads';
 import { systemClock, VERSION_PATTERN, type Clock } from './util/time';
 
@@ -79,7 +78,7 @@ export interface StandInInfo {
   fcm: FcmSender;
   /** password checks run so far (a count tests read) */
   passwordChecks: PasswordChecks;
-  /** resolves when the work queued after answers (e.g. mails) is done */
+  /** resolves when the work queued after answers (e.g. mails) and the web build's compression are done */
   settled(): Promise<void>;
   /** push streams open now */
   openStreams(): number;
@@ -178,6 +177,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dispatcherKey: new RateLimiter(20, 60_000, clock),
   };
   const requestLog = new RequestLog();
+  let webReady: Promise<void> = Promise.resolve();
   const deps: Deps = {
     db,
     settings,
@@ -214,7 +214,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     uploadsDir,
     fcm,
     passwordChecks: deps.passwordChecks,
-    settled: () => deps.later.drain(),
+    settled: async () => {
+      await deps.later.drain();
+      await webReady;
+    },
     openStreams: () => hub.size,
   });
 
@@ -310,23 +313,25 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   if (opts.webDir) {
     const webDir = path.resolve(opts.webDir);
-    // the web build, compressed for the browser: hashed files are kept for good, the page shell is checked each time
+    // the web build, compressed once beside its files for the browser; hashed files are kept for good,
+    // the page shell and the rest are checked each time
+    webReady = precompress(webDir).then(
+      () => undefined,
+      (err: unknown) => app.log.warn({ err: { message: String(err) } }, 'could not compress the web build'),
+    );
     await app.register(async (web) => {
-      await web.register(fastifyCompress, {
-        encodings: ['br', 'gzip'],
-        threshold: 1024,
-        globalDecompression: false,
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      });
       await web.register(fastifyStatic, {
         root: webDir,
         prefix: '/',
         wildcard: true,
         dotfiles: 'deny',
         index: ['index.html'],
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (res, filePath) => {
-          res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+          res.setHeader('Cache-Control', HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (COMPRESSIBLE.test(name)) res.setHeader('Vary', 'Accept-Encoding');
         },
       });
       web.setNotFoundHandler(notFound);
@@ -338,6 +343,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('preClose', async () => {
     hub.closeAll();
     await deps.later.drain();
+    await webReady;
   });
   app.addHook('onClose', async () => {
     db.close();
