@@ -8,6 +8,11 @@ const marked = () =>
   REASONS.filter((text) => screen.getByRole('radio', { name: text }).props.accessibilityState?.checked === true);
 
 describe('the choice list', () => {
+  it('tells assistive technology each option’s checked state, in a radio group', () => {
+    render(<MRN_Selection data={REASONS} selectedIndices={1} />);
+    expect(REASONS.map((text) => screen.getByRole('radio', { name: text, checked: text === 'Incorrect address' }))).toHaveLength(4);
+  });
+
   it('marks nothing until the first press, then reports each press as text', () => {
     const selected = jest.fn();
     render(<MRN_Selection data={REASONS} selected={selected} />);

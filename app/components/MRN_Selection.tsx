@@ -49,9 +49,10 @@ export const MRN_RadioButton = memo(function MRN_RadioButton({
     <Pressable
       onPress={() => onPress?.(radio_tag)}
       style={styles.row}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
-      accessibilityLabel={text}
+      // aria props reach both the device's screen reader and the browser's accessibility tree
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={text}
       testID={testID}
     >
       {custom ? (
@@ -155,7 +156,7 @@ export function MRN_Selection({
       {placeHolder !== '' ? (
         <Text style={[styles.placeHolder, fontFamilyStyle(Font.Placeholder), placeHolderTextStyle]}>{placeHolder}</Text>
       ) : null}
-      <View style={{ flexDirection: direction }} accessibilityRole="radiogroup">
+      <View style={{ flexDirection: direction }} role="radiogroup">
         {selectionArray.map((option, index) => (
           <View key={index} style={{ flexDirection: direction }}>
             <MRN_RadioButton

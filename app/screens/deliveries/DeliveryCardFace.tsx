@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type AccessibilityActionInfo } from 'react-native';
 
 import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
@@ -25,10 +25,22 @@ export type DeliveryCardFaceProps = {
   width: number;
   onPress?: () => void;
   onRatingPress?: () => void;
+  /** the swipes offered to a screen reader */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
 };
 
 /** The middle page: status ring and date, number, address, distance or rating, recipient. */
-export function DeliveryCardFace({ data, historyList, distance, width, onPress, onRatingPress }: DeliveryCardFaceProps) {
+export function DeliveryCardFace({
+  data,
+  historyList,
+  distance,
+  width,
+  onPress,
+  onRatingPress,
+  accessibilityActions,
+  onAccessibilityAction,
+}: DeliveryCardFaceProps) {
   const status = data.delivery_status;
   const assigned = status === 'assigned';
   const color = getStatusColor(status, COLORS.PRIMARYAPPCOLOR);
@@ -41,6 +53,9 @@ export function DeliveryCardFace({ data, historyList, distance, width, onPress, 
       style={[styles.face, { width }]}
       onPress={historyList ? undefined : onPress}
       disabled={historyList}
+      role={historyList ? undefined : 'button'}
+      accessibilityActions={accessibilityActions as AccessibilityActionInfo[] | undefined}
+      onAccessibilityAction={onAccessibilityAction}
       accessibilityLabel={`Delivery ${data.delivery_number ?? ''}`}
       testID="delivery-face"
     >

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Image,
@@ -30,16 +30,39 @@ export type DeliveryDialogProps = {
 
 const ignoreBackKey = () => undefined;
 
+/** How long a closing dialog keeps its layer: the card shrinks meanwhile, and taps land on the layer, not beneath. */
+export const CLOSING_MS = 300;
+
+/** True while the dialog is open and for `CLOSING_MS` after it closed. */
+function useLayerShown(visible: boolean): boolean {
+  const [closing, setClosing] = useState(false);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    setClosing(!visible);
+  }
+  useEffect(() => {
+    if (!closing) return undefined;
+    const timer = setTimeout(() => setClosing(false), CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  return visible || closing;
+}
+
 /** The frame of a delivery's status pop-ups: a zooming white card with a close cross, shut only by its buttons. */
 export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, children }: DeliveryDialogProps) {
   const scale = usePopScale(visible);
+  const layerShown = useLayerShown(visible);
   const { width } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+    <Modal visible={layerShown} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
       <View style={styles.layer} testID={testID}>
         <Animated.View
-          role="dialog"
+          role={visible ? 'dialog' : undefined}
           aria-label={label}
+          aria-hidden={!visible}
+          // a closing card takes no taps: they stop at the layer
+          pointerEvents={visible ? 'auto' : 'none'}
           style={[styles.card, cardStyle, { width: Math.max(width - 50, 200), transform: [{ scale }] }]}
         >
           <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close" testID={`${testID}-close`}>

@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as Face from './DeliveryCardFace';
 import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecord';
 import { createTestDeliveryServices } from './deliveryServices.fake';
+import { CLOSING_MS } from './DeliveryDialog';
+import { createDialogSlot, DialogSlotContext, type DialogSlot } from './dialogSlot';
 import { ListItemMyDelivery, type ListItemMyDeliveryProps } from './ListItemMyDelivery';
-import { FACE_JUMP_MS, pageWidth, swipeAt, telAddress } from './useDeliveryCard';
+import { FACE_JUMP_MS, pageWidth, swipeAt, TAP_GUARD_MS, telAddress } from './useDeliveryCard';
+import { settleOffset } from './useMouseSwipe';
 
 const WIDTH = 750; // the test renderer's window width
 
@@ -54,11 +58,18 @@ function renderCard(props: Partial<ListItemMyDeliveryProps> = {}, services = cre
 
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
-async function swipeTo(offset: number) {
+const scrollTo = (offset: number, scroller = screen.getAllByTestId('delivery-swipe')[0]) =>
+  fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+
+/** A swipe as the scroller reports it: from the face to `offset`. */
+async function swipeTo(offset: number, scroller?: ReturnType<typeof screen.getByTestId>) {
   act(() => jest.advanceTimersByTime(FACE_JUMP_MS));
-  fireEvent.scroll(screen.getByTestId('delivery-swipe'), { nativeEvent: { contentOffset: { x: offset, y: 0 } } });
+  scrollTo(pageWidth(WIDTH), scroller);
+  scrollTo(offset, scroller);
   await flush();
 }
+
+const closeAnimation = () => act(() => jest.advanceTimersByTime(CLOSING_MS));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -193,6 +204,7 @@ describe('swipes', () => {
     expect(t.services.driverStatus.outForDeliveryApi).toHaveBeenCalledWith(57);
     await flush();
     expect(t.refreshList).toHaveBeenCalledTimes(1);
+    closeAnimation();
     expect(screen.queryByText('Update status')).toBeNull();
   });
 
@@ -253,6 +265,203 @@ describe('swipes', () => {
     ['+1 (416) 555-0199 #12', 'tel:+14165550199,12'],
   ])('dials %j as %j', (phone, url) => {
     expect(telAddress(phone)).toBe(url);
+  });
+});
+
+/** Cards of one list: one dialog slot shared by them, as the list screen provides it. */
+function renderList(records: DeliveryRecord[], slot: DialogSlot = createDialogSlot()) {
+  const services = createTestDeliveryServices();
+  const callbacks = { onDeliveredButtonPress: jest.fn(), listItemSelected: jest.fn(), refreshList: jest.fn() };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <services.wrapper>
+      <DialogSlotContext.Provider value={slot}>{children}</DialogSlotContext.Provider>
+    </services.wrapper>
+  );
+  const cards = (list: DeliveryRecord[]) => (
+    <>
+      {list.map((r, i) => (
+        <ListItemMyDelivery
+          key={r._id}
+          data={r}
+          index={i}
+          apiKey="k"
+          userLocation=""
+          historyList={false}
+          swipeLeft={false}
+          swipeRight={false}
+          swipeCenter={false}
+          {...callbacks}
+        />
+      ))}
+    </>
+  );
+  const view = render(cards(records), { wrapper });
+  return { ...services, ...callbacks, slot, view, rerender: (list: DeliveryRecord[]) => view.rerender(cards(list)) };
+}
+
+const scroller = (i: number) => screen.getAllByTestId('delivery-swipe')[i];
+const openDialogs = () => screen.queryAllByText(/^(Update status|Not Delivered \?|Reject Delivery \?)$/);
+
+describe('the dialogs belong to their card and their screen', () => {
+  const two = [record({ _id: 'a', deliveries_id: 1, delivery_status: 'assigned' }), record({ _id: 'b', deliveries_id: 2 })];
+
+  it('at most one card of the list has a dialog open', async () => {
+    renderList(two);
+    await swipeTo(0, scroller(0));
+    await swipeTo(0, scroller(1));
+    expect(openDialogs()).toHaveLength(1);
+    expect(screen.getByText('PICKED UP')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-status-close'));
+    closeAnimation();
+    await swipeTo(0, scroller(1));
+    expect(screen.getByText('OUT FOR DELIVERY')).toBeTruthy();
+    expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('the screen losing focus closes the open dialog, and a scroller reset meanwhile opens none', async () => {
+    const t = renderList(two);
+    await swipeTo(0, scroller(0));
+    act(() => t.slot.setFocused(false));
+    closeAnimation();
+    expect(openDialogs()).toHaveLength(0);
+    // a hidden screen's scrollers go back to 0: no dialog, no call offer
+    scrollTo(pageWidth(WIDTH), scroller(1));
+    scrollTo(0, scroller(1));
+    scrollTo(2 * pageWidth(WIDTH), scroller(0));
+    expect(openDialogs()).toHaveLength(0);
+    expect(t.alerts).toEqual([]);
+    // back in focus, a scroller still at 0 is no swipe until the face has been seen again
+    act(() => t.slot.setFocused(true));
+    scrollTo(0, scroller(1));
+    expect(openDialogs()).toHaveLength(0);
+    await swipeTo(0, scroller(1));
+    expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('the not-delivered dialog closes with its screen too', async () => {
+    const t = renderList([record({ _id: 'c', delivery_status: 'outfordelivery' })]);
+    await swipeTo(0);
+    fireEvent.press(screen.getByText('NOT DELIVERED'));
+    expect(screen.getByText('Not Delivered ?')).toBeTruthy();
+    act(() => t.slot.setFocused(false));
+    closeAnimation();
+    expect(screen.queryByText('Not Delivered ?')).toBeNull();
+  });
+
+  it('a double tap on "PICKED UP" posts once, and its tail does not open the delivery', async () => {
+    const t = renderList(two);
+    await swipeTo(0, scroller(0));
+    const button = screen.getByText('PICKED UP');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(screen.getAllByTestId('delivery-face')[0]);
+    await flush();
+    expect(t.services.driverStatus.pickedUpApi).toHaveBeenCalledTimes(1);
+    expect(t.refreshList).toHaveBeenCalledTimes(1);
+    expect(t.listItemSelected).not.toHaveBeenCalled();
+    // the layer stays over the screen while the card shrinks, then lets taps through again
+    expect(screen.getByTestId('update-status')).toBeTruthy();
+    closeAnimation();
+    expect(screen.queryByTestId('update-status')).toBeNull();
+    act(() => jest.advanceTimersByTime(TAP_GUARD_MS));
+    fireEvent.press(screen.getAllByTestId('delivery-face')[0]);
+    expect(t.listItemSelected).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on "Call" dials once and does not open the delivery', async () => {
+    const t = renderList(two);
+    await swipeTo(2 * pageWidth(WIDTH), scroller(1));
+    t.alerts[0].buttons[1].onPress?.();
+    fireEvent.press(screen.getAllByTestId('delivery-face')[1]);
+    await flush();
+    expect(t.linking.opened).toHaveLength(1);
+    expect(t.listItemSelected).not.toHaveBeenCalled();
+    closeAnimation();
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it('an answer that comes after the card has gone is dropped', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const t = renderList(two);
+    (t.services.driverStatus.pickedUpApi as jest.Mock).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await swipeTo(0, scroller(0));
+    fireEvent.press(screen.getByText('PICKED UP'));
+    t.rerender([two[1]]);
+    answer({ success: true });
+    await flush();
+    expect(t.refreshList).not.toHaveBeenCalled();
+  });
+
+  it('the not-delivered answer after the card has gone reloads nothing', async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    const t = renderList([record({ _id: 'c', delivery_status: 'outfordelivery' }), two[1]]);
+    (t.services.APIManager as jest.Mock).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await swipeTo(0, scroller(0));
+    fireEvent.press(screen.getByText('NOT DELIVERED'));
+    fireEvent.press(screen.getByText('Incorrect address'));
+    fireEvent.press(screen.getByText('SUBMIT'));
+    t.rerender([two[1]]);
+    answer({ success: true });
+    await flush();
+    expect(t.refreshList).not.toHaveBeenCalled();
+  });
+});
+
+describe('without a swipe', () => {
+  it('the face is a button with the actions "Update status" and "Call"', async () => {
+    const t = renderCard();
+    await flush();
+    const face = screen.getByTestId('delivery-face');
+    expect(face.props.role ?? face.props.accessibilityRole).toBe('button');
+    expect(face.props.accessibilityActions.map((a: { label?: string }) => a.label)).toEqual([undefined, 'Update status', 'Call']);
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'updateStatus' } });
+    expect(screen.getByText('Update status')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-status-close'));
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'call' } });
+    expect(t.alerts.map((a) => a.title)).toEqual(['Phone']);
+    act(() => jest.advanceTimersByTime(TAP_GUARD_MS));
+    fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(t.listItemSelected).toHaveBeenCalledWith('DRV-1001', 3);
+  });
+
+  it('the history face offers no actions', () => {
+    renderCard({ historyList: true });
+    expect(screen.getByTestId('delivery-face').props.accessibilityActions).toBeUndefined();
+  });
+});
+
+describe('a mouse drag', () => {
+  const P = pageWidth(WIDTH);
+  it.each([
+    [0, 0],
+    [P * 0.49, 0],
+    [P * 0.51, P],
+    [P * 1.49, P],
+    [P * 1.51, 2 * P],
+    [3 * P, 2 * P],
+    [-20, 0],
+  ])('released at %d settles at %d', (offset, page) => {
+    expect(settleOffset(offset, P)).toBe(page);
+  });
+
+  it('turns snapping off while it lasts, and the click that ends it does not open the delivery', async () => {
+    const t = renderCard();
+    await flush();
+    const drag = screen.getByTestId('delivery-drag');
+    fireEvent(drag, 'mouseDown', { nativeEvent: { pageX: 300, button: 0 } });
+    fireEvent(drag, 'mouseMove', { nativeEvent: { pageX: 302, buttons: 1 } });
+    expect(screen.getByTestId('delivery-swipe').props.pagingEnabled).toBe(true);
+    fireEvent(drag, 'mouseMove', { nativeEvent: { pageX: 500, buttons: 1 } });
+    expect(screen.getByTestId('delivery-swipe').props.pagingEnabled).toBe(false);
+    fireEvent(drag, 'mouseUp', { nativeEvent: { pageX: 500 } });
+    expect(screen.getByTestId('delivery-swipe').props.pagingEnabled).toBe(true);
+    fireEvent.press(screen.getByTestId('delivery-face'));
+    expect(t.listItemSelected).not.toHaveBeenCalled();
+    // a plain click still opens it
+    fireEvent(drag, 'mouseDown', { nativeEvent: { pageX: 300, button: 0 } });
+    fireEvent(drag, 'mouseUp', { nativeEvent: { pageX: 300 } });
+    fireEvent.press(screen.getByTestId('delivery-face'));
+    expect(t.listItemSelected).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,16 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewProps,
+} from 'react-native';
 
 import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
@@ -9,6 +20,7 @@ import { capitalizeFirstLetter } from './deliveryRecord';
 import { NotDelivered } from './NotDelivered';
 import { UpdateStatus } from './UpdateStatus';
 import { useDeliveryCard, type DeliveryCardInputs } from './useDeliveryCard';
+import { useMouseSwipe } from './useMouseSwipe';
 
 export const ROW_HEIGHT = CARD_HEIGHT + 10;
 
@@ -18,6 +30,13 @@ export type ListItemMyDeliveryProps = Omit<DeliveryCardInputs, 'windowWidth'> & 
   index: number;
   listItemSelected: (deliveryNumber: string, index: number) => void;
 };
+
+/** What a screen reader offers on a card besides opening it: the two swipes. */
+export const CARD_ACTIONS = [
+  { name: 'activate' },
+  { name: 'updateStatus', label: 'Update status' },
+  { name: 'call', label: 'Call' },
+] as const;
 
 /** Mounts a dialog the first time it opens and keeps it, so what the driver typed survives a reopen. */
 function useOnceOpened(open: boolean): boolean {
@@ -42,9 +61,41 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const mouse = useMouseSwipe(scrollRef, p, !historyList && !card.demo);
+  const { trackScroll } = mouse;
+  const { handleSwipeGesture } = card;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      trackScroll(event);
+      handleSwipeGesture(event);
+    },
+    [handleSwipeGesture, trackScroll],
+  );
+
+  const { consumeDrag } = mouse;
+  const { faceTapAllowed } = card;
   const onFacePress = useCallback(() => {
+    // the click that ends a mouse drag, or the tail of a tap that closed a dialog, is no tap on the face
+    if (consumeDrag() || !faceTapAllowed()) return;
     if (data.delivery_number !== null) listItemSelected(data.delivery_number, index);
-  }, [data.delivery_number, index, listItemSelected]);
+  }, [consumeDrag, data.delivery_number, faceTapAllowed, index, listItemSelected]);
+
+  const { openStatusDialog, offerCall } = card;
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      switch (event.nativeEvent.actionName) {
+        case 'activate':
+          onFacePress();
+          return;
+        case 'updateStatus':
+          openStatusDialog();
+          return;
+        case 'call':
+          offerCall();
+      }
+    },
+    [offerCall, onFacePress, openStatusDialog],
+  );
 
   const onRatingPress = useCallback(() => {
     commentsRef.current?.show(true, data.customer_comment);
@@ -52,15 +103,17 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
 
   return (
     <View style={styles.row} testID={`delivery-card-${data._id || index}`}>
+      {/* mouse handlers sit around the scroller only: the dialogs' events must not drag the card */}
+      <View {...(mouse.handlers as ViewProps)} testID="delivery-drag">
       <ScrollView
         ref={scrollRef}
         horizontal
-        pagingEnabled={!card.demo}
+        pagingEnabled={!card.demo && !mouse.dragging}
         scrollEnabled={!historyList}
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: p, y: 0 }}
         onLayout={card.showFace}
-        onScroll={card.handleSwipeGesture}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         style={[styles.scroller, { width: p }]}
         testID="delivery-swipe"
@@ -81,6 +134,8 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           width={p}
           onPress={onFacePress}
           onRatingPress={onRatingPress}
+          accessibilityActions={historyList ? undefined : CARD_ACTIONS}
+          onAccessibilityAction={historyList ? undefined : onAccessibilityAction}
         />
         <View style={[styles.page, styles.callPage, { width: p }]}>
           {sidesDrawn ? (
@@ -94,6 +149,7 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           ) : null}
         </View>
       </ScrollView>
+      </View>
       {statusMounted ? (
         <UpdateStatus
           showUpdateStatus={card.showUpdateStatusView}

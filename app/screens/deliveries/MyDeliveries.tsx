@@ -7,6 +7,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { GradientFill } from '../../platform/gradient/GradientFill';
 import { DeliveryServicesContext } from './deliveryServices';
+import { DialogSlotContext } from './dialogSlot';
 import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
 import { userLocationText } from './myDeliveriesController';
 import { usePullToRefresh } from './pullToRefresh';
@@ -25,7 +26,7 @@ const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) =
 /** The driver's deliveries ("MyDeliveries") or past deliveries ("deliveryHistory"), one card each. */
 export function MyDeliveries() {
   const { alertView, setValues } = useAlertView('deliveries-alert');
-  const { controller, state, shown, cardServices } = useMyDeliveries(setValues);
+  const { controller, state, shown, cardServices, dialogSlot } = useMyDeliveries(setValues);
   const resetting = state.isFetching && state.page <= 1;
   const pull = usePullToRefresh({
     refreshing: state.historyView ? state.isFetching : resetting,
@@ -105,10 +106,12 @@ export function MyDeliveries() {
         isShadow
       />
       <DeliveryServicesContext.Provider value={cardServices}>
-        <View style={styles.fill} {...pull.containerProps}>
-          {pull.indicator}
-          {state.noDataView ? renderNoDataView() : renderListView()}
-        </View>
+        <DialogSlotContext.Provider value={dialogSlot}>
+          <View style={styles.fill} {...pull.containerProps}>
+            {pull.indicator}
+            {state.noDataView ? renderNoDataView() : renderListView()}
+          </View>
+        </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
       {alertView}
     </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecord';
 import { createTestDeliveryServices } from './deliveryServices.fake';
+import { CLOSING_MS } from './DeliveryDialog';
 import { NotDelivered, REMARKS_NOTICE } from './NotDelivered';
 
 const record = parseDeliveryRecord({ _id: 'a', deliveries_id: 57, delivery_number: 'N1', delivery_status: 'outfordelivery' }) as DeliveryRecord;
@@ -19,6 +20,10 @@ function open(rejectView: boolean, services = createTestDeliveryServices()) {
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('not-delivered-remarks'), text);
 const submit = () => fireEvent.press(screen.getByText('SUBMIT'));
 const reason = (text: string) => fireEvent.press(screen.getByText(text));
+const checked = () => [0, 1, 2, 3].map((i) => screen.getByTestId(`not-delivered-reason-${i}`).props.accessibilityState?.checked as boolean);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('reject mode', () => {
   it('shows no reasons and needs remarks', async () => {
@@ -38,13 +43,26 @@ describe('reject mode', () => {
   });
 });
 
+describe('reject mode with blank remarks', () => {
+  it('gives the notice and sends nothing', async () => {
+    const t = open(true);
+    type('   ');
+    submit();
+    await flush();
+    expect(t.toast.shown.map((s) => s.message)).toEqual([REMARKS_NOTICE]);
+    expect(t.calls).toEqual([]);
+    expect(screen.getByText('Reject Delivery ?')).toBeTruthy();
+  });
+});
+
 describe('not-delivered mode', () => {
   it.each<[string, (() => void)[], string | null]>([
     ['a listed reason beats the typed text', [() => type('typed'), () => reason('Incorrect address')], 'Incorrect address'],
     ['no reason chosen sends the typed text', [() => type('Gate locked')], 'Gate locked'],
     ['"Others" before typing sends the text at SUBMIT', [() => reason('Others'), () => type('Dog on porch')], 'Dog on porch'],
     ['"Others" after typing keeps the text of that moment', [() => type('first'), () => reason('Others'), () => type('first, edited')], 'first'],
-    ['spaces count as written', [() => type('  ')], '  '],
+    ['blank remarks count as empty', [() => type('  \n ')], null],
+    ['"Others" with blank remarks falls back to the text at SUBMIT', [() => type('   '), () => reason('Others'), () => type('Gate shut')], 'Gate shut'],
     ['nothing chosen or written gives the notice', [], null],
   ])('%s', async (_name, steps, note) => {
     const t = open(false);
@@ -69,6 +87,32 @@ describe('not-delivered mode', () => {
     t.view.rerender(<NotDelivered showNotDeliverd={false} data={record} notDeliverdResponse={t.response} />);
     t.view.rerender(<NotDelivered showNotDeliverd data={record} notDeliverdResponse={t.response} />);
     expect(screen.getByTestId('not-delivered-remarks').props.value).toBe('kept text');
+  });
+
+  it('shows the chosen reason again when opened again, and sends it', async () => {
+    const t = open(false);
+    reason('Incorrect address');
+    fireEvent.press(screen.getByTestId('not-delivered-close'));
+    t.view.rerender(<NotDelivered showNotDeliverd={false} data={record} notDeliverdResponse={t.response} />);
+    act(() => jest.advanceTimersByTime(CLOSING_MS));
+    expect(screen.queryByText('Not Delivered ?')).toBeNull();
+    t.view.rerender(<NotDelivered showNotDeliverd data={record} notDeliverdResponse={t.response} />);
+    expect(checked()).toEqual([false, true, false, false]);
+    submit();
+    await flush();
+    expect(t.calls).toEqual([{ endPoint: 'notDelivered', params: { delivery_id: 57, delivery_notes: 'Incorrect address' } }]);
+  });
+
+  it('acts once per opening, however fast the taps', async () => {
+    const t = open(false);
+    reason('My vehicle broke down');
+    const button = screen.getByText('SUBMIT');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(screen.getByTestId('not-delivered-close', { includeHiddenElements: true }));
+    await flush();
+    expect(t.calls).toHaveLength(1);
+    expect(t.response).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { MRN_Selection } from '../../components/MRN_Selection';
@@ -28,6 +28,9 @@ export type NotDeliveredProps = {
 
 export type NoteDraft = { feedbackMsg: string; remarks: string };
 
+/** Remarks of only spaces or line breaks say nothing: they count as not written. */
+const isBlank = (text: string) => text.trim() === '';
+
 /** The request "SUBMIT" sends, or the notice when nothing usable is written. */
 export function submission(
   record: Pick<DeliveryRecord, 'deliveries_id'>,
@@ -35,11 +38,11 @@ export function submission(
   draft: NoteDraft,
 ): { endPoint: 'rejected' | 'notDelivered'; params: Record<string, unknown> } | 'notice' {
   if (rejectView) {
-    if (draft.remarks === '') return 'notice';
+    if (isBlank(draft.remarks)) return 'notice';
     return { endPoint: 'rejected', params: { deliveries_id: record.deliveries_id, rejected_note: draft.remarks } };
   }
-  const note = draft.feedbackMsg !== '' ? draft.feedbackMsg : draft.remarks;
-  if (note === '') return 'notice';
+  const note = isBlank(draft.feedbackMsg) ? draft.remarks : draft.feedbackMsg;
+  if (isBlank(note)) return 'notice';
   return { endPoint: 'notDelivered', params: { delivery_id: record.deliveries_id, delivery_notes: note } };
 }
 
@@ -70,25 +73,35 @@ export function NotDelivered({
   const { width } = useWindowDimensions();
   const [feedbackMsg, setFeedbackMsg] = useState('');
   const [remarks, setRemarks] = useState('');
+  // the choice list is drawn anew at each opening: it starts from the reason chosen before
+  const [reason, setReason] = useState<number | undefined>(undefined);
+  // a second tap before the hiding commit finds the opening used
+  const used = useRef(false);
+  useEffect(() => {
+    if (visible) used.current = false;
+  }, [visible]);
 
   const onReason = (index: string) => {
     const i = Number(index);
+    setReason(i);
     setFeedbackMsg(i === OTHERS_INDEX ? remarks : (NOT_DELIVERED_REASONS[i] ?? ''));
   };
 
   const onSubmit = () => {
-    if (!visible) return;
+    if (!visible || used.current) return;
     const request = submission(data, rejectView, { feedbackMsg, remarks });
     if (request === 'notice') {
       services.toast.show(REMARKS_NOTICE);
       return;
     }
+    used.current = true;
     setVisible(false);
     void sendSubmission(services, request, () => notDeliverdResponse('close'));
   };
 
   const onClose = () => {
-    if (!visible) return;
+    if (!visible || used.current) return;
+    used.current = true;
     setVisible(false);
     notDeliverdResponse('close');
   };
@@ -104,7 +117,13 @@ export function NotDelivered({
       <Text style={styles.title}>{rejectView ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
       {rejectView ? null : (
         <View style={styles.reasons}>
-          <MRN_Selection data={NOT_DELIVERED_REASONS} selectionType="Single" selected={onReason} testID={`${testID}-reason`} />
+          <MRN_Selection
+            data={NOT_DELIVERED_REASONS}
+            selectionType="Single"
+            selectedIndices={reason}
+            selected={onReason}
+            testID={`${testID}-reason`}
+          />
         </View>
       )}
       <TextInput

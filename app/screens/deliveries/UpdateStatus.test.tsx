@@ -1,6 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CLOSING_MS } from './DeliveryDialog';
 import { UpdateStatus } from './UpdateStatus';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('the status dialog', () => {
   it.each([
@@ -29,7 +33,29 @@ describe('the status dialog', () => {
     fireEvent.press(screen.getByTestId('update-status-close'));
     fireEvent.press(button);
     expect(response.mock.calls).toEqual([['close']]);
+    act(() => jest.advanceTimersByTime(CLOSING_MS));
     expect(screen.queryByText('Update status')).toBeNull();
+  });
+
+  it('keeps its layer over the screen while it shrinks, taking no answer, and is gone after', () => {
+    const response = jest.fn();
+    render(<UpdateStatus showUpdateStatus deliveryStatus="outfordelivery" statusUpdateResponse={response} />);
+    fireEvent.press(screen.getByText('DELIVERED'));
+    act(() => jest.advanceTimersByTime(CLOSING_MS - 1));
+    expect(screen.getByTestId('update-status')).toBeTruthy();
+    fireEvent.press(screen.getByText('NOT DELIVERED', { includeHiddenElements: true }));
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('update-status')).toBeNull();
+    expect(response.mock.calls).toEqual([['delivered']]);
+  });
+
+  it('a double tap answers once', () => {
+    const response = jest.fn();
+    render(<UpdateStatus showUpdateStatus deliveryStatus="assigned" statusUpdateResponse={response} />);
+    const button = screen.getByText('PICKED UP');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(response.mock.calls).toEqual([['pickedUp']]);
   });
 
   it('stays hidden until the owner sets its flag', () => {

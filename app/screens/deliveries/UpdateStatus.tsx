@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -24,12 +25,18 @@ export function UpdateStatus({
   testID = 'update-status',
 }: UpdateStatusProps) {
   const [visible, setVisible] = useFollowedFlag(showUpdateStatus);
+  // taps that come before the hiding commit (a fast double tap) still find the opening used
+  const answered = useRef(false);
+  useEffect(() => {
+    if (visible) answered.current = false;
+  }, [visible]);
   const { width } = useWindowDimensions();
   const { forward, other } = getStatusChoices(deliveryStatus);
   const rejectStyle = other.answer === 'reject';
 
   const answer = (value: StatusAnswer) => {
-    if (!visible) return; // one answer per opening, however fast the taps
+    if (!visible || answered.current) return; // one answer per opening, however fast the taps
+    answered.current = true;
     setVisible(false);
     statusUpdateResponse(value);
   };

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
+import { createDialogSlot, DialogSlotContext } from './dialogSlot';
 import { telAddress } from '../../platform/linking/telAddress';
 
 export { telAddress };
@@ -11,6 +12,8 @@ export const NO_DISTANCE = '-- / --';
 export const FACE_JUMP_MS = 50;
 export const DEMO_SIDE_MS = 300;
 export const DEMO_CENTER_MS = 100;
+/** After one of the card's dialogs or its call offer closes, taps on the face this soon are the same gesture's tail. */
+export const TAP_GUARD_MS = 500;
 
 /** Width of one of the card's three pages. */
 export function pageWidth(windowWidth: number): number {
@@ -55,6 +58,9 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   const mounted = useRef(true);
   const asked = useRef(false);
   const armed = useRef(false);
+  const [owner] = useState(() => ({}));
+  const [ownSlot] = useState(createDialogSlot);
+  const slot = useContext(DialogSlotContext) ?? ownSlot;
 
   useEffect(() => {
     mounted.current = true;
@@ -74,9 +80,9 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   }, [data.deliveries_id, jumpTo, p]);
 
   // The face shows at once where the platform allows, and again after 50 ms as the pages settle.
+  // Swipes arm only once a scroll has been seen at the face, so a scroller reset to 0 (a hidden screen) opens nothing.
   const showFace = useCallback(() => {
     jumpTo(p);
-    armed.current = true;
   }, [jumpTo, p]);
   useEffect(() => {
     const timer = setTimeout(showFace, FACE_JUMP_MS);
@@ -96,24 +102,60 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
       });
   }, [apiKey, data, historyList, services.distance, userLocation]);
 
+  // shared by the list's cards: the tail of a closing tap may land on a card drawn anew by the reload
+  const quieten = useCallback(() => slot.quieten(TAP_GUARD_MS), [slot]);
+
+  // The screen took the dialogs back (it lost focus): close them and show the face.
+  const closeDialogs = useCallback(() => {
+    if (!mounted.current) return;
+    setShowUpdateStatusView(false);
+    setNotDeliveredView(false);
+    setRejectView(false);
+    scrollToList();
+  }, [scrollToList]);
+
+  useEffect(() => {
+    if (!showUpdateStatusView && !notDeliveredView) slot.release(owner);
+  }, [notDeliveredView, owner, showUpdateStatusView, slot]);
+  useEffect(() => () => slot.release(owner), [owner, slot]);
+
+  /** Opens the status dialog when the screen has focus and no other card holds a dialog open. */
+  const openStatusDialog = useCallback(() => {
+    if (historyList || !slot.claim(owner, closeDialogs)) return;
+    setShowUpdateStatusView(true);
+  }, [closeDialogs, historyList, owner, slot]);
+
   const offerCall = useCallback(() => {
+    if (historyList || !slot.isFocused()) return;
     const phone = data.to_phone;
     services.showAlert('Phone', phone, [
-      { title: 'Cancel', onPress: scrollToList },
+      {
+        title: 'Cancel',
+        onPress: () => {
+          quieten();
+          scrollToList();
+        },
+      },
       {
         title: 'Call',
         onPress: () => {
+          quieten();
           const address = telAddress(phone);
           if (address) services.linking.openURL(address).catch(() => undefined);
           scrollToList();
         },
       },
     ]);
-  }, [data.to_phone, scrollToList, services]);
+  }, [data.to_phone, historyList, quieten, scrollToList, services, slot]);
 
   const handleSwipeGesture = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (historyList || demo) return;
+      if (!slot.isFocused()) {
+        // a screen going out of sight resets its scrollers: nothing it sees then is a swipe
+        armed.current = false;
+        return;
+      }
       const where = swipeAt(event.nativeEvent.contentOffset.x, windowWidth);
       if (where === 'face') {
         armed.current = true;
@@ -122,11 +164,14 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
       if (where === null || !armed.current) return;
       // one dialog per swipe: scroll events keep coming while the page rests at the end
       armed.current = false;
-      if (where === 'status') setShowUpdateStatusView(true);
+      if (where === 'status') openStatusDialog();
       else offerCall();
     },
-    [demo, historyList, offerCall, windowWidth],
+    [demo, historyList, offerCall, openStatusDialog, slot, windowWidth],
   );
+
+  /** False for a tap that is the tail of a dialog's or the call offer's closing tap. */
+  const faceTapAllowed = useCallback(() => !slot.isQuiet(), [slot]);
 
   const statusCall = useCallback(
     (call: (id: number) => Promise<unknown>) => {
@@ -134,9 +179,14 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
         refreshList();
         return;
       }
+      // an answer for a card that has gone (a list reset without it, a closed screen) is dropped
       call(data.deliveries_id).then(
-        () => refreshList(),
-        () => showConnectionAlert(services),
+        () => {
+          if (mounted.current) refreshList();
+        },
+        () => {
+          if (mounted.current) showConnectionAlert(services);
+        },
       );
     },
     [data.deliveries_id, refreshList, services],
@@ -145,6 +195,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   const swipeFunctions = useCallback(
     (answer: StatusAnswer) => {
       setShowUpdateStatusView(false);
+      quieten();
       scrollToList();
       switch (answer) {
         case 'pickedUp':
@@ -165,14 +216,16 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
           return;
       }
     },
-    [data, onDeliveredButtonPress, scrollToList, services.driverStatus, statusCall],
+    [data, onDeliveredButtonPress, quieten, scrollToList, services.driverStatus, statusCall],
   );
 
   const notDeliverdResponse = useCallback(() => {
+    if (!mounted.current) return;
+    quieten();
     setNotDeliveredView(false);
     setRejectView(false);
     refreshList();
-  }, [refreshList]);
+  }, [quieten, refreshList]);
 
   // Walkthrough: slide half-way to a side page and back; snapping is off meanwhile so the half-way stop holds.
   const { swipeLeft, swipeRight, swipeCenter } = inputs;
@@ -202,6 +255,9 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     pageWidth: p,
     showFace,
     handleSwipeGesture,
+    openStatusDialog,
+    offerCall,
+    faceTapAllowed,
     swipeFunctions,
     notDeliverdResponse,
   };

@@ -9,6 +9,7 @@ import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { distanceMatrix, type DeliveryServices } from './deliveryServices';
+import { createDialogSlot } from './dialogSlot';
 import { MyDeliveriesController, type MyDeliveriesDeps } from './myDeliveriesController';
 
 export type ShownRecord = { record: DeliveryRecord; index: number };
@@ -37,7 +38,15 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useFocusEffect(useCallback(() => controller.onFocus(), [controller]));
+  // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
+  const [dialogSlot] = useState(createDialogSlot);
+  useFocusEffect(
+    useCallback(() => {
+      dialogSlot.setFocused(true);
+      controller.onFocus();
+      return () => dialogSlot.setFocused(false);
+    }, [controller, dialogSlot]),
+  );
   useEffect(() => controller.setRouteName(route.name), [controller, route.name]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -60,5 +69,5 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     };
   }, [showAlert]);
 
-  return { controller, state, shown, cardServices };
+  return { controller, state, shown, cardServices, dialogSlot };
 }

@@ -6,26 +6,26 @@ const FIRST_SCALE = 0.1;
 
 /**
  * The dialogs' zoom: a spring of friction 4 up to full size on opening, starting from a tenth the first time.
- * `shrinkOnClose` drops the scale to nothing on closing so the next opening zooms again.
+ * `shrinkOnClose` springs the scale down to nothing on closing (without overshooting into a mirrored card),
+ * so the next opening zooms again.
  */
 export function usePopScale(visible: boolean, shrinkOnClose = true): Animated.Value {
   const [scale] = useState(() => new Animated.Value(FIRST_SCALE));
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
   useEffect(() => {
-    if (visible) {
-      const spring = Animated.spring(scale, {
-        toValue: 1,
-        friction: POP_FRICTION,
-        useNativeDriver: Platform.OS !== 'web',
-        // a bouncing dialog must not hold back the list's rendering, which waits for interactions to end
-        isInteraction: false,
-      });
-      spring.start();
-      return () => spring.stop();
-    }
-    // the layer is already gone, so the shrink is not worth animating
-    if (shrinkOnClose) scale.setValue(0);
-    return undefined;
-  }, [scale, shrinkOnClose, visible]);
+    if (!visible && (!shrinkOnClose || !opened)) return undefined;
+    const spring = Animated.spring(scale, {
+      toValue: visible ? 1 : 0,
+      friction: POP_FRICTION,
+      overshootClamping: !visible,
+      useNativeDriver: Platform.OS !== 'web',
+      // a bouncing dialog must not hold back the list's rendering, which waits for interactions to end
+      isInteraction: false,
+    });
+    spring.start();
+    return () => spring.stop();
+  }, [opened, scale, shrinkOnClose, visible]);
   return scale;
 }
 
