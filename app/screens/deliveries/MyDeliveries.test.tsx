@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
@@ -116,6 +116,29 @@ describe('the delivery list screen', () => {
     listAnswer = () => body;
     renderList();
     await settle();
+    expect(screen.getByText(' No Assigned Deliveries!')).toBeTruthy();
+  });
+
+  it('fills a screen that a short page leaves empty by asking the next pages, until an empty one', async () => {
+    // Given a dispatcher setting of 2 deliveries per page and 6 open deliveries
+    const six = Array.from({ length: 6 }, (_, i) => ({ _id: `d${i}`, deliveries_id: i + 1, delivery_number: `N-${i}`, delivery_status: 'assigned' }));
+    listAnswer = (page) => ({ success: true, result: six.slice((page - 1) * 2, page * 2) });
+    renderList();
+    await settle();
+    fireEvent(screen.getByTestId('deliveries-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 393, height: 1600 } } });
+    await settle();
+    await settle();
+    expect(requests.filter((r) => r.endPoint === 'myDeliveries').map((r) => (r.params as { current_page: number }).current_page)).toEqual([1, 2, 3, 4]);
+    expect(screen.getAllByTestId('delivery-number').map((n) => n.props.children)).toEqual(['N-0', 'N-1', 'N-2', 'N-3', 'N-4', 'N-5']);
+  });
+
+  it('records without a number on every page end in the empty view once paging has ended', async () => {
+    listAnswer = (page) => ({ success: true, result: page === 1 ? [{ _id: 'x', deliveries_id: 1, delivery_number: null }] : [] });
+    renderList();
+    await settle();
+    fireEvent(screen.getByTestId('deliveries-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 393, height: 700 } } });
+    await settle();
+    expect(requests.filter((r) => r.endPoint === 'myDeliveries')).toHaveLength(2);
     expect(screen.getByText(' No Assigned Deliveries!')).toBeTruthy();
   });
 });

@@ -1,5 +1,15 @@
-import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Image, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
 import { Images } from '../../components/images';
 import { useAlertView } from '../../components/MRN_AlertView';
@@ -16,6 +26,7 @@ import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 const LIST_COLORS = [COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_BACKGROUND_COLOR] as const;
 
+const LIST_PADDING = 5;
 const keyOf = (item: ShownRecord) => item.record._id || `row-${item.index}`;
 const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -35,6 +46,16 @@ export function MyDeliveries() {
   });
   const userLocation = userLocationText(state);
   const firstIndex = shown[0]?.index;
+
+  // A page that leaves the list shorter than the screen asks for the next one (rows have a fixed height).
+  const [visibleLength, setVisibleLength] = useState(0);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => setVisibleLength(e.nativeEvent.layout.height), []);
+  const contentLength = shown.length * ROW_HEIGHT + 2 * LIST_PADDING;
+  useEffect(() => {
+    if (!state.isFetching) controller.fillIfShort(visibleLength, contentLength);
+  }, [contentLength, controller, state.isFetching, state.page, visibleLength]);
+  // paging that ended with no card to show (records without a number) shows the empty view
+  const emptyView = state.noDataView || (state.stopCheckingForMoreData && shown.length === 0);
 
   const renderListItemView = useCallback<ListRenderItem<ShownRecord>>(
     ({ item }) => {
@@ -84,6 +105,7 @@ export function MyDeliveries() {
         scrollEventThrottle={16}
         onEndReached={controller.listEndReached}
         onEndReachedThreshold={0.5}
+        onLayout={onListLayout}
         // two screens at once: further batches wait for idle time, which touch input and animations delay
         initialNumToRender={8}
         maxToRenderPerBatch={6}
@@ -109,7 +131,7 @@ export function MyDeliveries() {
         <DialogSlotContext.Provider value={dialogSlot}>
           <View style={styles.fill} {...pull.containerProps}>
             {pull.indicator}
-            {state.noDataView ? renderNoDataView() : renderListView()}
+            {emptyView ? renderNoDataView() : renderListView()}
           </View>
         </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
@@ -121,7 +143,7 @@ export function MyDeliveries() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.LIST_GRADIENT_COLOR },
   fill: { flex: 1 },
-  listContent: { paddingVertical: 5 },
+  listContent: { paddingVertical: LIST_PADDING },
   footer: { marginVertical: 16 },
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 100, backgroundColor: COLORS.TEXTBORDER },
   emptyPicture: { width: 200, height: 200 },

@@ -91,8 +91,12 @@ describe('opening the list', () => {
     await flush();
     t.controller.onFocus();
     expect(t.setPushCallbacks).toHaveBeenCalledTimes(2);
-    expect(ids(t.controller)).toEqual([]);
     expect(t.lastPage().params).toEqual({ current_page: 1 });
+    // the cards stay on screen until the new first page replaces them
+    expect(ids(t.controller)).toEqual(['a', 'b']);
+    t.lastPage().resolve({ success: true, result: deliveries(['b', 'c']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['b', 'c']);
   });
 });
 
@@ -203,7 +207,6 @@ describe('paging', () => {
     ['result not an array', { success: true, result: 'x' }],
     ['result null', { success: true, result: null }],
     ['no envelope', 'html page'],
-    ['records of every wrong type', { success: true, result: [null, 1, 'a', [], { delivery_number: {} }] }],
   ])('%s never throws and leaves a usable state', async (_name, body) => {
     const t = setup();
     t.controller.start();
@@ -211,6 +214,148 @@ describe('paging', () => {
     await flush();
     expect(state(t.controller).isFetching).toBe(false);
     expect(state(t.controller).noDataView).toBe(true);
+  });
+});
+
+describe('a reset (pull, focus, a status change)', () => {
+  async function threePages() {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    return t;
+  }
+
+  it('keeps the shown cards while it waits, then its first page replaces them', async () => {
+    const t = await threePages();
+    t.controller.refreshData();
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+    expect(state(t.controller)).toMatchObject({ isFetching: true, page: 1, noDataView: false });
+    t.lastPage().resolve({ success: true, result: deliveries(['b', 'd']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['b', 'd']);
+    expect(state(t.controller)).toMatchObject({ isFetching: false, stopCheckingForMoreData: false });
+  });
+
+  it('that fails keeps the cards and their paging, so the list is neither wiped nor asked twice for a page', async () => {
+    const t = await threePages();
+    t.controller.refreshData();
+    t.lastPage().reject(new Error('cannotConnect'));
+    await flush();
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+    expect(state(t.controller)).toMatchObject({ isFetching: false, page: 3, stopCheckingForMoreData: true, noDataView: false });
+    // the network is back: a pull loads the list again
+    t.controller.refreshData();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['a']);
+  });
+
+  it('that fails while a later page was waiting gives that page back', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    t.controller.listEndReached();
+    t.controller.refreshData();
+    t.lastPage().reject(new Error('timeout'));
+    await flush();
+    expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1 });
+    t.controller.listEndReached();
+    expect(t.lastPage().params).toEqual({ current_page: 2 });
+  });
+
+  it('an empty first page empties the list and shows the empty view', async () => {
+    const t = await threePages();
+    t.controller.refreshData();
+    t.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    expect(ids(t.controller)).toEqual([]);
+    expect(state(t.controller).noDataView).toBe(true);
+  });
+
+  it('switching between the current and the past view drops the other view’s cards at once', async () => {
+    const t = await threePages();
+    t.controller.setRouteName('deliveryHistory');
+    expect(ids(t.controller)).toEqual([]);
+    expect(t.lastPage().endPoint).toBe('myDeliveryHistory');
+  });
+});
+
+describe('paging decided from the answer', () => {
+  it('a page of deliveries already listed does not end paging; only an empty page does', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    expect(state(t.controller)).toMatchObject({ stopCheckingForMoreData: false, noDataView: false, isFetching: false });
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
+    await flush();
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+    t.controller.listEndReached();
+    t.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    expect(state(t.controller).stopCheckingForMoreData).toBe(true);
+  });
+
+  it('a first page of records without numbers is a page with records: no empty view, paging goes on', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: [null, 1, 'a', [], { _id: 'x', delivery_number: {} }] });
+    await flush();
+    expect(state(t.controller)).toMatchObject({ noDataView: false, stopCheckingForMoreData: false, isFetching: false });
+    t.controller.fillIfShort(700, 10);
+    expect(t.lastPage().params).toEqual({ current_page: 2 });
+  });
+
+  it.each([
+    ['a list shorter than the screen', 700, 400, true],
+    ['a list whose end is within half the screen', 700, 1049, true],
+    ['a list that fills the screen and a half', 700, 1050, false],
+    ['a list not laid out yet', 0, 10, false],
+  ])('%s asks the next page: %s', async (_name, visible, content, asks) => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
+    await flush();
+    t.controller.fillIfShort(visible, content);
+    expect(t.pageCalls().length).toBe(asks ? 2 : 1);
+  });
+
+  it('does not fill after a failed page, in the empty view, or in the history', async () => {
+    const t = setup();
+    t.controller.start();
+    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+    await flush();
+    t.controller.listEndReached();
+    t.lastPage().reject(new Error('cannotConnect'));
+    await flush();
+    t.controller.fillIfShort(700, 200);
+    expect(t.pageCalls()).toHaveLength(2);
+
+    const empty = setup();
+    empty.controller.start();
+    empty.lastPage().resolve({ success: true, result: [] });
+    await flush();
+    empty.controller.fillIfShort(700, 10);
+    expect(empty.pageCalls()).toHaveLength(1);
+
+    const history = setup({ route: 'deliveryHistory' });
+    history.controller.start();
+    history.lastPage().resolve({ success: true, result: deliveries(['h']) });
+    await flush();
+    history.controller.fillIfShort(700, 200);
+    expect(history.pageCalls()).toHaveLength(1);
   });
 });
 
@@ -336,6 +481,39 @@ describe('an inactive driver', () => {
     await flush();
     expect(t.alerts).toEqual([]);
     expect(t.status.invokeLogoutApi).not.toHaveBeenCalled();
+  });
+});
+
+describe('a list answer "Driver is inactive"', () => {
+  it.each([
+    ['the first page', false],
+    ['a pull to refresh', true],
+  ])('on %s runs the inactive flow', async (_name, pull) => {
+    const t = setup();
+    t.controller.start();
+    if (pull) {
+      t.lastPage().resolve({ success: true, result: deliveries(['a']) });
+      await flush();
+      t.controller.refreshData();
+    }
+    t.lastPage().resolve({ success: false, msg: 'Driver is inactive' });
+    await flush();
+    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Alert', INACTIVE_TEXT]]);
+    expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
+    expect(t.status.endDutyApi).toHaveBeenCalledTimes(1);
+    t.alerts[0].buttons[0].onPress?.();
+    await flush();
+    expect(t.navigation.resetRootTo).toHaveBeenCalledWith('SignedOut');
+  });
+
+  it('said by the status check and the list both, asks once', async () => {
+    const t = setup();
+    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.controller.start();
+    t.lastPage().resolve({ success: false, msg: 'Driver is inactive' });
+    await flush();
+    expect(t.alerts).toHaveLength(1);
+    expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
   });
 });
 

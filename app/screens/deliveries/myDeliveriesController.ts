@@ -8,12 +8,13 @@ import {
   type NotificationHandler,
   type NotificationRecord,
 } from '../../services/pushHandlers';
-import { hasCard, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
+import { parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
 /** How long new cards hold their distance for a fresh fix after a reset before using the last known one. */
 export const POSITION_WAIT_MS = 5000;
 export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
+const INACTIVE_MSG = 'Driver is inactive';
 
 export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
 
@@ -115,7 +116,10 @@ export class MyDeliveriesController {
   private positionInFlight = false;
   private positionTimer: unknown;
   private firstFocusSeen = false;
-  private readonly deliveryIds = new Set<string>();
+  /** the shown list's paging while a reset waits for its first page */
+  private beforeReset: Pick<MyDeliveriesState, 'page' | 'stopCheckingForMoreData'> | null = null;
+  private lastPageFailed = false;
+  private inactiveShown = false;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -193,8 +197,19 @@ export class MyDeliveriesController {
   private reset(patch: Partial<MyDeliveriesState>) {
     if (this.disposed) return;
     this.generation += 1;
-    this.deliveryIds.clear();
-    this.setState({ ...patch, myDeliveriesList: [], page: 0, stopCheckingForMoreData: false });
+    const s = this.state;
+    // The shown cards stay until the reset's first page replaces them; a failed reset gives their paging back.
+    if (this.beforeReset === null) {
+      this.beforeReset = { page: s.isFetching ? s.page - 1 : s.page, stopCheckingForMoreData: s.stopCheckingForMoreData };
+    }
+    const switchesView = patch.historyView !== undefined && patch.historyView !== s.historyView;
+    this.setState({
+      ...patch,
+      ...(switchesView ? { myDeliveriesList: [], noDataView: false } : {}),
+      page: 0,
+      stopCheckingForMoreData: false,
+    });
+    if (switchesView) this.beforeReset = { page: 0, stopCheckingForMoreData: false };
     this.askPosition();
     void this.getListData();
   }
@@ -215,33 +230,47 @@ export class MyDeliveriesController {
       );
     } catch {
       if (!this.isCurrent(generation)) return;
+      this.lastPageFailed = true;
+      if (page === 1 && this.beforeReset !== null) {
+        // the reset did not get through: the list and its paging stay as they were
+        this.setState({ isFetching: false, ...this.beforeReset });
+        this.beforeReset = null;
+        return;
+      }
       // Give the page number back so the next end-reached asks for the page that failed.
       this.setState({ isFetching: false, page: page - 1 });
       return;
     }
     if (!this.isCurrent(generation)) return;
+    this.lastPageFailed = false;
+    // page 1 answers a reset: it replaces the list; later pages append to it
+    const base = page === 1 ? [] : this.state.myDeliveriesList;
+    if (page === 1) this.beforeReset = null;
     const answer = parseDeliveryListAnswer(body);
     if (!answer.success) {
       if (answer.msg === 'Authentication failed.') this.endSession();
-      this.setState({ noDataView: true, isFetching: false });
+      if (answer.msg === INACTIVE_MSG) this.driverIsInactive();
+      this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
       return;
     }
-    const records = (answer.result ?? []).filter((r) => {
+    // Paging is decided by what the server sent; repeats of listed deliveries are only left out.
+    const result = answer.result ?? [];
+    if (result.length === 0) {
+      if (base.length === 0) this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
+      else this.setState({ myDeliveriesList: base, stopCheckingForMoreData: true, isFetching: false });
+      return;
+    }
+    const listed = new Set(base.map((r) => r._id));
+    const records = result.filter((r) => {
       if (r._id === '') return true;
-      if (this.deliveryIds.has(r._id)) return false;
-      this.deliveryIds.add(r._id);
+      if (listed.has(r._id)) return false;
+      listed.add(r._id);
       return true;
     });
-    if (records.length === 0) {
-      if (this.state.myDeliveriesList.length === 0) this.setState({ noDataView: true, isFetching: false });
-      else this.setState({ stopCheckingForMoreData: true, isFetching: false });
-      return;
-    }
-    const myDeliveriesList = [...this.state.myDeliveriesList, ...records];
     this.setState({
-      myDeliveriesList,
+      myDeliveriesList: records.length === 0 ? base : [...base, ...records],
       isFetching: false,
-      noDataView: !myDeliveriesList.some(hasCard),
+      noDataView: false,
       messageEnabled: answer.customer_chat_enabled,
     });
     if (historyView) return;
@@ -263,6 +292,18 @@ export class MyDeliveriesController {
     void this.getListData();
   };
 
+  /**
+   * The list's lengths after a change: when its end is within half the visible length (a page that did not
+   * fill the screen, or one that added nothing new), the next page is asked as a scroll to the end would.
+   * After a failed page nothing is asked until the driver scrolls or pulls.
+   */
+  fillIfShort = (visibleLength: number, contentLength: number): void => {
+    const s = this.state;
+    if (visibleLength <= 0 || this.lastPageFailed || s.noDataView || s.page === 0) return;
+    if (contentLength - visibleLength >= visibleLength / 2) return;
+    this.listEndReached();
+  };
+
   async checkUserMapType(): Promise<void> {
     try {
       const answer = await this.deps.APIManager({ method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' });
@@ -281,7 +322,14 @@ export class MyDeliveriesController {
     } catch {
       return;
     }
-    if (this.disposed || answer.success !== false || answer.msg !== 'Driver is inactive') return;
+    if (this.disposed || answer.success !== false || answer.msg !== INACTIVE_MSG) return;
+    this.driverIsInactive();
+  }
+
+  /** The account was disabled (said by the status check or by any list answer): sign out, once per screen. */
+  private driverIsInactive() {
+    if (this.inactiveShown) return;
+    this.inactiveShown = true;
     this.endSession();
     this.deps.showAlert('Alert', INACTIVE_TEXT, [
       {
