@@ -95,6 +95,8 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { 
 
 /** A finger drag across the card: "right" reveals the status page, "left" the call page. */
 async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
+  // a closing dialog keeps its layer over the screen for a moment, taking every touch
+  await p.page.waitForFunction(() => !document.querySelector('[data-testid="update-status"], [data-testid="not-delivered"]'));
   const target = card(p.page, id);
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
@@ -105,6 +107,9 @@ async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
 }
 
 async function pullToRefresh(p: Phone) {
+  // a pull starts at the top of the list, and reloads keep the list where the driver left it
+  await visible(p.page.getByTestId('deliveries-list')).evaluate((el) => el.scrollTo({ top: 0 }));
+  await p.page.waitForFunction(() => document.querySelector('[data-testid="deliveries-list"]')?.scrollTop === 0);
   const list = await visible(p.page.getByTestId('deliveries-list')).boundingBox();
   if (!list) throw new Error('no list');
   await touchDrag(p.cdp, { x: 200, y: list.y + 40 }, { x: 204, y: list.y + 340 }, 15);

@@ -18,7 +18,9 @@ const watchPageErrors = failOnPageErrors();
 
 const visible = (l: Locator) => l.filter({ visible: true });
 const card = (page: Page, id: string) => visible(page.getByTestId(`delivery-card-${id}`)).first();
-const openDialogs = (page: Page) => visible(page.locator('[role="dialog"]'));
+/** The dialogs open for the driver (a closing one drops its role); `layers` also counts closing ones. */
+const openDialogs = (page: Page) => visible(page.locator('[role="dialog"][aria-label]'));
+const layers = (page: Page) => page.locator('[data-testid="update-status"], [data-testid="not-delivered"]');
 
 const isFirstPage = (r: Response) =>
   r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
@@ -48,6 +50,16 @@ async function stays<T>(what: string, read: () => Promise<T>, expected: T, ms = 
 async function onDuty(s: Stack, hasTouch = true): Promise<Phone> {
   const { context, page } = await newPhonePage(env.browser, s, { geolocation: CITY, permissions: ['geolocation'], hasTouch });
   watchPageErrors(page);
+  // the dialler is the phone's: here each "tel:" address handed to the browser is only noted
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.dialled.push(this.href);
+      else click.call(this);
+    };
+  });
   await signIn(page, s);
   await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   const knob = visible(page.getByTestId('slide-knob')).first();
@@ -105,8 +117,8 @@ describe('the status dialogs', () => {
     await swipe(p, delivery._id, 'right');
     await visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true })).first().click();
     await visible(p.page.getByTestId('route-SubmitDelivery')).first().waitFor();
-    await until('open dialogs over the submit screen', () => openDialogs(p.page).count(), 0);
-    await stays('open dialogs over the submit screen', () => openDialogs(p.page).count(), 0);
+    await until('dialog layers over the submit screen', () => layers(p.page).count(), 0);
+    await stays('dialog layers over the submit screen', () => layers(p.page).count(), 0);
     await p.page.context().close();
   });
 
@@ -124,9 +136,10 @@ describe('the status dialogs', () => {
       'P',
     );
     expect((await requestsTo(env.stack, 'pickedup')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    await until('dialog layers', () => layers(p.page).count(), 0);
     await stays(
-      'map route and open dialogs',
-      async () => [await routeShown(p.page, 'RenderMap'), await openDialogs(p.page).count()],
+      'map route and dialog layers',
+      async () => [await routeShown(p.page, 'RenderMap'), await layers(p.page).count()],
       [0, 0],
     );
     // the list is still usable: the next swipe opens exactly one dialog, and its cross closes it
@@ -145,9 +158,10 @@ describe('the status dialogs', () => {
     await visible(p.page.getByTestId('deliveries-alert-title')).first().waitFor();
     await doubleTap(p, visible(p.page.getByRole('button', { name: 'Call' })).first());
     await until('the alert', () => visible(p.page.getByTestId('deliveries-alert-title')).count(), 0);
+    await until('dialog layers', () => layers(p.page).count(), 0);
     await stays(
-      'map route and open dialogs',
-      async () => [await routeShown(p.page, 'RenderMap'), await openDialogs(p.page).count()],
+      'map route and dialog layers',
+      async () => [await routeShown(p.page, 'RenderMap'), await layers(p.page).count()],
       [0, 0],
     );
     // the card came back to its face, and nothing was reported behind the driver's back
@@ -161,6 +175,7 @@ describe('the status dialogs', () => {
       383,
     );
     expect(await requestsTo(env.stack, 'notDelivered')).toEqual([]);
+    expect(await p.page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toHaveLength(1);
     await p.page.context().close();
   });
 
@@ -178,7 +193,7 @@ describe('the status dialogs', () => {
     await visible(p.page.getByText('Update status')).first().waitFor();
     expect(await routeShown(p.page, 'RenderMap')).toBe(0);
     await visible(p.page.getByTestId('update-status-close')).first().click();
-    await until('open dialogs', () => openDialogs(p.page).count(), 0);
+    await until('dialog layers', () => layers(p.page).count(), 0);
 
     // and to the left, the call offer
     await p.page.mouse.move(box.x + box.width - 30, y);
