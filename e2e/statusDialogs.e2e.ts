@@ -204,4 +204,37 @@ describe('the status dialogs', () => {
     expect(await routeShown(p.page, 'RenderMap')).toBe(0);
     await p.page.context().close();
   });
+
+  it('the not-delivered dialog shows the chosen reason again, and an offline "SUBMIT" keeps the cards', async () => {
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((r) => r.delivery_status === 'outfordelivery')!;
+    const openNotDelivered = async () => {
+      await until('dialog layers', () => layers(p.page).count(), 0);
+      await swipe(p, delivery._id, 'right');
+      await visible(p.page.getByRole('button', { name: 'NOT DELIVERED' })).first().click();
+      await visible(p.page.getByText('Not Delivered ?')).first().waitFor();
+    };
+    const checked = () =>
+      p.page.evaluate(() =>
+        [...document.querySelectorAll('[role="radio"]')].filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.getAttribute('aria-label')),
+      );
+    await openNotDelivered();
+    await until('checked reasons', checked, []);
+    await visible(p.page.getByRole('radio', { name: 'Incorrect address' })).first().click();
+    await until('checked reasons', checked, ['Incorrect address']);
+    await visible(p.page.getByTestId('not-delivered-close')).first().click();
+    await openNotDelivered();
+    await until('checked reasons after reopening', checked, ['Incorrect address']);
+
+    const shown = () => p.page.evaluate(() => document.querySelectorAll('[data-testid^="delivery-card-"]').length);
+    const before = await shown();
+    await p.page.route('**/api/user/**', (route) => route.abort('internetdisconnected'));
+    await visible(p.page.getByRole('button', { name: 'SUBMIT' })).first().click();
+    await until('the alert title', () => p.page.evaluate(() => document.querySelector('[data-testid="deliveries-alert-title"]')?.textContent ?? null), 'Notification');
+    await visible(p.page.getByTestId('deliveries-alert-button-0')).first().click();
+    await until('the indicator of the failed reload', () => p.page.getByTestId('deliveries-refreshing').count(), 0);
+    await stays('cards shown after the failed reload', shown, before);
+    await p.page.unroute('**/api/user/**');
+    await p.page.context().close();
+  });
 });
