@@ -95,6 +95,18 @@ async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
   await touchDrag(p.cdp, { x: from, y }, { x: to, y });
 }
 
+/** Waits for the open dialog's zoom to come to rest, so its buttons are where they will stay. */
+const dialogSettled = (page: Page) =>
+  until(
+    'the dialog card’s scale',
+    () =>
+      page.evaluate(() => {
+        const card = document.querySelector('[role="dialog"][aria-label]');
+        return card ? getComputedStyle(card).transform : null;
+      }),
+    'matrix(1, 0, 0, 1, 0, 0)',
+  );
+
 /** Two finger taps on the middle of `target`, the second one where the first was, ~80 ms later. */
 async function doubleTap(p: Phone, target: Locator) {
   await target.waitFor();
@@ -127,6 +139,7 @@ describe('the status dialogs', () => {
     const p = await onDuty(env.stack);
     const delivery = p.list.find((r) => r.delivery_status === 'assigned')!;
     await swipe(p, delivery._id, 'right');
+    await dialogSettled(p.page);
     const reloaded = p.page.waitForResponse(isFirstPage);
     await doubleTap(p, visible(p.page.getByRole('button', { name: 'PICKED UP' })).first());
     await reloaded;
