@@ -1,5 +1,3 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,18 +7,15 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useAppFonts } from './components/fonts';
 import { COLORS } from './components/theme';
 import { fetchMapsKey } from './launch';
-import { RootNavigator } from './navigation/RootNavigator';
+import { AppNavigation } from './navigation/AppNavigation';
 import { prefetchStartRoute } from './navigation/startupServices';
-import type { RootStackParamList } from './navigation/routes';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
-import { setTopLevelNavigator } from './platform/navigationHandle/navigationHandle';
+import { splash } from './platform/splash/splash';
 import { getServices } from './services/wiring';
 
-void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+splash.keep();
 prefetchStartRoute();
-
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** A malformed build setting stops the app here, naming the setting. */
 function useSettingsProblem(): string | undefined {
@@ -40,7 +35,7 @@ export default function App() {
 
   useEffect(() => {
     if (!fontsReady) return;
-    void SplashScreen.hideAsync().catch(() => undefined);
+    splash.hide();
     if (!problem) void fetchMapsKey(getServices());
   }, [fontsReady, problem]);
 
@@ -58,13 +53,7 @@ export default function App() {
       <SafeAreaProvider>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
-          <NavigationContainer
-            ref={navigationRef}
-            navigationInChildEnabled
-            onReady={() => setTopLevelNavigator(navigationRef)}
-          >
-            <RootNavigator />
-          </NavigationContainer>
+          <AppNavigation />
           <PlatformAlertHost />
         </SafeAreaView>
       </SafeAreaProvider>

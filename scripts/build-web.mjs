@@ -1,9 +1,24 @@
 #!/usr/bin/env node
 // Exports the web build that the stand-in serves (npm start, e2e): the app talks to the page's own origin.
+// Then finishes the page shell: the splash drawn before any script runs, the WOFF2 faces (the first
+// screens' ones preloaded beside the bundle) and no browser history gestures over the app.
 import { execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+import wawoff2 from 'wawoff2';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 const out = process.argv[2] || 'dist';
+const outDir = resolve(ROOT, out);
+
 execSync(`npx expo export -p web --output-dir ${out} --clear`, {
+  cwd: ROOT,
   stdio: ['ignore', process.env.VERBOSE ? 'inherit' : 'ignore', 'inherit'],
   env: {
     ...process.env,
@@ -13,4 +28,68 @@ execSync(`npx expo export -p web --output-dir ${out} --clear`, {
     DROVELLA_DEV_ORIGIN: process.env.DROVELLA_DEV_ORIGIN || 'page',
   },
 });
+
+const { FONT_FILES } = await tsImport('../app/components/fontFiles.ts', import.meta.url);
+const { COLORS } = await tsImport('../app/components/theme.ts', import.meta.url);
+const { SHELL_SPLASH_ID } = await tsImport('../app/platform/splash/splash.types.ts', import.meta.url);
+
+/** Converts each face to WOFF2 under fonts/, named by its content so a changed face gets a new address. */
+async function writeWebFonts() {
+  mkdirSync(join(outDir, 'fonts'), { recursive: true });
+  const faces = [];
+  for (const { family, file, first } of FONT_FILES) {
+    const ttf = readFileSync(require.resolve(`@expo-google-fonts/quicksand/${file}`));
+    const woff2 = Buffer.from(await wawoff2.compress(ttf));
+    const name = `${family}.${createHash('sha256').update(woff2).digest('hex').slice(0, 12)}.woff2`;
+    writeFileSync(join(outDir, 'fonts', name), woff2);
+    faces.push({ family, url: `/fonts/${name}`, first });
+  }
+  return faces;
+}
+
+/** The Drovella mark, inline so the splash needs no request. */
+function logoSvg() {
+  const svg = readFileSync(join(ROOT, 'app/assets/icons-src/logo.svg'), 'utf8');
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace('<svg ', '<svg width="160" height="160" aria-hidden="true" focusable="false" ')
+    .replace(/\n\s*/g, '');
+}
+
+function shellHead(faces) {
+  const color = COLORS.PRIMARYAPPCOLOR;
+  const fontFaces = faces
+    .map((f) => `@font-face{font-family:"${f.family}";src:url("${f.url}") format("woff2");font-display:swap}`)
+    .join('');
+  const preloads = faces
+    .filter((f) => f.first)
+    .map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`)
+    .join('\n    ');
+  return `<meta name="theme-color" content="${color}" />
+    ${preloads}
+    <style id="app-shell">
+      /* A sideways swipe or pull must move the app's own views, never the browser's history or a reload. */
+      html, body { overscroll-behavior: none; background-color: ${color}; }
+      ${fontFaces}
+      #${SHELL_SPLASH_ID} { position: fixed; inset: 0; z-index: 2147483647; display: flex; flex-direction: column;
+        align-items: center; justify-content: center; gap: 28px; background-color: ${color}; }
+      #${SHELL_SPLASH_ID} .spinner { width: 28px; height: 28px; border-radius: 50%; border: 3px solid rgba(255, 255, 255, 0.25);
+        border-top-color: #fff; animation: app-splash-turn 0.9s linear infinite; }
+      @keyframes app-splash-turn { to { transform: rotate(360deg); } }
+      @media (prefers-reduced-motion: reduce) { #${SHELL_SPLASH_ID} .spinner { animation: none; } }
+    </style>
+    <noscript><style>#${SHELL_SPLASH_ID} { display: none; }</style></noscript>
+  `;
+}
+
+function shellSplash() {
+  return `<div id="${SHELL_SPLASH_ID}" role="progressbar" aria-label="Drovella is starting">${logoSvg()}<div class="spinner"></div></div>`;
+}
+
+const faces = await writeWebFonts();
+const indexFile = join(outDir, 'index.html');
+const page = readFileSync(indexFile, 'utf8');
+if (!page.includes('</head>') || !/<body[^>]*>/.test(page)) throw new Error(`${indexFile} has no <head> or <body> to add the shell to`);
+const shell = page.replace('</head>', `${shellHead(faces)}</head>`).replace(/<body[^>]*>/, (body) => `${body}\n    ${shellSplash()}`);
+writeFileSync(indexFile, shell);
 console.log(`web build in ${out}/`);

@@ -4,9 +4,10 @@ import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 
 import { useFontFaces, type FontFaces } from '../platform/fonts/fonts';
+import { FIRST_FACES } from './fontFiles';
 import { Font } from './theme';
 
-/** The shipped faces under the family names the theme's font table uses. */
+/** The shipped faces under the family names the theme's font table uses (the files FONT_FILES lists). */
 export const APP_FONT_FACES: FontFaces = {
   [Font.Regular]: Quicksand_400Regular,
   [Font.Bold]: Quicksand_700Bold,
@@ -14,7 +15,7 @@ export const APP_FONT_FACES: FontFaces = {
   [Font.Medium]: Quicksand_500Medium,
 };
 
-/** True once the four Quicksand faces can be drawn (or loading gave up); render nothing before. */
+/** True once the first screens' faces can be drawn (or loading gave up); render nothing before. */
 export function useAppFonts(): boolean {
-  return useFontFaces(APP_FONT_FACES);
+  return useFontFaces(APP_FONT_FACES, FIRST_FACES);
 }

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MenuHiddenContext } from '../components/MRN_Menu';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { browserHistory } from './browserHistory';
 import type {
   HomeDrawerParamList,
   MapStackParamList,
@@ -14,6 +15,7 @@ import type {
   StartDutyDrawerParamList,
 } from './routes';
 import { drawerContent, screens } from './screens';
+import { TreeGuard } from './treeGuard';
 
 const noHeader = { headerShown: false } as const;
 
@@ -33,6 +35,17 @@ function DrawerMenu({ Menu, ...props }: DrawerContentComponentProps & { Menu: Co
     <MenuHiddenContext.Provider value={shut}>
       <Menu {...props} />
     </MenuHiddenContext.Provider>
+  );
+}
+
+/** Root routes: in the browser, a tree is drawn only while the app itself has it open (see TreeGuard). */
+function rootLayout({ children, route }: { children: ReactNode; route: { name: string; key: string } }) {
+  const content = screenLayout({ children, route });
+  if (!browserHistory || route.name === 'Auth') return content;
+  return (
+    <TreeGuard active={browserHistory.active} tree={route.name} routeKey={route.key}>
+      {content}
+    </TreeGuard>
   );
 }
 
@@ -128,7 +141,12 @@ function HomeStack() {
 /** The root stack: the blank start-up screen, then one of the three trees. */
 export function RootNavigator() {
   return (
-    <Root.Navigator initialRouteName="Auth" screenOptions={noHeader} screenLayout={screenLayout}>
+    <Root.Navigator
+      initialRouteName="Auth"
+      screenOptions={noHeader}
+      screenLayout={rootLayout}
+      UNSTABLE_router={browserHistory?.rootRouter}
+    >
       <Root.Screen name="Auth" component={AuthLoadingScreen} />
       <Root.Screen name="SignedOut" component={SignedOutStack} />
       <Root.Screen name="StartDuty" component={StartDuty} />

@@ -1,0 +1,134 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import { documentTitle } from './AppNavigation';
+import { ROUTE_PATHS, UNLINKABLE, browserLinking, pathForState, stateForPath, treeOfPath } from './linking';
+import type { RootTree } from './routes';
+
+jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type Config = string | { path?: string; screens?: Record<string, Config> };
+
+/** The route names along the focused path of a state, e.g. "SignedIn > MapStack > AdminChat". */
+function focusedPath(state: AnyState | undefined): string {
+  const names: string[] = [];
+  while (state) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    names.push(route.name);
+    state = route.state;
+  }
+  return names.join(' > ');
+}
+
+/** Every route of the tree with the nested state that focuses it, built from the path table itself. */
+function everyRoute(): { chain: string[]; state: AnyState }[] {
+  const found: { chain: string[]; state: AnyState }[] = [];
+  const walk = (screens: Record<string, Config>, chain: string[]) => {
+    for (const [name, config] of Object.entries(screens)) {
+      const here = [...chain, name];
+      const nested = typeof config === 'object' ? config.screens : undefined;
+      if (nested) walk(nested, here);
+      else {
+        let state: PartialState<NavigationState> | undefined;
+        for (const n of [...here].reverse()) state = { routes: [state ? { name: n, state } : { name: n }] };
+        if (state) found.push({ chain: here, state });
+      }
+    }
+  };
+  walk(ROUTE_PATHS as Record<string, Config>, []);
+  return found;
+}
+
+describe('addresses of the route tree', () => {
+  it.each([
+    ['/login', 'SignedOut > Login'],
+    ['/forgot-password', 'SignedOut > ForgotPassword'],
+    ['/start-duty', 'StartDuty > Home'],
+    ['/start-duty/history', 'StartDuty > deliveryHistory'],
+    ['/start-duty/settings', 'StartDuty > SettingsStack > Settings'],
+    ['/start-duty/settings/about', 'StartDuty > SettingsStack > AboutUs'],
+    ['/start-duty/chat', 'StartDuty > AdminChat'],
+    ['/deliveries', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries/chat', 'SignedIn > MapStack > AdminChat'],
+    ['/history', 'SignedIn > deliveryHistory'],
+    ['/settings/password', 'SignedIn > SettingsStack > ChangePassword'],
+    ['/notifications', 'SignedIn > NotificationListing'],
+    // Screens that need a delivery or a callback fall back to the screen below them.
+    ['/deliveries/map', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries/signature', 'SignedIn > MapStack > MyDeliveries'],
+    ['/settings/page', 'SignedIn > SettingsStack > Settings'],
+    ['/submit', 'SignedIn > MapStack'],
+  ])('%s opens %s', (path, expected) => {
+    expect(focusedPath(stateForPath(path))).toBe(expected);
+  });
+
+  it('keeps the screen below a deep one, so Back from it stays in the app', () => {
+    expect(stateForPath('/deliveries/chat')?.routes[0].state?.routes[0].state?.routes.map((r) => r.name)).toEqual(['MyDeliveries', 'AdminChat']);
+    expect(stateForPath('/forgot-password')?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Login', 'ForgotPassword']);
+  });
+
+  it.each(['/', '/nowhere', '/deliveries/nowhere/else'])('%s names no screen of a tree', (path) => {
+    expect(treeOfPath(path)?.state).toBeUndefined();
+  });
+
+  it('gives every route its own address, which leads back to it', () => {
+    const paths = new Map<string, string>();
+    for (const { chain, state } of everyRoute()) {
+      const path = pathForState(state as Parameters<typeof pathForState>[0]);
+      expect(paths.get(path)).toBeUndefined();
+      paths.set(path, chain.join(' > '));
+      if (!UNLINKABLE.has(chain[chain.length - 1] as never)) expect(focusedPath(stateForPath(path))).toBe(chain.join(' > '));
+    }
+    expect(paths.size).toBe(everyRoute().length);
+  });
+
+  it('never uses an address the stand-in keeps for itself', () => {
+    const reserved = /^\/(api|admin|maps|dispatch|push|uploads|account|static|assets|fonts|_expo)(\/|$)/;
+    for (const { state } of everyRoute()) expect(pathForState(state as Parameters<typeof pathForState>[0])).not.toMatch(reserved);
+  });
+
+  it('puts no parameter into an address: deliveries and callbacks stay in memory', () => {
+    const state = {
+      routes: [
+        {
+          name: 'SignedIn',
+          state: {
+            routes: [
+              {
+                name: 'MapStack',
+                state: { routes: [{ name: 'MyDeliveries' }, { name: 'SignatureCapture', params: { onGoBack: () => undefined, Id: { delivery_number: '5006' } } }] },
+              },
+            ],
+          },
+        },
+      ],
+    };
+    expect(pathForState(state as Parameters<typeof pathForState>[0])).toBe('/deliveries/signature');
+  });
+});
+
+describe('browser linking', () => {
+  it.each<[string, RootTree | undefined, string | undefined]>([
+    ['/deliveries', 'SignedIn', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries', 'StartDuty', undefined],
+    ['/deliveries', 'SignedOut', undefined],
+    ['/deliveries', undefined, undefined],
+    ['/login', 'SignedOut', 'SignedOut > Login'],
+    ['/login', 'SignedIn', undefined],
+    ['/start-duty/history', 'StartDuty', 'StartDuty > deliveryHistory'],
+    ['/', 'StartDuty', undefined],
+  ])('%s with %s open resolves to %s', (path, open, expected) => {
+    const linking = browserLinking(() => open);
+    const state = linking.getStateFromPath?.(path, linking.config);
+    expect(state ? focusedPath(state as AnyState) : undefined).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'Drovella'],
+    [{}, 'Drovella'],
+    [{ title: '' }, 'Drovella'],
+    [{ title: 'Past Deliveries' }, 'Past Deliveries'],
+  ])('titles the tab from %p as %s, never with a route name', (options, title) => {
+    expect(documentTitle.formatter?.(options, { key: 'k', name: 'deliveryHistory' })).toBe(title);
+  });
+});

@@ -1,0 +1,247 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile } from './harness';
+
+// The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
+// within the app's screens, the tab title, and the signed-in screens kept behind the session.
+const env = stackPerFile();
+const watch = failOnPageErrors();
+
+const CITY = { latitude: 43.77458, longitude: -79.25236 };
+const APP_COLOR = 'rgb(90, 74, 148)';
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+
+/** Polls `read` until `ok` holds; on time-out names what was awaited and what was seen last. */
+async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`waited for ${what}; last seen: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Every route testid shown on screen since the page (or `forgetShown`) started, gathered on each DOM change. */
+async function recordShownRoutes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shownRoutes: string[] };
+    w.__shownRoutes = [];
+    const note = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-testid^="route-"]')) {
+        const id = el.dataset.testid ?? '';
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && el.checkVisibility() && !w.__shownRoutes.includes(id)) w.__shownRoutes.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const shownRoutes = (page: Page) => page.evaluate(() => (window as unknown as { __shownRoutes: string[] }).__shownRoutes.slice());
+const forgetShown = (page: Page) => page.evaluate(() => void ((window as unknown as { __shownRoutes: string[] }).__shownRoutes = []));
+
+async function phone(options: { record?: boolean } = {}): Promise<Page> {
+  const { context, page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
+  if (options.record) await recordShownRoutes(context);
+  watch(page);
+  return page;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectAt(page: Page, path: string, route: string): Promise<void> {
+  await visible(page.getByTestId(route)).waitFor();
+  await until(`address ${path}`, async () => (page.url().startsWith('about:') ? page.url() : pathOf(page)), (p) => p === path);
+  await until('the tab title "Drovella"', () => page.title(), (t) => t === 'Drovella');
+}
+
+async function openMenuEntry(page: Page, row: string, route: string): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId(`menu-row-${row}`)).click();
+  await visible(page.getByTestId(route)).waitFor();
+}
+
+/** Drags with one finger through the page's touch input, in small steps as a hand would. */
+async function fingerSwipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: from.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x) });
+  for (let i = 1; i <= 20; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x + (dx * i) / 20) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+it('draws the splash, logo on the app colour, before the bundle runs and takes it away once the login is drawn', async () => {
+  const page = await phone();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The bundle is held back, as on a slow network, until the splash has been looked at.
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.locator('#app-splash');
+  await splash.waitFor();
+  expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(APP_COLOR);
+  expect(await splash.locator('svg').count()).toBe(1);
+  const box = await splash.boundingBox();
+  expect(box).toEqual(expect.objectContaining({ x: 0, y: 0, width: 393, height: 851 }));
+  expect(await page.locator('#root > *').count()).toBe(0);
+  await screenshot(page, 'web-splash');
+
+  release();
+  await visible(page.getByTestId('login-email')).waitFor();
+  await splash.waitFor({ state: 'detached' });
+  await screenshot(page, 'web-login');
+  await page.context().close();
+});
+
+it('serves the faces as WOFF2: only those the login draws with before it is ready, the others when a screen uses them', async () => {
+  const page = await phone();
+  const fonts: { file: string; type: string }[] = [];
+  page.on('response', (response) => {
+    const file = new URL(response.url()).pathname.split('/').pop() ?? '';
+    if (response.request().resourceType() === 'font' || /\.(ttf|otf|woff2?)$/.test(file)) {
+      fonts.push({ file, type: response.headers()['content-type'] ?? '' });
+    }
+  });
+  await page.goto('/');
+  await until('the e-mail field ready', () => visible(page.getByTestId('login-email')).isEditable(), Boolean);
+  const faces = (list: typeof fonts) => [...new Set(list.map((f) => f.file.split('.')[0]))].sort();
+  expect(faces(fonts)).toEqual(['Quicksand-Bold', 'Quicksand-Regular']);
+  for (const font of fonts) {
+    expect(font.file).toMatch(/\.woff2$/);
+    expect(font.type).toBe('font/woff2');
+  }
+  // The slider's light face arrives once the start-duty screen draws with it, again as WOFF2.
+  await signIn(page, env.stack);
+  await visible(page.getByText('Slide To Start Duty')).waitFor();
+  await until('the light face', async () => faces(fonts), (list) => list.includes('Quicksand-Light'));
+  expect(fonts.filter((f) => !f.file.endsWith('.woff2'))).toEqual([]);
+  await page.context().close();
+});
+
+it('moves Back and Forward between the app\'s screens, each with its own address, the tab titled "Drovella"', async () => {
+  const page = await phone();
+  await page.goto('/');
+  await expectAt(page, '/login', 'route-Login');
+  await visible(page.getByTestId('login-forgot')).click();
+  await expectAt(page, '/forgot-password', 'route-ForgotPassword');
+  await page.goBack();
+  await expectAt(page, '/login', 'route-Login');
+  await page.goForward();
+  await expectAt(page, '/forgot-password', 'route-ForgotPassword');
+  await page.goBack();
+  await expectAt(page, '/login', 'route-Login');
+
+  await signIn(page, env.stack);
+  await expectAt(page, '/start-duty', 'route-Home');
+  await openMenuEntry(page, '2', 'route-PaymentHistory');
+  await expectAt(page, '/start-duty/payments', 'route-PaymentHistory');
+  await openMenuEntry(page, '6', 'route-AboutUs');
+  await expectAt(page, '/start-duty/about', 'route-AboutUs');
+  await page.goBack();
+  await expectAt(page, '/start-duty', 'route-Home');
+  await page.goForward();
+  await expectAt(page, '/start-duty/about', 'route-AboutUs');
+  await page.context().close();
+});
+
+it('after logout, Back into the signed-in screens opens the login again and never draws them', async () => {
+  const page = await phone({ record: true });
+  await signIn(page, env.stack);
+  await openMenuEntry(page, '2', 'route-PaymentHistory');
+  await openMenuEntry(page, '6', 'route-AboutUs');
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-5')).click();
+  await until('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout');
+  await visible(page.getByTestId('menu-alert-button-1')).click();
+  await expectAt(page, '/login', 'route-Login');
+
+  await forgetShown(page);
+  await page.goBack();
+  await until('the login after Back', () => shownRoutes(page), (seen) => seen.includes('route-Login'));
+  await expectAt(page, '/login', 'route-Login');
+  await page.goBack();
+  await expectAt(page, '/login', 'route-Login');
+  expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-SignedOut', 'route-Login'].includes(r))).toEqual([]);
+  await page.context().close();
+});
+
+it('after the end of duty, Back stays off duty: the delivery list is not drawn again', async () => {
+  const page = await phone({ record: true });
+  await signIn(page, env.stack);
+  const knob = await visible(page.getByTestId('slide-knob')).boundingBox();
+  if (!knob) throw new Error('no knob on screen');
+  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(knob.x + knob.width / 2 + (280 * i) / 12, knob.y + knob.height / 2);
+  await page.mouse.up();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-0')).click();
+  await until('the end-of-duty question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'End Duty');
+  await visible(page.getByTestId('menu-alert-button-1')).click();
+  await expectAt(page, '/start-duty', 'route-Home');
+
+  await forgetShown(page);
+  await page.goBack();
+  await until('start duty after Back', () => shownRoutes(page), (seen) => seen.includes('route-Home'));
+  await expectAt(page, '/start-duty', 'route-Home');
+  expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-StartDuty', 'route-Home'].includes(r))).toEqual([]);
+  await page.context().close();
+});
+
+it('an address opens its screen only inside the tree the stored session allows', async () => {
+  const page = await phone({ record: true });
+  // No session: a signed-in address opens the login, and no signed-in screen is ever drawn.
+  await page.goto('/deliveries');
+  await expectAt(page, '/login', 'route-Login');
+  await page.goto('/start-duty/history');
+  await expectAt(page, '/login', 'route-Login');
+  expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-SignedOut', 'route-Login'].includes(r))).toEqual([]);
+  await page.goto('/forgot-password');
+  await expectAt(page, '/forgot-password', 'route-ForgotPassword');
+
+  // Off duty: its own screens open from their address (a reload stays on them), on-duty ones do not.
+  await signIn(page, env.stack);
+  await page.goto('/start-duty/history');
+  await expectAt(page, '/start-duty/history', 'route-deliveryHistory');
+  await page.reload();
+  await expectAt(page, '/start-duty/history', 'route-deliveryHistory');
+  await forgetShown(page);
+  await page.goto('/deliveries/chat');
+  await expectAt(page, '/start-duty', 'route-Home');
+  await page.goto('/nowhere');
+  await expectAt(page, '/start-duty', 'route-Home');
+  expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-StartDuty', 'route-Home'].includes(r))).toEqual([]);
+  await page.context().close();
+});
+
+it('a sideways finger swipe over the app never moves the browser\'s history', async () => {
+  const page = await phone();
+  await page.goto('about:blank');
+  await signIn(page, env.stack);
+  expect(await page.evaluate(() => [getComputedStyle(document.documentElement).overscrollBehaviorX, getComputedStyle(document.body).overscrollBehaviorX])).toEqual(['none', 'none']);
+  const screen = await visible(page.getByTestId('start-duty')).boundingBox();
+  const knob = await visible(page.getByTestId('slide-knob')).boundingBox();
+  if (!screen || !knob) throw new Error('no start-duty screen');
+  const navigations: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations.push(frame.url());
+  });
+  // Across the background, then a short slide of the knob that falls back: both stay on this screen.
+  await fingerSwipe(page, { x: screen.x + 30, y: screen.y + screen.height / 2 }, 300);
+  await fingerSwipe(page, { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 }, 90);
+  await until('the knob back at rest', async () => (await visible(page.getByTestId('slide-knob')).boundingBox())?.x ?? NaN, (x) => Math.abs(x - knob.x) < 1);
+  await expectAt(page, '/start-duty', 'route-Home');
+  expect(navigations).toEqual([]);
+  await page.goBack();
+  await until('the page before the app', async () => page.url(), (u) => u === 'about:blank');
+  await page.context().close();
+});
