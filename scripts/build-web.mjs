@@ -44,6 +44,8 @@ async function writeWebFonts() {
     writeFileSync(join(outDir, 'fonts', name), woff2);
     faces.push({ family, url: `/fonts/${name}`, first });
   }
+  // The faces travel with their licence (SIL Open Font License 1.1).
+  writeFileSync(join(outDir, 'fonts', 'OFL.txt'), readFileSync(require.resolve('@expo-google-fonts/quicksand/LICENSE_FONT')));
   return faces;
 }
 

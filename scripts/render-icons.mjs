@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Renders every catalogue picture to PNG at 1x, @2x and @3x from SVG sources.
-// Usage: node scripts/render-icons.mjs [--check]   (--check fails when a committed PNG is stale)
+// Renders every catalogue picture to PNG (the full-screen background to JPEG) at 1x, @2x and @3x from SVG sources.
+// Usage: node scripts/render-icons.mjs [--check]   (--check fails when a committed picture is stale)
 import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -21,9 +22,11 @@ const GOLD = '#FFBD18';
 /**
  * One row per picture: output path (relative to app/assets/images), size in points and source.
  * `lucide` rows take an icon of lucide-static, drawn in `color` with `pad` grid units of room around it.
+ * A `.jpg` output is encoded at `quality`: the background is a soft gradient that JPEG keeps at a tenth of
+ * the PNG's bytes, and it is the largest picture before the first screen.
  */
 const CATALOGUE = [
-  { out: 'main/background.png', size: [360, 780], file: 'background.svg' },
+  { out: 'main/background.jpg', size: [360, 780], file: 'background.svg', quality: 80 },
   { out: 'main/logo.png', size: [120, 120], file: 'logo.svg' },
   { out: 'main/appIcon.png', size: [120, 120], file: 'appIcon.svg' },
   { out: 'main/userImage.png', size: [96, 96], file: 'userImage.svg' },
@@ -129,12 +132,14 @@ function sourceFor(entry) {
 }
 
 function densityPath(out, scale) {
-  return scale === 1 ? out : out.replace(/\.png$/, `@${scale}x.png`);
+  return scale === 1 ? out : out.replace(/\.(png|jpg)$/, `@${scale}x.$1`);
 }
 
-function render(svg, widthPx) {
+function render(svg, widthPx, quality) {
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: widthPx }, font: { loadSystemFonts: false } });
-  return resvg.render().asPng();
+  const image = resvg.render();
+  if (quality === undefined) return image.asPng();
+  return Buffer.from(jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality).data);
 }
 
 const check = process.argv.includes('--check');
@@ -145,13 +150,13 @@ for (const entry of CATALOGUE) {
   const [w] = Array.isArray(entry.size) ? entry.size : [entry.size, entry.size];
   for (const scale of SCALES) {
     const target = join(imageDir, densityPath(entry.out, scale));
-    const png = render(svg, Math.round(w * scale));
+    const picture = render(svg, Math.round(w * scale), entry.quality);
     if (check) {
-      if (!existsSync(target) || !readFileSync(target).equals(png)) stale.push(densityPath(entry.out, scale));
+      if (!existsSync(target) || !readFileSync(target).equals(picture)) stale.push(densityPath(entry.out, scale));
       continue;
     }
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, png);
+    writeFileSync(target, picture);
     written += 1;
   }
 }
@@ -173,5 +178,5 @@ if (check) {
   }
   console.log(`All ${CATALOGUE.length} pictures are up to date.`);
 } else {
-  console.log(`Wrote ${written} PNG files under app/assets/images.`);
+  console.log(`Wrote ${written} pictures under app/assets/images.`);
 }

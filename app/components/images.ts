@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 // Literal require() calls so the bundler packs each picture with its @2x/@3x variants.
-const background = require('../assets/images/main/background.png');
+const background = require('../assets/images/main/background.jpg');
 const logo = require('../assets/images/main/logo.png');
 
 const catalogue = {

@@ -1,7 +1,16 @@
-// One measured page load in a fresh browser context: time to the first interactive screen and the JS it fetched.
+// One measured page load in a fresh browser context: time to the first interactive screen, the JS it fetched and
+// every other byte it fetched before that.
 import { gzipSync } from 'node:zlib';
 
 export const PHONE = { width: 393, height: 851 };
+
+/** Text a server sends compressed (counted at gzip -9); fonts and pictures are already compressed (counted as served). */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg)/;
+
+/** Bytes a response costs on the wire, as a compressing static server would send it. */
+export function wireBytes(body, contentType = '') {
+  return COMPRESSIBLE.test(contentType) ? gzipSync(body, { level: 9 }).length : body.length;
+}
 
 /**
  * What "interactive" means for each build, strictest first. The app's bundle decides which one applies,
@@ -95,6 +104,7 @@ export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, scre
     page.on('pageerror', (error) => errors.push(error.message));
     const scripts = new Map();
     const others = new Map();
+    let documentBody;
     let readyYet = false;
     const early = new WeakSet();
     page.on('request', (request) => {
@@ -105,9 +115,11 @@ export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, scre
       const type = response.request().resourceType();
       const isJs = type === 'script' || /\.m?js(\?|$)/.test(new URL(u).pathname);
       const body = () => response.body().catch(() => Buffer.alloc(0));
+      const contentType = response.headers()['content-type'] ?? '';
       if (isJs && !scripts.has(u)) scripts.set(u, body());
+      else if (type === 'document' && response.frame() === page.mainFrame()) documentBody ??= { contentType, body: body() };
       // Fonts, pictures and API answers asked for before the first screen was ready.
-      else if (!isJs && type !== 'document' && early.has(response.request()) && !others.has(u)) others.set(u, { type, body: body() });
+      else if (!isJs && type !== 'document' && early.has(response.request()) && !others.has(u)) others.set(u, { type, contentType, body: body() });
     });
     const timer = new Promise((resolve) => setTimeout(() => resolve({ error: `not ready after ${timeoutMs} ms` }), timeoutMs));
     await page.goto(url, { waitUntil: 'commit' });
@@ -138,7 +150,14 @@ export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, scre
       js.push({ url: u, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
     }
     const other = [];
-    for (const [u, { type, body }] of others) other.push({ url: u, type, raw: (await body).length });
+    for (const [u, { type, contentType, body }] of others) {
+      const bytes = await body;
+      other.push({ url: u, type, raw: bytes.length, wire: wireBytes(bytes, contentType) });
+    }
+    const page0 = documentBody ? await documentBody.body : Buffer.alloc(0);
+    const documentWire = wireBytes(page0, documentBody?.contentType || 'text/html');
+    const jsGzip = js.reduce((s, f) => s + f.gzip, 0);
+    const otherWire = other.reduce((s, f) => s + f.wire, 0);
     if (screenshotPath) await page.screenshot({ path: screenshotPath });
     return {
       readyMs: result.at,
@@ -147,9 +166,13 @@ export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, scre
       domContentLoadedMs: timing.domContentLoaded,
       js,
       jsRaw: js.reduce((s, f) => s + f.raw, 0),
-      jsGzip: js.reduce((s, f) => s + f.gzip, 0),
+      jsGzip,
       other,
       otherRaw: other.reduce((s, f) => s + f.raw, 0),
+      documentRaw: page0.length,
+      documentWire,
+      // The page, its JS and every font, picture and answer fetched before the first screen was interactive.
+      allBytes: documentWire + jsGzip + otherWire,
       errors,
     };
   } finally {

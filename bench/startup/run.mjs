@@ -209,6 +209,8 @@ async function main() {
     b.jsRaw = median(b.runs.map((r) => r.jsRaw));
     b.jsFiles = b.runs[0].js.length;
     b.otherRaw = median(b.runs.map((r) => r.otherRaw));
+    b.allBytes = median(b.runs.map((r) => r.allBytes));
+    b.documentWire = median(b.runs.map((r) => r.documentWire));
     b.otherFiles = b.runs[0].other.length;
     const sizes = new Set(b.runs.map((r) => r.jsGzip));
     if (sizes.size > 1) console.log(`note: ${b.name} fetched different JS across runs (${[...sizes].join(', ')} bytes gzip)`);
@@ -217,16 +219,17 @@ async function main() {
   }
 
   console.log(`\nChromium ${chromiumVersion} headless, ${PHONE.width}×${PHONE.height} viewport, ${RUNS} runs each (fresh context), medians:`);
-  const rows = [['build', 'ready ms', 'min–max ms', 'FCP ms', 'JS files', 'JS raw KB', 'JS gzip KB', 'other files', 'other KB', 'interactive when']];
+  const rows = [['build', 'ready ms', 'min–max ms', 'FCP ms', 'JS files', 'JS raw KB', 'JS gzip KB', 'other files', 'other KB', 'page KB', 'all KB', 'interactive when']];
   for (const b of builds) {
     const times = b.runs.map((r) => r.readyMs);
-    rows.push([b.name, ms(b.ready), `${ms(Math.min(...times))}–${ms(Math.max(...times))}`, ms(b.fcp), b.jsFiles, kb(b.jsRaw), kb(b.jsGzip), b.otherFiles, kb(b.otherRaw), b.readyOn]);
+    rows.push([b.name, ms(b.ready), `${ms(Math.min(...times))}–${ms(Math.max(...times))}`, ms(b.fcp), b.jsFiles, kb(b.jsRaw), kb(b.jsGzip), b.otherFiles, kb(b.otherRaw), kb(b.documentWire), kb(b.allBytes), b.readyOn]);
   }
   console.log(table(rows));
 
   const [app, base] = builds;
   const timeRatio = app.ready / base.ready;
   const sizeRatio = app.jsGzip / base.jsGzip;
+  const bytesRatio = app.allBytes / base.allBytes;
   writeFileSync(
     join(RESULTS, 'latest.json'),
     `${JSON.stringify(
@@ -235,9 +238,10 @@ async function main() {
         chromium: chromiumVersion,
         runs: RUNS,
         server: app.server.kind,
-        builds: builds.map((b) => ({ name: b.name, rule: b.rule, readyMs: b.ready, fcpMs: b.fcp, jsRaw: b.jsRaw, jsGzip: b.jsGzip, jsFiles: b.runs[0].js.map((f) => ({ url: f.url, raw: f.raw, gzip: f.gzip })), other: b.runs[0].other, runs: b.runs.map((r) => ({ readyMs: r.readyMs, fcpMs: r.fcpMs, detail: r.detail })) })),
+        builds: builds.map((b) => ({ name: b.name, rule: b.rule, readyMs: b.ready, fcpMs: b.fcp, jsRaw: b.jsRaw, jsGzip: b.jsGzip, documentWire: b.documentWire, allBytes: b.allBytes, jsFiles: b.runs[0].js.map((f) => ({ url: f.url, raw: f.raw, gzip: f.gzip })), other: b.runs[0].other, runs: b.runs.map((r) => ({ readyMs: r.readyMs, fcpMs: r.fcpMs, allBytes: r.allBytes, detail: r.detail })) })),
         timeRatio,
         sizeRatio,
+        bytesRatio,
       },
       null,
       2,
@@ -246,6 +250,7 @@ async function main() {
   console.log(`screenshots and figures: ${relative(ROOT, RESULTS)}/`);
   console.log(`time ratio: ${timeRatio.toFixed(2)} (goal ≤ 1.3)`);
   console.log(`size ratio: ${sizeRatio.toFixed(2)} (goal ≤ 2)`);
+  console.log(`bytes ratio: ${bytesRatio.toFixed(2)} (goal ≤ 1.6; page, JS and every other file before interactive)`);
 }
 
 main().catch((error) => {
