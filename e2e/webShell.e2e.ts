@@ -140,6 +140,13 @@ it('moves Back and Forward between the app\'s screens, each with its own address
 
   await signIn(page, env.stack);
   await expectAt(page, '/start-duty', 'route-Home');
+  // Back closes an open drawer and stays on the screen below it.
+  const menuLeft = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('[data-testid="side-menu"]')].map((m) => Math.round(m.getBoundingClientRect().left))));
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await until('the drawer open', menuLeft, (left) => left === 0);
+  await page.goBack();
+  await until('the drawer closed', menuLeft, (left) => left < -300);
+  await expectAt(page, '/start-duty', 'route-Home');
   await openMenuEntry(page, '2', 'route-PaymentHistory');
   await expectAt(page, '/start-duty/payments', 'route-PaymentHistory');
   await openMenuEntry(page, '6', 'route-AboutUs');
