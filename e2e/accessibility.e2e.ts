@@ -17,26 +17,14 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-type KnownFinding = { rule: string; html: RegExp; why: string };
-
-/**
- * Findings on the delivery card left to its own change, each named here rather than hidden: both texts keep
- * colours the card's design fixes (the grey time, the green "COD") at sizes below the large-text threshold.
- */
-const CARD_FINDINGS: KnownFinding[] = [
-  { rule: 'color-contrast', html: /data-testid="delivery-time"/, why: 'grey time text, 12 px: 3.3:1' },
-  { rule: 'color-contrast', html: />COD<\/div>$/, why: 'green "COD", 14 px: 4.1:1' },
-];
-
 /** Runs axe on the page as it stands and fails with every critical or serious finding, one line each. */
-async function expectNoSevereViolations(page: Page, where: string, known: KnownFinding[] = []): Promise<void> {
+async function expectNoSevereViolations(page: Page, where: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const severe = violations
     .filter((v) => SEVERE.has(v.impact ?? ''))
     .flatMap((v) =>
       v.nodes
-        .filter((n) => !known.some((k) => k.rule === v.id && k.html.test(n.html)))
         .map((n) => `${v.impact} ${v.id} at ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
     );
   expect({ where, severe }).toEqual({ where, severe: [] });
@@ -211,7 +199,7 @@ it('start duty: the shut drawer stays out of the tab order, the open drawer pass
     '',
     () => [...document.querySelectorAll('[data-testid="delivery-distance"]')].map((d) => d.textContent).join(', '),
   );
-  await expectNoSevereViolations(page, 'delivery list', CARD_FINDINGS);
+  await expectNoSevereViolations(page, 'delivery list');
   await screenshot(page, 'a11y-delivery-list');
   await page.context().close();
 });

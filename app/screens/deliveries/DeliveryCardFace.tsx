@@ -135,6 +135,10 @@ export function DeliveryCardFace({
   );
 }
 
+/** Darker shades of the placeholder grey and the accent green, so the small time text (5:1) and "COD" (6:1) stay readable on the white card. */
+const TIME_GREY = '#6E6E73';
+const COD_GREEN = '#3F6E22';
+
 const styles = StyleSheet.create({
   face: { height: CARD_HEIGHT, flexDirection: 'row', backgroundColor: COLORS.WHITE, borderRadius: 10, overflow: 'hidden' },
   strip: { width: 10 },
@@ -143,13 +147,13 @@ const styles = StyleSheet.create({
   letter: { fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
   day: { marginTop: 8, color: COLORS.BLACK, fontSize: FontSize.Largest2, ...fontFamilyStyle(Font.Bold) },
   month: { color: COLORS.BLACK, fontSize: FontSize.Average, ...fontFamilyStyle(Font.Medium) },
-  time: { marginTop: 2, color: COLORS.GREY, fontSize: FontSize.Average, ...fontFamilyStyle(Font.Regular) },
+  time: { marginTop: 2, color: TIME_GREY, fontSize: FontSize.Average, ...fontFamilyStyle(Font.Regular) },
   verticalSeparator: { width: StyleSheet.hairlineWidth, marginVertical: 15, backgroundColor: COLORS.TEXTBORDER },
   divisionTwo: { flex: 3, paddingHorizontal: 12, paddingVertical: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   hash: { fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
   number: { flexShrink: 1, marginLeft: 2, color: COLORS.BLACK, fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
-  cod: { marginLeft: 8, color: COLORS.GREEN, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
+  cod: { marginLeft: 8, color: COD_GREEN, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
   separator: { height: StyleSheet.hairlineWidth, marginVertical: 8, backgroundColor: COLORS.TEXTBORDER },
   // Grey read at 3.3:1 at this small size; the labels take the dark text colour.
   label: { color: COLORS.BLACK, fontSize: FontSize.Small, letterSpacing: 0.5, ...fontFamilyStyle(Font.Bold) },
