@@ -1,9 +1,20 @@
 import type { Page } from 'playwright-core';
 
-import { failOnPageErrors, newPhonePage, requestsTo, screenshot, stackPerFile } from './harness';
+import {
+  expectAttribute,
+  expectCount,
+  expectText,
+  expectValue,
+  failOnPageErrors,
+  newPhonePage,
+  requestsTo,
+  screenshot,
+  stackPerFile,
+  waitForRequests,
+  waitUntil,
+} from './harness';
 
 // Sign-in, remembered credentials and password recovery against the stand-in, in a phone-sized Chromium.
-jest.setTimeout(60_000);
 
 const env = stackPerFile();
 const watchPageErrors = failOnPageErrors();
@@ -33,6 +44,22 @@ async function typeCredentials(page: Page, email: string, password: string) {
   await page.getByTestId('login-password').fill(password);
 }
 
+/** What the page has stored for "Remember Me?": the address as typed, and the sealed password entry. */
+const rememberedEntries = (page: Page) =>
+  page.evaluate(() => ({
+    email: window.localStorage.getItem('USER_NAME_VALUE'),
+    sealedPassword: window.localStorage.getItem('drovella.secure.USER_PASSWORD_VALUE'),
+  }));
+
+/** Waits until a sign-in has written its remembered pair: `email`, and a sealed password other than `before`. */
+async function waitForRemembered(page: Page, email: string, before: string | null) {
+  await waitUntil(
+    `the remembered address ${JSON.stringify(email)} and a newly sealed password`,
+    () => rememberedEntries(page),
+    (e) => e.email === email && e.sealedPassword !== null && e.sealedPassword !== before,
+  );
+}
+
 /** Drops the stored session the way a sign-out does, and starts the app again. */
 async function clearSessionAndRestart(page: Page) {
   await page.evaluate(() => window.localStorage.removeItem('drovella.secure.USER_AUTH_TOKEN'));
@@ -50,7 +77,6 @@ function alertOf(page: Page, prefix: 'login' | 'forgot') {
 
 it('signs in to the start-duty tree, which a reload keeps', async () => {
   const page = await openApp();
-  await page.waitForTimeout(300); // let the web fonts settle for the picture
   await screenshot(page, 'account-login');
   await clearLog();
 
@@ -58,7 +84,7 @@ it('signs in to the start-duty tree, which a reload keeps', async () => {
   // A fast double tap sends one request.
   await page.getByTestId('login-submit').dblclick();
   await page.getByTestId('route-StartDuty').waitFor();
-  const signIns = await requestsTo(env.stack, 'checkLogin');
+  const signIns = await waitForRequests(env.stack, 'checkLogin', 1);
   expect(signIns).toHaveLength(1);
   expect(signIns[0].body).toMatchObject({ email: DRIVER.email, device_type: 'android' });
   expect(signIns[0].body).not.toHaveProperty('device_token');
@@ -74,14 +100,13 @@ it("shows the server's refusal of a wrong password and keeps the fields", async 
   await typeCredentials(page, DRIVER.email, 'not-the-password');
   await page.getByTestId('login-submit').click();
   const alert = alertOf(page, 'login');
-  await expect(alert.title.textContent()).resolves.toBe('Alert');
-  await expect(alert.description.textContent()).resolves.toBe('Invalid email or password.');
-  await page.waitForTimeout(400); // the alert fades in
+  await expectText(alert.title, 'Alert');
+  await expectText(alert.description, 'Invalid email or password.');
   await screenshot(page, 'account-login-refused');
   await alert.button(0).click();
   await alert.title.waitFor({ state: 'hidden' });
-  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(DRIVER.email);
-  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('not-the-password');
+  await expectValue(page.getByTestId('login-email'), DRIVER.email);
+  await expectValue(page.getByTestId('login-password'), 'not-the-password');
   await page.context().close();
 });
 
@@ -89,15 +114,15 @@ it('checks the form before sending, and survives pasted 10,000-character texts',
   const page = await openApp();
   await clearLog();
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-email-error').textContent()).resolves.toBe('Please enter your email');
-  await expect(page.getByTestId('login-password-error').textContent()).resolves.toBe('Please enter a password');
+  await expectText(page.getByTestId('login-email-error'), 'Please enter your email');
+  await expectText(page.getByTestId('login-password-error'), 'Please enter a password');
   await page.getByTestId('login-password').fill('x');
-  await expect(page.getByTestId('login-password-error').count()).resolves.toBe(0);
-  await expect(page.getByTestId('login-email-error').count()).resolves.toBe(1);
+  await expectCount(page.getByTestId('login-password-error'), 0);
+  await expectCount(page.getByTestId('login-email-error'), 1);
 
   await typeCredentials(page, `${'a.'.repeat(5000)}\u0007@x.info`, `${'p'.repeat(10_000)}\u0000`);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-email-error').textContent()).resolves.toBe('Please enter a valid email id');
+  await expectText(page.getByTestId('login-email-error'), 'Please enter a valid email id');
   expect(await requestsTo(env.stack, 'checkLogin')).toEqual([]);
   await page.context().close();
 });
@@ -108,20 +133,25 @@ it('pre-fills the form after a sign-in with "Remember Me?" on, and not after one
   await page.getByTestId('login-remember').click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('route-StartDuty').waitFor();
+  // The pair is written beside the sign-in; restart only once it is stored.
+  await waitForRemembered(page, DRIVER.typed, null);
 
   await clearSessionAndRestart(page);
-  // The remembered address keeps its capitals; the one sent was lowered.
-  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(DRIVER.typed);
-  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe(DRIVER.password);
-  await expect(page.getByTestId('login-remember').getAttribute('aria-checked')).resolves.toBe('true');
+  // The remembered address keeps its capitals; the one sent was lowered. The form fills in after it is drawn.
+  await expectValue(page.getByTestId('login-email'), DRIVER.typed);
+  await expectValue(page.getByTestId('login-password'), DRIVER.password);
+  await expectAttribute(page.getByTestId('login-remember'), 'aria-checked', 'true');
 
+  const { sealedPassword } = await rememberedEntries(page);
   await page.getByTestId('login-remember').click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('route-StartDuty').waitFor();
+  // Signing in with it off overwrites the pair with empty entries, so the next start has nothing to fill in.
+  await waitForRemembered(page, '', sealedPassword);
   await clearSessionAndRestart(page);
-  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe('');
-  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('');
-  await expect(page.getByTestId('login-remember').getAttribute('aria-checked')).resolves.toBe('false');
+  await expectValue(page.getByTestId('login-email'), '');
+  await expectValue(page.getByTestId('login-password'), '');
+  await expectAttribute(page.getByTestId('login-remember'), 'aria-checked', 'false');
   await page.context().close();
 });
 
@@ -135,24 +165,24 @@ it('sends recovery mail only for a well-formed address, then returns to login', 
 
   await page.getByTestId('forgot-email').fill(DRIVER.email.replace(/\.[a-z]+$/, ''));
   await page.getByTestId('forgot-submit').click();
-  await expect(page.getByTestId('forgot-email-error').textContent()).resolves.toBe('Please enter a valid Email ID');
+  await expectText(page.getByTestId('forgot-email-error'), 'Please enter a valid Email ID');
   await page.getByTestId('forgot-email').fill('');
   await page.getByTestId('forgot-submit').click();
-  await expect(page.getByTestId('forgot-email-error').textContent()).resolves.toBe('Please enter a Email');
+  await expectText(page.getByTestId('forgot-email-error'), 'Please enter a Email');
   expect(await requestsTo(env.stack, 'forgotPassword')).toEqual([]);
 
   await page.getByTestId('forgot-email').fill(DRIVER.typed);
   await page.getByTestId('forgot-submit').click();
   const alert = alertOf(page, 'forgot');
-  await expect(alert.description.textContent()).resolves.toBe('Email sent successfully');
-  await expect(alert.title.textContent()).resolves.toBe('Notification');
-  const sent = await requestsTo(env.stack, 'forgotPassword');
+  await expectText(alert.description, 'Email sent successfully');
+  await expectText(alert.title, 'Notification');
+  const sent = await waitForRequests(env.stack, 'forgotPassword', 1);
   expect(sent.map((r) => r.body)).toEqual([{ email: DRIVER.email }]);
   await alert.button(0).click();
 
   await page.getByTestId('screen-ForgotPassword').waitFor({ state: 'detached' });
-  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe('kept@drovella.com');
-  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('kept');
+  await expectValue(page.getByTestId('login-email'), 'kept@drovella.com');
+  await expectValue(page.getByTestId('login-password'), 'kept');
   await page.context().close();
 });
 
@@ -175,9 +205,8 @@ it('reports a server that does not answer, on both screens', async () => {
   await typeCredentials(page, DRIVER.email, DRIVER.password);
   await page.getByTestId('login-submit').click();
   const login = alertOf(page, 'login');
-  await expect(login.description.textContent()).resolves.toBe('Could not connect to server. Please try again');
-  await expect(login.title.textContent()).resolves.toBe('Alert');
-  await page.waitForTimeout(400);
+  await expectText(login.description, 'Could not connect to server. Please try again');
+  await expectText(login.title, 'Alert');
   await screenshot(page, 'account-login-no-server');
   await login.button(0).click();
   await login.title.waitFor({ state: 'hidden' });
@@ -186,11 +215,14 @@ it('reports a server that does not answer, on both screens', async () => {
   await page.getByTestId('forgot-email').fill(DRIVER.email);
   await page.getByTestId('forgot-submit').click();
   const forgot = alertOf(page, 'forgot');
-  await expect(forgot.description.textContent()).resolves.toBe('Could not connect to server. Please try again');
-  await expect(forgot.button(0).textContent()).resolves.toBe('Retry');
+  await expectText(forgot.description, 'Could not connect to server. Please try again');
+  await expectText(forgot.button(0), 'Retry');
   const retried = page.waitForRequest((request) => request.url().endsWith('/api/user/forgotPassword'));
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/user/forgotPassword'));
   await forgot.button(0).click();
   await retried;
-  await expect(forgot.description.textContent()).resolves.toBe('Could not connect to server. Please try again');
+  await failed;
+  await expectText(forgot.description, 'Could not connect to server. Please try again');
+  await expectText(forgot.button(0), 'Retry');
   await page.context().close();
 });

@@ -1,6 +1,20 @@
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { failOnPageErrors, newPhonePage, PHONE, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
+import {
+  expectCount,
+  expectText,
+  failOnPageErrors,
+  newPhonePage,
+  PHONE,
+  requestsTo,
+  screenshot,
+  signIn,
+  stackPerFile,
+  startStack,
+  waitForRequests,
+  waitUntil,
+  type Stack,
+} from './harness';
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
 jest.setTimeout(120_000);
@@ -118,13 +132,63 @@ async function pullToRefresh(p: Phone) {
 const scrollLeft = (page: Page, id: string) =>
   card(page, id).evaluate((el) => (el.querySelector('[data-testid="delivery-swipe"]') as HTMLElement).scrollLeft);
 
+/** Waits until the card's swipe strip rests at a scroll position `ok` accepts (its snap animation done). */
+const expectScrollLeft = (page: Page, id: string, what: string, ok: (left: number) => boolean) =>
+  waitUntil(`card ${id} swiped to ${what}`, () => scrollLeft(page, id), ok);
+
+/** Waits until the card's text under `testId` is `expected`, ignoring surrounding spaces. */
+const expectCardText = (page: Page, id: string, testId: string, expected: string) =>
+  expectText(card(page, id).getByTestId(testId), expected, { trim: true });
+
+/** Waits until the alert shows this title, text and buttons (an alert closing before it may still be on the screen). */
+async function expectDeliveriesAlert(page: Page, title: string, description: string, buttons: string[]) {
+  await expectText(alertTitle(page), title, { trim: true });
+  await expectText(visible(page.getByTestId('deliveries-alert-description')), description, { trim: true });
+  for (const [i, caption] of buttons.entries()) await expectText(alertButton(page, i), caption, { trim: true });
+}
+
+/** Where a list's scrolling element stands: its offset and the furthest offset it can reach now. */
+const scrollState = (page: Page, list: string) =>
+  page.evaluate((selector) => {
+    const root = [...document.querySelectorAll(selector)].find((e) => (e as HTMLElement).offsetParent !== null) as HTMLElement | undefined;
+    if (!root) return null;
+    const candidates = [root, ...root.querySelectorAll<HTMLElement>('*')];
+    const scroller = candidates.find((e) => e.scrollHeight > e.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(e).overflowY));
+    // a list shorter than its box does not scroll: it is at its end
+    return scroller ? { top: Math.round(scroller.scrollTop), max: Math.round(scroller.scrollHeight - scroller.clientHeight) } : { top: 0, max: 0 };
+  }, list);
+
+/**
+ * Wheels the list down until it rests at its end (the offset at the furthest point, unchanged over two looks) and
+ * `until` holds, then lets one more frame and task pass so that anything its end would ask for has been sent.
+ */
+async function scrollToEnd(page: Page, list: string, until: () => boolean = () => true) {
+  const box = await visible(page.locator(list)).boundingBox();
+  if (!box) throw new Error(`${list} not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let last = '';
+  await waitUntil(
+    `${list} to rest at its end`,
+    async () => {
+      await page.mouse.wheel(0, 4000);
+      const state = await scrollState(page, list);
+      const seen = JSON.stringify(state);
+      const resting = state !== null && state.top >= state.max - 1 && seen === last;
+      last = seen;
+      return { state, resting, until: until() };
+    },
+    (s) => s.resting && s.until,
+    { timeout: 60_000, interval: 100 },
+  );
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 async function letterOf(page: Page, id: string): Promise<{ text: string; colour: string }> {
   return card(page, id)
     .getByTestId('delivery-letter')
     .evaluate((el) => ({ text: el.textContent ?? '', colour: getComputedStyle(el).color }));
 }
 
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
 
 /** "14:07" → "2:07 P.M", worked out here from the raw text to check the card's own conversion. */
 function clock(dateTime: string): string {
@@ -168,21 +232,20 @@ describe('the current deliveries', () => {
       records.length,
     );
     for (const r of records) {
-      const c = card(page, r._id);
       const letter = { assigned: 'N', pickedup: 'P' }[r.delivery_status] ?? 'I';
       expect(await letterOf(page, r._id)).toEqual({ text: letter, colour: COLOURS[letter] });
-      expect(await text(c.getByTestId('delivery-number'))).toBe(r.delivery_number);
-      expect(await text(c.getByTestId('delivery-time'))).toBe(clock(r.expected_delivery_date));
+      await expectCardText(page, r._id, 'delivery-number', r.delivery_number);
+      await expectCardText(page, r._id, 'delivery-time', clock(r.expected_delivery_date));
       const [lat, lng, address] = target(r);
-      expect(await text(c.getByTestId('delivery-address'))).toBe(address);
-      const distance = p.distances.get(`${lat},${lng}`);
+      await expectCardText(page, r._id, 'delivery-address', String(address));
+      // the answer is recorded by the test's own listener, which may run after the card has drawn it
+      const distance = await waitUntil(`the recorded distance to ${lat},${lng}`, async () => p.distances.get(`${lat},${lng}`), (d) => d !== undefined);
       expect(distance).toMatch(/mi$/);
-      expect(await text(c.getByTestId('delivery-distance'))).toBe(distance);
+      await expectCardText(page, r._id, 'delivery-distance', distance!);
     }
     const asked = p.matrixRequests.map((u) => new URL(u));
     expect(asked.every((u) => u.searchParams.get('origins') === `${CITY.latitude},${CITY.longitude}`)).toBe(true);
     expect(asked.every((u) => u.searchParams.get('units') === 'imperial')).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'deliveries-list');
   });
 
@@ -190,7 +253,6 @@ describe('the current deliveries', () => {
     const delivery = p.firstPage.result.find((r) => r.delivery_status === 'assigned')!;
     await swipe(p, delivery._id, 'right');
     await visible(p.page.getByText('Update status')).waitFor();
-    await p.page.waitForTimeout(900); // the dialog's spring settles
     await screenshot(p.page, 'deliveries-status-dialog');
     await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'PICKED UP' })).click());
     await p.page.waitForFunction(
@@ -198,7 +260,7 @@ describe('the current deliveries', () => {
       delivery._id,
     );
     expect(await letterOf(p.page, delivery._id)).toEqual({ text: 'P', colour: COLOURS.P });
-    expect((await requestsTo(env.stack, 'pickedup')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    expect((await waitForRequests(env.stack, 'pickedup', 1)).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
 
     await swipe(p, delivery._id, 'right');
     await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click());
@@ -206,19 +268,15 @@ describe('the current deliveries', () => {
       (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'I',
       delivery._id,
     );
-    expect((await requestsTo(env.stack, 'transit')).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
-    expect(await scrollLeft(p.page, delivery._id)).toBe(PAGE_WIDTH);
+    expect((await waitForRequests(env.stack, 'transit', 1)).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
+    await expectScrollLeft(p.page, delivery._id, 'its face', (left) => left === PAGE_WIDTH);
   });
 
   it('left swipe offers a call with the recipient’s number; "Cancel" brings the face back', async () => {
     const delivery = p.firstPage.result[0];
     await swipe(p, delivery._id, 'left');
-    await alertTitle(p.page).waitFor();
-    expect(await text(alertTitle(p.page))).toBe('Phone');
-    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe(delivery.to_phone);
-    expect([await text(alertButton(p.page, 0)), await text(alertButton(p.page, 1))]).toEqual(['Cancel', 'Call']);
-    expect(await scrollLeft(p.page, delivery._id)).toBeGreaterThanOrEqual(2 * PAGE_WIDTH - 1);
-    await p.page.waitForTimeout(300);
+    await expectDeliveriesAlert(p.page, 'Phone', delivery.to_phone, ['Cancel', 'Call']);
+    await expectScrollLeft(p.page, delivery._id, 'its call side', (left) => left >= 2 * PAGE_WIDTH - 1);
     await screenshot(p.page, 'deliveries-swiped-call');
     await alertButton(p.page, 0).click();
     await p.page.waitForFunction((id) => {
@@ -233,12 +291,11 @@ describe('the current deliveries', () => {
     await visible(p.page.getByRole('button', { name: 'Reject Delivery' })).click();
     await visible(p.page.getByText('Reject Delivery ?')).waitFor();
     await visible(p.page.getByRole('button', { name: 'SUBMIT' })).click();
-    await p.page.getByTestId('toast').waitFor();
-    expect(await p.page.getByTestId('toast').textContent()).toBe('Please write some remarks ');
+    await expectText(p.page.getByTestId('toast'), 'Please write some remarks ');
     expect(await requestsTo(env.stack, 'rejected')).toEqual([]);
     await visible(p.page.getByTestId('not-delivered-remarks')).fill('Parcel is leaking');
     const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
-    expect((await requestsTo(env.stack, 'rejected')).map((r) => r.body)).toEqual([
+    expect((await waitForRequests(env.stack, 'rejected', 1)).map((r) => r.body)).toEqual([
       { deliveries_id: delivery.deliveries_id, rejected_note: 'Parcel is leaking' },
     ]);
     expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
@@ -252,10 +309,9 @@ describe('the current deliveries', () => {
     await visible(p.page.getByText('Not Delivered ?')).waitFor();
     await visible(p.page.getByRole('radio', { name: 'Incorrect address' })).click();
     await visible(p.page.getByTestId('not-delivered-remarks')).fill('typed but not sent');
-    await p.page.waitForTimeout(900);
     await screenshot(p.page, 'deliveries-not-delivered-dialog');
     const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
-    expect((await requestsTo(env.stack, 'notDelivered')).map((r) => r.body)).toEqual([
+    expect((await waitForRequests(env.stack, 'notDelivered', 1)).map((r) => r.body)).toEqual([
       { delivery_id: delivery.deliveries_id, delivery_notes: 'Incorrect address' },
     ]);
     expect(list.result.map((r) => r._id)).not.toContain(delivery._id);
@@ -265,12 +321,12 @@ describe('the current deliveries', () => {
     const { result: created } = await env.stack.dispatch<{ result: Record_ }>('POST', 'deliveries', {
       notify: false,
     });
-    await p.page.waitForTimeout(500);
+    // without a notification the list only learns of it from the next load
     expect(await shownIds(p.page)).not.toContain(created._id);
     const list = await reloadAfter(p, () => pullToRefresh(p));
     expect(list.result.map((r) => r._id)).toContain(created._id);
     await card(p.page, created._id).waitFor();
-    expect(await text(card(p.page, created._id).getByTestId('delivery-number'))).toBe(created.delivery_number);
+    await expectCardText(p.page, created._id, 'delivery-number', created.delivery_number);
     expect(await letterOf(p.page, created._id)).toEqual({ text: 'N', colour: COLOURS.N });
   });
 
@@ -279,22 +335,24 @@ describe('the current deliveries', () => {
     await p.page.route('**/api/user/transit', (route) => route.abort('connectionrefused'));
     await swipe(p, delivery._id, 'right');
     await visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click();
-    await alertTitle(p.page).waitFor();
-    expect(await text(alertTitle(p.page))).toBe('Notification');
-    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe(CONNECTION);
+    await expectDeliveriesAlert(p.page, 'Notification', CONNECTION, []);
     await alertButton(p.page, 0).click();
     await p.page.unroute('**/api/user/transit');
   });
 
   it('the history from the menu: one request with current_page 0, "D" letters, ratings and the feedback pop-up', async () => {
     await env.stack.dispatch('POST', 'requests/clear');
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().endsWith('/api/user/myDeliveryHistory')) asked.push(r.url());
+    };
+    p.page.on('request', onRequest);
     await visible(p.page.getByRole('button', { name: 'Menu', exact: true })).click();
     await visible(p.page.getByTestId('menu-row-3')).click();
     await visible(p.page.getByTestId('delivery-history')).waitFor();
     await visible(p.page.getByText('Delivery History')).waitFor();
     await p.page.waitForFunction(() => document.querySelectorAll('[data-testid="delivery-history"] [data-testid^="delivery-card-"]').length > 0);
-    await p.page.waitForTimeout(1000);
-    const history = await requestsTo(env.stack, 'myDeliveryHistory');
+    const history = await waitForRequests(env.stack, 'myDeliveryHistory', 1);
     expect(history.map((r) => r.body)).toEqual([{ current_page: 0 }]);
     const letters = await p.page.$$eval('[data-testid="delivery-history"] [data-testid="delivery-letter"]', (els) =>
       els.map((e) => e.textContent),
@@ -305,20 +363,18 @@ describe('the current deliveries', () => {
       els.map((e) => e.textContent),
     );
     expect(ratings).toEqual(expect.arrayContaining(['RATING5', 'RATING4', 'RATINGNA']));
-    await p.page.waitForTimeout(300);
     await screenshot(p.page, 'deliveries-history');
     const rated = visible(p.page.locator('[data-testid="delivery-history"] [data-testid="delivery-rating"]', { hasText: 'RATING5' }));
     await rated.click();
     await visible(p.page.getByText('Customer Feedback')).waitFor();
-    expect(await text(visible(p.page.getByTestId('comments-view-text')))).toBe('Very friendly and right on time!');
-    await p.page.waitForTimeout(900);
+    await expectText(visible(p.page.getByTestId('comments-view-text')), 'Very friendly and right on time!', { trim: true });
     await screenshot(p.page, 'deliveries-feedback');
     await visible(p.page.getByRole('button', { name: 'CLOSE' })).click();
-    await p.page.getByText('Customer Feedback').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => undefined);
+    await expectCount(p.page.getByText('Customer Feedback').filter({ visible: true }), 0);
     // scrolling to the end of the history asks for nothing more
-    await p.page.mouse.move(200, 500);
-    await p.page.mouse.wheel(0, 5000);
-    await p.page.waitForTimeout(800);
+    await scrollToEnd(p.page, '[data-testid="delivery-history"] [data-testid="deliveries-list"]');
+    p.page.off('request', onRequest);
+    expect(asked).toHaveLength(1);
     expect(await requestsTo(env.stack, 'myDeliveryHistory')).toHaveLength(1);
   });
 
@@ -327,12 +383,10 @@ describe('the current deliveries', () => {
     const driver = drivers.find((d) => d.email === env.stack.demo.email)!;
     await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
     await p.page.reload();
-    await alertTitle(p.page).waitFor();
-    expect(await text(alertTitle(p.page))).toBe('Alert');
-    expect(await text(visible(p.page.getByTestId('deliveries-alert-description')))).toBe('Your account has been temporarily disabled');
+    await expectDeliveriesAlert(p.page, 'Alert', 'Your account has been temporarily disabled', []);
     await alertButton(p.page, 0).click();
     await visible(p.page.getByTestId('screen-Login')).waitFor();
-    expect((await requestsTo(env.stack, 'logout')).length).toBeGreaterThan(0);
+    await waitForRequests(env.stack, 'logout', 1);
   });
 });
 
@@ -354,6 +408,7 @@ describe('paging', () => {
     const p = await onDuty(big);
     const pages: number[] = [];
     const lastOfPage: string[] = [p.firstPage.result[p.firstPage.result.length - 1]._id];
+    let answered = 0;
     p.page.on('request', (r) => {
       if (r.url().endsWith('/api/user/myDeliveries')) pages.push((JSON.parse(r.postData() ?? '{}') as { current_page: number }).current_page);
     });
@@ -361,19 +416,12 @@ describe('paging', () => {
       if (!r.url().endsWith('/api/user/myDeliveries')) return;
       const { result } = (await r.json()) as ListAnswer;
       if (result.length > 0) lastOfPage.push(result[result.length - 1]._id);
+      answered += 1;
     });
     expect(p.firstPage.result).toHaveLength(30);
-    await p.page.mouse.move(200, 500);
-    for (let i = 0; i < 40 && pages.length < 3; i += 1) {
-      await p.page.mouse.wheel(0, 4000);
-      await p.page.waitForTimeout(150);
-    }
-    await p.page.waitForTimeout(800);
-    for (let i = 0; i < 5; i += 1) {
-      await p.page.mouse.wheel(0, 4000);
-      await p.page.waitForTimeout(150);
-    }
-    await p.page.waitForTimeout(800);
+    // Down to the end until the empty fourth page has been answered, then at the end once more: no fifth page.
+    await scrollToEnd(p.page, '[data-testid="my-deliveries"] [data-testid="deliveries-list"]', () => answered >= 3);
+    await scrollToEnd(p.page, '[data-testid="my-deliveries"] [data-testid="deliveries-list"]');
     expect(pages).toEqual([2, 3, 4]);
     const paged = await requestsTo(big, 'myDeliveries');
     expect(paged.map((r) => r.body)).toEqual([{ current_page: 1 }, { current_page: 2 }, { current_page: 3 }, { current_page: 4 }]);

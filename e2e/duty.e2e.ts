@@ -1,6 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, requestsTo, screenshot, signIn, stackPerFile, startStack, type Stack } from './harness';
+import {
+  expectAttribute,
+  expectCount,
+  expectText,
+  expectTexts,
+  newPhonePage,
+  requestsTo,
+  screenshot,
+  settledBox,
+  signIn,
+  stackPerFile,
+  startStack,
+  waitForRequests,
+  waitUntil,
+  type Stack,
+} from './harness';
 
 // Going on duty by the slider, the two side menus with the duty clock, ending duty and logging out.
 const env = stackPerFile();
@@ -45,23 +60,31 @@ async function knobOffset(page: Page): Promise<number> {
   return Math.round(knob.x - track.x - 5 - 4);
 }
 
-/** A picture once the alert's fade and the drawer's slide have finished. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
+/** Waits until the knob rests `expected` points from its resting place (springs and slides finished). */
+async function expectKnobAt(page: Page, expected: number): Promise<void> {
+  await waitUntil(`the knob ${expected} points from its rest`, () => knobOffset(page), (o) => o === expected);
+}
+
+/** Waits until the stored duty start is `expected` (null: nothing stored). */
+async function expectDutyTimer(page: Page, expected: string | RegExp | null): Promise<void> {
+  await waitUntil(
+    `DUTY_TIMER ${String(expected)}`,
+    () => page.evaluate(() => window.localStorage.getItem('DUTY_TIMER')),
+    (v) => (expected === null || typeof expected === 'string' ? v === expected : v !== null && expected.test(v)),
+  );
 }
 
 async function openDrawer(page: Page): Promise<Locator> {
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   const menu = visible(page.getByTestId('side-menu'));
-  // Open once the drawer has slid fully onto the screen.
+  // Open once the drawer has slid fully onto the screen and stopped there.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="side-menu"]')].some((m) => {
       const r = m.getBoundingClientRect();
       return r.width > 0 && Math.abs(r.left) < 1;
     }),
   );
-  await page.waitForTimeout(350);
+  await settledBox(menu);
   return menu;
 }
 
@@ -79,26 +102,24 @@ function alertOf(page: Page, id: 'start-duty-alert' | 'menu-alert') {
   };
 }
 
+/** Waits for the alert with this title, text and buttons; a previous alert may still be on the screen at first. */
 async function expectAlert(page: Page, id: 'start-duty-alert' | 'menu-alert', title: string, text: string, buttons: string[]) {
   const a = alertOf(page, id);
-  await a.title.waitFor();
-  expect(await a.title.textContent()).toBe(title);
-  expect(await a.description.textContent()).toBe(text);
-  for (const [i, caption] of buttons.entries()) expect(await a.button(i).textContent()).toBe(caption);
-  await expect(a.button(buttons.length).count()).resolves.toBe(0);
+  await expectText(a.title, title);
+  await expectText(a.description, text);
+  for (const [i, caption] of buttons.entries()) await expectText(a.button(i), caption);
+  await expectCount(a.button(buttons.length), 0);
 }
 
 it('a full drag starts duty: the shift is recorded with a UTC check-in and the on-duty tree opens', async () => {
   const page = await phone(env.stack);
   await signIn(page, env.stack);
   await visible(page.getByText('Slide To Start Duty')).waitFor();
-  // let the label pulse settle before the picture is taken
-  await page.waitForTimeout(300);
   await screenshot(page, 'duty-start-screen');
   const before = (await requestsTo(env.stack, 'shiftDuty')).length;
 
   await goOnDuty(page);
-  const sent = (await requestsTo(env.stack, 'shiftDuty')).slice(before);
+  const sent = (await waitForRequests(env.stack, 'shiftDuty', before + 1)).slice(before);
   expect(sent).toHaveLength(1);
   expect(String(sent[0].body?.checkIn)).toMatch(ISO_MS_Z);
   const driver = await demoDriver(env.stack);
@@ -108,8 +129,7 @@ it('a full drag starts duty: the shift is recorded with a UTC check-in and the o
   );
   expect(shifts[0]).toMatchObject({ check_out: null });
   expect(shifts[0].check_in).toMatch(ISO_MS_Z);
-  const stored = await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'));
-  expect(stored).toBe(sent[0].body?.checkIn);
+  await expectDutyTimer(page, String(sent[0].body?.checkIn));
 
   // The stored start survives a reload: start-up opens the on-duty tree.
   await page.reload();
@@ -122,8 +142,8 @@ it('a short drag springs back and sends nothing', async () => {
   await signIn(page, env.stack);
   const before = (await requestsTo(env.stack, 'shiftDuty')).length;
   await dragKnob(page, 100);
-  await page.waitForTimeout(800);
-  expect(await knobOffset(page)).toBe(0);
+  // Once the knob is back at rest the slider has decided: nothing was sent.
+  await expectKnobAt(page, 0);
   expect(await requestsTo(env.stack, 'shiftDuty')).toHaveLength(before);
   await expect(page.getByTestId('route-SignedIn').count()).resolves.toBe(0);
   await page.context().close();
@@ -134,7 +154,7 @@ it('with location refused, opening and a full slide show the settings alert and 
   await signIn(page, env.stack);
   const message = "Drovella can't work without location service enabled, Please enable location access from settings";
   await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
-  await settledScreenshot(page, 'duty-permission-alert');
+  await screenshot(page, 'duty-permission-alert');
   await alertOf(page, 'start-duty-alert').button(0).click();
   await alertOf(page, 'start-duty-alert').card.waitFor({ state: 'detached' });
 
@@ -142,7 +162,7 @@ it('with location refused, opening and a full slide show the settings alert and 
   await dragKnob(page, 280);
   await expectAlert(page, 'start-duty-alert', 'Alert', message, ['Settings']);
   // the knob stays at the end of a 333-point track until the next touch
-  expect(await knobOffset(page)).toBe(333 - 73);
+  await expectKnobAt(page, 333 - 73);
   expect(await requestsTo(env.stack, 'shiftDuty')).toHaveLength(before);
   await page.context().close();
 });
@@ -154,13 +174,11 @@ it('the on-duty drawer shows the driver and a duty clock that advances with the 
   await goOnDuty(page);
   const menu = await openDrawer(page);
   const driver = await demoDriver(env.stack);
-  expect(await visible(menu.getByTestId('menu-title')).textContent()).toBe(driver.name);
-  expect(await visible(menu.getByTestId('menu-subtitle')).textContent()).toBe(`ID - ${driver.drivers_id}`);
-  const picture = await visible(menu.getByTestId('menu-picture')).evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
-  expect(picture).toBe(driver.image);
-  expect(await visible(menu.getByTestId('menu-version')).textContent()).toBe('Version : 1.4.0');
-  const titles = await menu.locator('[data-testid^="menu-row-"]').allTextContents();
-  expect(titles.map((t) => t.replace(/\d+hrs \d\dmins$/, ''))).toEqual([
+  await expectText(visible(menu.getByTestId('menu-title')), driver.name);
+  await expectText(visible(menu.getByTestId('menu-subtitle')), `ID - ${driver.drivers_id}`);
+  await expectAttribute(visible(menu.getByTestId('menu-picture')).locator('img').first(), 'src', driver.image);
+  await expectText(visible(menu.getByTestId('menu-version')), 'Version : 1.4.0');
+  await expectTexts(menu.locator('[data-testid^="menu-row-"]'), [
     'End Duty',
     'My Deliveries',
     'Payment History',
@@ -170,16 +188,15 @@ it('the on-duty drawer shows the driver and a duty clock that advances with the 
     'Chat with Dispatch ',
     'About Us',
     'Logout ',
-  ]);
+  ], { map: (t) => t.replace(/\d+hrs \d\dmins$/, '') });
 
   const clock = visible(menu.getByTestId('menu-duty-clock'));
-  await clock.waitFor();
-  expect(await clock.textContent()).toBe('0hrs 00mins');
+  await expectText(clock, '0hrs 00mins');
   await page.clock.fastForward('01:01:00');
   await page.waitForFunction(() => document.querySelector('[data-testid="menu-duty-clock"]')?.textContent === '1hrs 01mins');
   await page.clock.fastForward('25:02:00');
   await page.waitForFunction(() => document.querySelector('[data-testid="menu-duty-clock"]')?.textContent === '26hrs 03mins');
-  await settledScreenshot(page, 'duty-drawer-on-duty');
+  await screenshot(page, 'duty-drawer-on-duty');
   await page.context().close();
 });
 
@@ -233,7 +250,7 @@ it('ending duty asks first, then opens the off-duty tree on top; a reload opens 
   await openDrawer(page);
   await visible(page.getByTestId('menu-row-0')).click();
   await expectAlert(page, 'menu-alert', 'End Duty', 'Are you sure you want to end duty ?', ['No', 'Yes']);
-  await settledScreenshot(page, 'duty-end-duty-confirm');
+  await screenshot(page, 'duty-end-duty-confirm');
 
   // A refusal offers to try again.
   await page.route('**/api/user/endDuty', (r) =>
@@ -246,13 +263,13 @@ it('ending duty asks first, then opens the off-duty tree on top; a reload opens 
   await alertOf(page, 'menu-alert').button(1).click();
 
   await visible(page.getByTestId('route-Home')).waitFor();
-  const sent = (await requestsTo(env.stack, 'endDuty')).slice(before);
+  const sent = (await waitForRequests(env.stack, 'endDuty', before + 1)).slice(before);
   expect(sent).toHaveLength(1);
   expect(String(sent[0].body?.check_out)).toMatch(ISO_MS_Z);
-  expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
+  await expectDutyTimer(page, '');
   const menu = await openDrawer(page);
-  expect(await visible(menu.getByTestId('menu-row-1')).textContent()).toBe('Start Duty');
-  await settledScreenshot(page, 'duty-drawer-off-duty');
+  await expectText(visible(menu.getByTestId('menu-row-1')), 'Start Duty');
+  await screenshot(page, 'duty-drawer-off-duty');
 
   await page.reload();
   await visible(page.getByTestId('route-Home')).waitFor();
@@ -285,8 +302,12 @@ it('logout asks first, signs out on the server and stays signed out after a relo
   await page.getByTestId('route-Login').waitFor();
   await page.reload();
   await page.getByTestId('route-Login').waitFor();
-  const { result: sessions } = await env.stack.dispatch<{ result: { driver_id: number; revoked_at: string | null }[] }>('GET', 'sessions');
-  const latest = sessions.find((s) => s.driver_id === driver.drivers_id);
+  type Session = { driver_id: number; revoked_at: string | null };
+  const latest = await waitUntil(
+    "the demo driver's session revoked",
+    async () => (await env.stack.dispatch<{ result: Session[] }>('GET', 'sessions')).result.find((s) => s.driver_id === driver.drivers_id),
+    (session) => typeof session?.revoked_at === 'string',
+  );
   expect(latest?.revoked_at).toEqual(expect.any(String));
   await page.context().close();
 });
@@ -297,11 +318,13 @@ it('a disabled driver sliding to start sees nothing and stays off duty', async (
   const driver = await demoDriver(env.stack);
   await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
   try {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/user/shiftDuty'));
     await dragKnob(page, 280);
+    // The refusal has reached the page and its spinner is gone: the slider has decided.
+    expect(await (await answered).json()).toMatchObject({ success: false });
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-    await page.waitForTimeout(500);
+    await expectKnobAt(page, 333 - 73);
     await expect(page.getByTestId('start-duty-alert-title').count()).resolves.toBe(0);
-    expect(await knobOffset(page)).toBe(333 - 73);
     expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBeNull();
   } finally {
     await env.stack.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: true });
@@ -321,9 +344,11 @@ it('with the stand-in stopped, each flow says it could not connect', async () =>
 
     await dragKnob(offDuty, 280);
     await expectAlert(offDuty, 'start-duty-alert', 'Notification', CONNECTION, ['Retry']);
-    await settledScreenshot(offDuty, 'duty-connection-alert');
+    await screenshot(offDuty, 'duty-connection-alert');
     // Retry sends again, and fails again while the server is down.
+    const retried = offDuty.waitForRequest((r) => r.url().endsWith('/api/user/shiftDuty'));
     await alertOf(offDuty, 'start-duty-alert').button(0).click();
+    await retried;
     await expectAlert(offDuty, 'start-duty-alert', 'Notification', CONNECTION, ['Retry']);
 
     await openDrawer(onDuty);
@@ -334,7 +359,7 @@ it('with the stand-in stopped, each flow says it could not connect', async () =>
     await visible(onDuty.getByTestId('menu-row-5')).click();
     await alertOf(onDuty, 'menu-alert').button(1).click();
     await expectAlert(onDuty, 'menu-alert', 'Alert', 'Something went wrong please try after some time', ['Ok']);
-    expect(await onDuty.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toMatch(ISO_MS_Z);
+    await expectDutyTimer(onDuty, ISO_MS_Z);
   } finally {
     await own.stop();
   }

@@ -2,11 +2,11 @@
  * Browser test harness: a stand-in server with a fresh database serving the exported web build, and a
  * phone-sized Chromium page pointed at it. Every test file starts its own stack and stops it.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 import { findChromium } from '../scripts/find-chromium.cjs';
@@ -163,12 +163,25 @@ export function failOnPageErrors(): (page: Page) => void {
   };
 }
 
-/** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a screenshot under e2e/artifacts/<name>.png once the screen has stopped changing (two equal pictures in a
+ * row: fades, slides and font swaps done), and returns its path. A screen that never stops (a looping pulse) is
+ * saved as last seen after `settleMs`; the picture is for looking at, not a check.
+ */
+export async function screenshot(page: Page, name: string, settleMs = 5_000): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
-  await page.screenshot({ path });
-  return path;
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const deadline = Date.now() + settleMs;
+  let previous = await page.screenshot();
+  for (;;) {
+    const next = await page.screenshot();
+    if (next.equals(previous) || Date.now() >= deadline) {
+      writeFileSync(path, next);
+      return path;
+    }
+    previous = next;
+  }
 }
 
 /** Signs in through the login form and waits for the start-duty tree. */
@@ -178,4 +191,134 @@ export async function signIn(page: Page, stack: Stack): Promise<void> {
   await page.getByTestId('login-password').fill(stack.demo.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('route-Home').waitFor();
+}
+
+// Polling waits: a browser screen changes after the element that shows it is already there, so a test waits
+// for the state it expects and, on timeout, names what it awaited and the last thing it saw.
+
+export interface PollOptions {
+  /** How long to keep trying, ms. */
+  timeout?: number;
+  /** Pause between tries, ms. */
+  interval?: number;
+}
+
+/** Long enough for a cold page on a loaded machine, well inside a test's own timeout. */
+export const POLL_TIMEOUT = 30_000;
+
+const describeSeen = (value: unknown): string => {
+  if (value instanceof Error) return `error: ${value.message.split('\n')[0]}`;
+  if (typeof value === 'string') return JSON.stringify(value);
+  try {
+    const json = JSON.stringify(value);
+    return json === undefined ? String(value) : json.length > 600 ? `${json.slice(0, 600)}…` : json;
+  } catch {
+    return String(value);
+  }
+};
+
+/**
+ * Reads `read()` until `ok` holds for its value and returns that value. A read that throws (an element not
+ * there yet) counts as seen and is tried again.
+ */
+export async function waitUntil<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, options: PollOptions = {}): Promise<T> {
+  const timeout = options.timeout ?? POLL_TIMEOUT;
+  const interval = options.interval ?? 50;
+  const deadline = Date.now() + timeout;
+  let seen: unknown = 'nothing read yet';
+  for (;;) {
+    try {
+      const value = await read();
+      if (ok(value)) return value;
+      seen = value;
+    } catch (error) {
+      seen = error;
+    }
+    if (Date.now() >= deadline) throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen: ${describeSeen(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
+
+const matches = (actual: string | null, expected: string | RegExp) =>
+  actual !== null && (typeof expected === 'string' ? actual === expected : expected.test(actual));
+
+/** A locator's text, read without waiting for it to appear (the poll does the waiting). */
+const quick = { timeout: 1_000 };
+
+/** Waits until the element's text is `expected` (exactly, or matching the pattern); `trim` ignores surrounding spaces. */
+export async function expectText(locator: Locator, expected: string | RegExp, options: PollOptions & { trim?: boolean } = {}): Promise<string> {
+  const read = async () => {
+    const t = await locator.textContent(quick);
+    return options.trim && t !== null ? t.trim() : t;
+  };
+  return (await waitUntil(`text ${describeSeen(String(expected))} in ${locator}`, read, (t) => matches(t, expected), options)) ?? '';
+}
+
+/** Waits until the texts of all elements the locator matches are `expected`, in order. */
+export async function expectTexts(locator: Locator, expected: (string | RegExp)[], options: PollOptions & { map?: (t: string) => string } = {}): Promise<string[]> {
+  const map = options.map ?? ((t: string) => t);
+  return waitUntil(
+    `texts ${describeSeen(expected.map(String))} in ${locator}`,
+    async () => (await locator.allTextContents()).map(map),
+    (ts) => ts.length === expected.length && ts.every((t, i) => matches(t, expected[i])),
+    options,
+  );
+}
+
+/** Waits until the locator matches exactly `n` elements. */
+export async function expectCount(locator: Locator, n: number, options: PollOptions = {}): Promise<void> {
+  await waitUntil(`${n} element(s) for ${locator}`, () => locator.count(), (c) => c === n, options);
+}
+
+/** Waits until the input's value is `expected`. */
+export async function expectValue(locator: Locator, expected: string | RegExp, options: PollOptions = {}): Promise<string> {
+  return waitUntil(`value ${describeSeen(String(expected))} in ${locator}`, () => locator.inputValue(quick), (v) => matches(v, expected), options);
+}
+
+/** Waits until the element's attribute `name` is `expected` (null: the attribute is absent). */
+export async function expectAttribute(locator: Locator, name: string, expected: string | RegExp | null, options: PollOptions = {}): Promise<string | null> {
+  return waitUntil(
+    `attribute ${name}=${describeSeen(expected === null ? null : String(expected))} on ${locator}`,
+    () => locator.getAttribute(name, quick),
+    (v) => (expected === null ? v === null : matches(v, expected)),
+    options,
+  );
+}
+
+/**
+ * Waits until the stand-in's log of calls to `endpoint` satisfies `until`: a number waits for at least that many
+ * calls, a function for the log it accepts. Returns the log (oldest first) at that moment.
+ */
+export async function waitForRequests(
+  stack: Stack,
+  endpoint: string,
+  until: number | ((log: LoggedRequest[]) => boolean),
+  options: PollOptions = {},
+): Promise<LoggedRequest[]> {
+  const ok = typeof until === 'number' ? (log: LoggedRequest[]) => log.length >= until : until;
+  const what = typeof until === 'number' ? `${until} logged call(s) to ${endpoint}` : `the log of ${endpoint} to satisfy ${until.toString().slice(0, 200)}`;
+  return waitUntil(what, () => requestsTo(stack, endpoint), ok, options);
+}
+
+/** Waits until the element's box has stopped moving (equal over three animation frames) and returns it. */
+export async function settledBox(locator: Locator, options: PollOptions = {}): Promise<{ x: number; y: number; width: number; height: number }> {
+  const read = () =>
+    locator.evaluate(
+      (el) =>
+        new Promise<number[][]>((resolve) => {
+          const boxes: number[][] = [];
+          const frame = () => {
+            const r = el.getBoundingClientRect();
+            boxes.push([r.x, r.y, r.width, r.height]);
+            if (boxes.length === 3) resolve(boxes);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      undefined,
+      quick,
+    );
+  const boxes = await waitUntil(`${locator} to stop moving`, read, (b) => b.every((box) => box.every((v, i) => Math.abs(v - b[0][i]) < 0.5)), options);
+  const [x, y, width, height] = boxes[2];
+  return { x, y, width, height };
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, signIn, stackPerFile } from './harness';
+import { expectCount, newPhonePage, screenshot, signIn, stackPerFile } from './harness';
 
 // Start-up routing: what the stored session and duty time open, and the app-wide sign-out prompt.
 const env = stackPerFile();
@@ -49,7 +49,7 @@ it('answers "Authentication failed." with the sign-out dialog, then the signed-o
   await page.reload();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByText('Authentication failed, Please Login again').waitFor();
-  await expect(dialog.getByText('Alert', { exact: true }).count()).resolves.toBe(1);
+  await expectCount(dialog.getByText('Alert', { exact: true }), 1);
   await screenshot(page, 'startup-session-rejected');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('route-Login').waitFor();
