@@ -17,7 +17,6 @@ import {
 } from './harness';
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
-jest.setTimeout(120_000);
 
 const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const PAGE_WIDTH = PHONE.width - 10;

@@ -1,2 +1,2 @@
-// Browser flows wait on conditions; give each test room for a cold page load.
-jest.setTimeout(90_000);
+// Browser flows wait on conditions; give each test room for a cold page load on a slow, busy machine.
+jest.setTimeout(120_000);

@@ -95,6 +95,39 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/**
+ * Installed in every page before its scripts: notes when each first-page list request is sent and when its answer
+ * has been read by the caller, so a probe can tell the rows of that answer from rows already on the screen.
+ */
+function recordListAnswers() {
+  const original = window.fetch;
+  window.__listAnswers = [];
+  window.fetch = function fetchRecorded(input, init) {
+    const pending = original.call(this, input, init);
+    const url = typeof input === 'string' ? input : (input?.url ?? String(input));
+    let page = null;
+    try {
+      page = JSON.parse(typeof init?.body === 'string' ? init.body : '{}').current_page;
+    } catch {
+      // not a JSON body: not a list page
+    }
+    if (!url.endsWith('/api/user/myDeliveries') || page !== 1) return pending;
+    const entry = { sent: performance.now(), read: null };
+    window.__listAnswers.push(entry);
+    return pending.then((response) => {
+      for (const method of ['json', 'text']) {
+        const read = response[method].bind(response);
+        response[method] = () =>
+          read().then((value) => {
+            entry.read = performance.now();
+            return value;
+          });
+      }
+      return response;
+    });
+  };
+}
+
 async function newPage(browser, stand) {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -104,12 +137,18 @@ async function newPage(browser, stand) {
     permissions: ['geolocation'],
     baseURL: stand.url,
   });
+  await context.addInitScript(recordListAnswers);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const matrix = [];
   page.on('request', (r) => {
     if (r.url().includes('/maps/api/distancematrix/json')) matrix.push(r.url());
   });
+  const inFlight = new Set();
+  page.on('request', (r) => inFlight.add(r));
+  page.on('requestfinished', (r) => inFlight.delete(r));
+  page.on('requestfailed', (r) => inFlight.delete(r));
+  page.__inFlight = inFlight;
   return { context, page, cdp, matrix };
 }
 
@@ -131,6 +170,19 @@ async function openApp(p, stand) {
   await settle(p.page);
 }
 
+/** Waits until the side menu has slid fully onto the screen. */
+async function drawerOpen(page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="side-menu"]')].some((m) => {
+        const r = m.getBoundingClientRect();
+        return r.width > 0 && Math.abs(r.left) < 1;
+      }),
+    null,
+    { timeout: 60_000 },
+  );
+}
+
 const APP_ROWS = '[data-testid="my-deliveries"] [data-testid^="delivery-card-"]';
 const HISTORY_ROWS = '[data-testid="delivery-history"] [data-testid^="delivery-card-"]';
 const BARE_ROWS = '[data-testid^="bare-row-"]';
@@ -139,39 +191,41 @@ async function waitRows(page, selector, n) {
   await page.waitForFunction(([s, k]) => document.querySelectorAll(s).length >= k, [selector, n], { timeout: 60_000 });
 }
 
-/** Waits until the page has been quiet (no request in flight, two idle frames). */
-async function settle(page) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(300);
+/**
+ * Waits until the page's network has been quiet for `quietMs` (no request in flight all that time), then for two
+ * animation frames. Load-state "networkidle" is no use here: it is reached once per navigation and never again.
+ */
+async function settle(page, quietMs = 300) {
+  const deadline = Date.now() + 120_000;
+  let quietSince = page.__inFlight.size === 0 ? Date.now() : null;
+  while (quietSince === null || Date.now() - quietSince < quietMs) {
+    if (Date.now() > deadline) throw new Error(`the page's network never went quiet; in flight: ${[...page.__inFlight].map((r) => r.url()).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    if (page.__inFlight.size > 0) quietSince = null;
+    else quietSince ??= Date.now();
+  }
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /**
- * Arms an in-page probe: the start of the next list request (resource timing) and the first frame in which
- * at least `n` rows of the selector are drawn after the list had emptied.
+ * Arms an in-page probe for the next first-page list request: the time it was sent, and the first animation frame
+ * in which at least `n` rows of the selector are on the screen after its answer was read. Rows drawn before that
+ * answer (the old list a drawer shows again, or a list kept while it reloads) do not count, whether or not the list
+ * emptied in between; a frame-by-frame look for the empty list missed it when the answer came within one frame.
  */
 async function armFirstPageProbe(page, selector, n) {
   await page.evaluate(
     ([s, k]) => {
-      // A long run fills the browser's resource-timing buffer; start each probe with room in it.
-      performance.clearResourceTimings();
-      const probe = { start: null, drawn: null, emptied: document.querySelectorAll(s).length === 0 };
+      const probe = { from: window.__listAnswers.length, sent: null, drawn: null, frames: 0, rows: 0 };
       window.__firstPage = probe;
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (probe.start === null && e.name.endsWith('/api/user/myDeliveries')) {
-            probe.start = e.startTime;
-            observer.disconnect();
-          }
-        }
-      });
-      observer.observe({ type: 'resource' });
-      // Rows count only once the new request is known: a drawer may show the old rows again for a
-      // frame before the list resets, and those are not the first page of this opening.
-      const frame = (t) => {
-        const count = document.querySelectorAll(s).length;
-        if (!probe.emptied) probe.emptied = count === 0;
-        else if (count >= k && probe.start !== null) {
-          probe.drawn = t;
+      const frame = () => {
+        probe.frames += 1;
+        const answer = window.__listAnswers[probe.from];
+        probe.rows = document.querySelectorAll(s).length;
+        if (answer?.read != null && probe.rows >= k) {
+          probe.sent = answer.sent;
+          // the frame is being made now, after the answer's rows were committed
+          probe.drawn = performance.now();
           return;
         }
         requestAnimationFrame(frame);
@@ -183,13 +237,22 @@ async function armFirstPageProbe(page, selector, n) {
 }
 
 async function readFirstPageProbe(page) {
-  await page.waitForFunction(() => window.__firstPage?.drawn !== null && window.__firstPage?.start !== null, null, { timeout: 60_000 });
-  return page.evaluate(() => window.__firstPage.drawn - window.__firstPage.start);
+  try {
+    await page.waitForFunction(() => window.__firstPage?.drawn !== null, null, { timeout: 120_000 });
+  } catch (error) {
+    const seen = await page
+      .evaluate(() => ({ probe: window.__firstPage, answers: window.__listAnswers.slice(window.__firstPage?.from ?? 0) }))
+      .catch(() => 'the page did not answer');
+    throw new Error(`first page probe: waited for ${FIRST_ROWS} rows after the first-page answer; last seen ${JSON.stringify(seen)}`, {
+      cause: error,
+    });
+  }
+  return page.evaluate(() => window.__firstPage.drawn - window.__firstPage.sent);
 }
 
 async function menu(page, row) {
   await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).first().click();
-  await page.waitForTimeout(450);
+  await drawerOpen(page);
   await page.getByTestId(row).filter({ visible: true }).first().click();
 }
 
@@ -226,6 +289,9 @@ async function heapMB(cdp) {
   return usedSize / (1024 * 1024);
 }
 
+/** A wheel step every this many ms while scrolling through the pages: the pace of the workload, as a hand scrolls. */
+const WHEEL_PACE_MS = 120;
+
 /** Scrolls to the end of every page, counting long tasks; stops after the empty page has come. */
 async function scrollAll(page, selectorList, done) {
   await page.evaluate(() => {
@@ -239,11 +305,14 @@ async function scrollAll(page, selectorList, done) {
   const started = Date.now();
   while (!done() && Date.now() - started < 240_000) {
     await page.mouse.wheel(0, 2500);
-    await page.waitForTimeout(120);
+    await new Promise((resolve) => setTimeout(resolve, WHEEL_PACE_MS));
   }
-  await page.waitForTimeout(500);
+  if (!done()) throw new Error('scrolling: the empty page did not come within 240 s');
+  const seconds = (Date.now() - started) / 1000;
+  // the last pages' rows and their long tasks are in once the network is quiet and two frames have passed
+  await settle(page);
   const long = await page.evaluate(() => window.__long);
-  return { seconds: (Date.now() - started) / 1000, long };
+  return { seconds, long };
 }
 
 function watchPages(page) {
@@ -261,13 +330,26 @@ function watchPages(page) {
   return state;
 }
 
+/** A pull to refresh; resolves with the reset's first-page answer, once its rows are drawn and the network is quiet. */
+async function pullAndSettle(p, quietMs) {
+  const answer = p.page.waitForResponse(
+    (r) => r.url().endsWith('/api/user/myDeliveries') && JSON.parse(r.request().postData() ?? '{}').current_page === 1,
+    { timeout: 60_000 },
+  );
+  await pull(p);
+  await answer;
+  await waitRows(p.page, APP_ROWS, FIRST_ROWS);
+  await settle(p.page, quietMs);
+}
+
 async function pull(p) {
   const box = await p.page.getByTestId('deliveries-list').filter({ visible: true }).first().boundingBox();
   const from = { x: 200, y: box.y + 40 };
   await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= 15; i += 1) {
     await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: from.y + 20 * i }] });
-    await p.page.waitForTimeout(16);
+    // finger speed: a move every frame
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
   await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -292,18 +374,13 @@ async function main() {
     const d = await newPage(browser, stand);
     await openApp(d, stand);
     const firstOpen = d.matrix.length;
+    // Counting what is not sent needs a window: the network quiet for 1.5 s after the refreshed rows are drawn.
     const beforeUnmoved = d.matrix.length;
-    await pull(d);
-    await settle(d.page);
-    await waitRows(d.page, APP_ROWS, FIRST_ROWS);
-    await settle(d.page);
+    await pullAndSettle(d, 1500);
     const unmoved = d.matrix.length - beforeUnmoved;
     await d.context.setGeolocation({ latitude: CITY.latitude + 0.009, longitude: CITY.longitude });
     const beforeMoved = d.matrix.length;
-    await pull(d);
-    await settle(d.page);
-    await waitRows(d.page, APP_ROWS, FIRST_ROWS);
-    await d.page.waitForTimeout(1500);
+    await pullAndSettle(d, 1500);
     const moved = d.matrix.length - beforeMoved;
 
     // First page drawn and heap over open/close cycles.
