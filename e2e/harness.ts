@@ -48,6 +48,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const baseUrl = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
   let running = true;
+  // A plain close waits for every keep-alive socket the browser holds, and one busy at that moment lingers for the
+  // keep-alive timeout (72 s): a stopped stand-in drops its sockets at once, as a dead server would.
+  const close = async () => {
+    const dropSockets = setInterval(() => app.server.closeAllConnections(), 20);
+    try {
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+    } finally {
+      clearInterval(dropSockets);
+    }
+  };
   return {
     baseUrl,
     demo: { email: DEMO_EMAIL, password: demoPassword },
@@ -64,13 +76,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async stopServer() {
       if (running) {
         running = false;
-        await app.close();
+        await close();
       }
     },
     async stop() {
       if (running) {
         running = false;
-        await app.close();
+        await close();
       }
       rmSync(dir, { recursive: true, force: true });
     },
