@@ -1,6 +1,8 @@
 /**
  * Browser test harness: a stand-in server with a fresh database serving the exported web build, and a
  * phone-sized Chromium page pointed at it. Every test file starts its own stack and stops it.
+ * Flows wait for the state they expect (expectText, expectValue, expectCount, expectAttribute, waitForRequests,
+ * waitUntil below), never for a fixed time, and never read a text or value just because its element is there.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
