@@ -218,14 +218,14 @@ async function armFirstPageProbe(page, selector, n) {
     ([s, k]) => {
       const probe = { from: window.__listAnswers.length, sent: null, drawn: null, frames: 0, rows: 0 };
       window.__firstPage = probe;
-      const frame = () => {
+      const frame = (t) => {
         probe.frames += 1;
         const answer = window.__listAnswers[probe.from];
         probe.rows = document.querySelectorAll(s).length;
         if (answer?.read != null && probe.rows >= k) {
           probe.sent = answer.sent;
-          // the frame is being made now, after the answer's rows were committed
-          probe.drawn = performance.now();
+          // this frame presents the rows; it cannot count as drawn before the answer was read
+          probe.drawn = Math.max(t, answer.read);
           return;
         }
         requestAnimationFrame(frame);
