@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, signIn, stackPerFile } from './harness';
+import { expectAttribute, newPhonePage, screenshot, signIn, stackPerFile, waitUntil } from './harness';
 
 // The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
 const env = stackPerFile();
@@ -177,8 +177,8 @@ it('start duty: the shut drawer stays out of the tab order, the open drawer pass
   const passed = await tabTo(page, 'slide-knob');
   expect(passed.filter((id) => id.startsWith('menu:'))).toEqual([]);
   const knob = visible(page.getByTestId('slide-knob'));
-  await expect(knob.getAttribute('role')).resolves.toBe('slider');
-  await expect(knob.getAttribute('aria-valuenow')).resolves.toBe('0');
+  await expectAttribute(knob, 'role', 'slider');
+  await expectAttribute(knob, 'aria-valuenow', '0');
 
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   await waitForDrawer(page, 'open');
@@ -225,7 +225,7 @@ it('platform dialog: named, takes focus, refuses Escape when not cancelable, and
   await afterTwoFrames(page);
   await expect(dialog.count()).resolves.toBe(1);
 
-  await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancel');
+  await waitUntil('focus on "Cancel"', () => page.evaluate(() => document.activeElement?.textContent), (t) => t === 'Cancel');
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached' });
   await waitForFocusOn(page, 'slide-knob');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { PHONE, failOnPageErrors, newPhonePage, requestsTo, screenshot, signIn, stackPerFile, type Stack } from './harness';
+import { PHONE, failOnPageErrors, newPhonePage, requestsTo, screenshot, signIn, stackPerFile, waitForRequests, waitUntil, type Stack } from './harness';
 
 // Leaving a session: the shift is ended before the logout, the on-duty menu follows the stored duty
 // state, and a stored session the browser can no longer decrypt counts as signed out.
@@ -72,13 +72,15 @@ it('logging out on duty ends the shift with the live session, then logs out', as
   await visible(page.getByTestId('menu-alert-button-1')).click();
   await visible(page.getByTestId('login-email')).waitFor();
 
-  const endDuty = (await requestsTo(env.stack, 'endDuty')).at(-1)!;
-  const logout = (await requestsTo(env.stack, 'logout')).at(-1)!;
+  // the log holds each call's answer once it has been sent
+  const answered = (log: { answer: unknown }[]) => log.length > 0 && log.at(-1)!.answer !== null;
+  const endDuty = (await waitForRequests(env.stack, 'endDuty', answered)).at(-1)!;
+  const logout = (await waitForRequests(env.stack, 'logout', answered)).at(-1)!;
   expect(endDuty.answer).toMatchObject({ status: 200, success: true });
   expect(logout.answer).toMatchObject({ status: 200, success: true });
   expect(endDuty.id).toBeLessThan(logout.id);
   expect((await shifts(env.stack))[0].check_out).not.toBeNull();
-  expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
+  await waitUntil('DUTY_TIMER emptied', () => page.evaluate(() => window.localStorage.getItem('DUTY_TIMER')), (v) => v === '');
   await page.context().close();
 });
 
@@ -142,7 +144,7 @@ it.each([
 
   // Then the app starts signed out instead of staying on the blank start-up screen, and drops the entry
   await visible(page.getByTestId('login-email')).waitFor();
-  expect(await page.evaluate((name) => window.localStorage.getItem(name), TOKEN_ENTRY)).toBeNull();
+  await waitUntil(`${TOKEN_ENTRY} removed`, () => page.evaluate((name) => window.localStorage.getItem(name), TOKEN_ENTRY), (v) => v === null);
   if (!brokenKeyStore) {
     await page.getByTestId('login-email').fill(env.stack.demo.email);
     await page.getByTestId('login-password').fill(env.stack.demo.password);
