@@ -30,11 +30,13 @@ function fakeStore(initial: { credentials?: Remembered; deviceToken?: string } =
     details: undefined as undefined | { record: DriverRecord | null | undefined; token: string | null | undefined },
   };
   let detailsGate: Deferred<void> | undefined;
+  let credentialsGate: Deferred<void> | undefined;
   let sessionWriteFails = false;
   const store: LoginStore = {
     getUserCredentials: async () => data.credentials,
     saveUserCredentials: async (email, password) => {
       writes.push('credentials');
+      if (credentialsGate) await credentialsGate.promise;
       data.credentials = { email: email ?? '', password: password ?? '' };
     },
     saveUserDetails: async (record, token) => {
@@ -55,6 +57,10 @@ function fakeStore(initial: { credentials?: Remembered; deviceToken?: string } =
     holdDetails() {
       detailsGate = deferred<void>();
       return detailsGate;
+    },
+    holdCredentials() {
+      credentialsGate = deferred<void>();
+      return credentialsGate;
     },
   };
 }
@@ -210,6 +216,21 @@ describe('pressing Login', () => {
     expect(t.store.data.details).toEqual({ record: DRIVER, token: 'tok-123' });
     expect(t.onSignedIn).toHaveBeenCalledTimes(1);
     expect(t.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('opens start duty only once the remembered pair is written, so a reload right after keeps it', async () => {
+    const t = setup();
+    t.controller.setRemember(true);
+    const gate = t.store.holdCredentials();
+    const done = typeAndLogin(t.controller, 'Ann@Example.com', 'pw');
+    t.answer({ success: true, token: 'tok-123', result: DRIVER });
+    await flush();
+    expect(t.store.data.details).toEqual({ record: DRIVER, token: 'tok-123' });
+    expect(t.onSignedIn).not.toHaveBeenCalled();
+    gate.resolve();
+    await done;
+    expect(t.store.data.credentials).toEqual({ email: 'Ann@Example.com', password: 'pw' });
+    expect(t.onSignedIn).toHaveBeenCalledTimes(1);
   });
 
   it('forgets an earlier remembered pair when the toggle is off', async () => {

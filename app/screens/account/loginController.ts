@@ -178,10 +178,12 @@ export class LoginController {
   ): Promise<void> {
     const { store } = this.deps;
     const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
-    store.saveUserCredentials(...remembered).catch(() => undefined);
+    // Written beside the session and awaited before leaving: a reload right after sign-in must find the pair.
+    const rememberedWrite = store.saveUserCredentials(...remembered).catch(() => undefined);
     let stored: boolean;
     try {
       await store.saveUserDetails(readDriverRecord(answer.result), token);
+      await rememberedWrite;
       // The store swallows write failures; without a stored session the next start would be signed out.
       stored = await store.isSignedIn();
     } catch {
