@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -163,4 +164,15 @@ it('keeps data in a database file across restarts and gives the demo password an
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+it('closes at once although a client holds an open socket that never sent a request', async () => {
+  h = await makeHarness();
+  const address = new URL(await h.app.listen({ host: '127.0.0.1', port: 0 }));
+  const socket = net.connect(Number(address.port), '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const started = Date.now();
+  await h.app.close();
+  expect(Date.now() - started).toBeLessThan(5000);
+  socket.destroy();
 });

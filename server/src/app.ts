@@ -150,6 +150,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   sweepUploads(db, uploadsDir);
 
   const app = Fastify({
+    // a browser's pre-opened socket that never sent a request would otherwise hold close() for minutes
+    forceCloseConnections: true,
     bodyLimit: 256 * 1024,
     trustProxy: false,
     logger: opts.logger
