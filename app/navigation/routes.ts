@@ -34,7 +34,8 @@ export type MapStackParamList = {
   RenderMapbox: MapParams;
   MapDirections: { navigationData?: DeliveryParam; userLocation?: { latitude: number; longitude: number } };
   SubmitDelivery: { Id: DeliveryParam };
-  SignatureCapture: { onGoBack: (signature: string) => void };
+  /** `onGoBack` receives the saved signature. */
+  SignatureCapture: { onGoBack: (saved: { signature: { pathName: string; encoded: string } }) => void };
   AdminChat: undefined;
   CustomerChat: { Id: DeliveryParam };
 };

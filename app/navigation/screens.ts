@@ -6,6 +6,8 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
 import { StartDuty } from '../screens/duty/StartDuty';
+import { Signature } from '../screens/proof/Signature';
+import { SubmitDelivery } from '../screens/proof/SubmitDelivery';
 import { Placeholder } from './Placeholder';
 
 /**
@@ -21,8 +23,8 @@ export const screens = {
   RenderMap: Placeholder,
   RenderMapbox: Placeholder,
   MapDirections: Placeholder,
-  SubmitDelivery: Placeholder,
-  SignatureCapture: Placeholder,
+  SubmitDelivery: SubmitDelivery,
+  SignatureCapture: Signature,
   AdminChat: Placeholder,
   CustomerChat: Placeholder,
   PaymentHistory: Placeholder,

@@ -1,0 +1,69 @@
+import type { SignatureSaved } from '../../platform/signature/signature.types';
+
+export const EMPTY_SIGNATURE_TEXT = 'Please sign before saving';
+export const SAVE_FAILED_TEXT = 'The signature could not be saved. Please try again';
+
+export type SignatureCaptureDeps = {
+  /** The opener's function; absent when the screen was opened without one. */
+  onGoBack?: (saved: { signature: SignatureSaved }) => void;
+  goBack(): void;
+  /** A short notice (a toast). */
+  notify(message: string): void;
+  /** Removes a file that nobody will use. */
+  discard(pathName: string): void;
+};
+
+/**
+ * One capture: SAVE asks the pad once at a time, the first saved picture goes to the opener and the screen
+ * closes; a second SAVE or a late save event does nothing more, and a blank pad is refused.
+ */
+export class SignatureCapture {
+  signatureImage: SignatureSaved | '' = '';
+  private saving = false;
+  private handed = false;
+  private closed = false;
+
+  constructor(private readonly deps: SignatureCaptureDeps) {}
+
+  saveSign(askPad: () => void): void {
+    if (this.saving || this.handed || this.closed) return;
+    this.saving = true;
+    askPad();
+  }
+
+  resetSign(clearPad: () => void): void {
+    if (this.handed || this.closed) return;
+    clearPad();
+  }
+
+  onSave = (saved: SignatureSaved): void => {
+    this.saving = false;
+    if (this.handed || this.closed) {
+      this.deps.discard(saved.pathName);
+      return;
+    }
+    this.handed = true;
+    this.signatureImage = saved;
+    this.navigateToSubmit();
+  };
+
+  onEmpty = (): void => {
+    this.saving = false;
+    if (!this.closed) this.deps.notify(EMPTY_SIGNATURE_TEXT);
+  };
+
+  onError = (): void => {
+    this.saving = false;
+    if (!this.closed) this.deps.notify(SAVE_FAILED_TEXT);
+  };
+
+  private navigateToSubmit() {
+    if (this.signatureImage) this.deps.onGoBack?.({ signature: this.signatureImage });
+    this.deps.goBack();
+  }
+
+  /** The screen closed (its back button or the system's): a save that finishes later is thrown away. */
+  close(): void {
+    this.closed = true;
+  }
+}

@@ -1,0 +1,381 @@
+import type { Camera, CameraOutcome } from '../../platform/camera/camera.types';
+import type { AppFiles } from '../../platform/files/files.types';
+import type { MultipartPart } from '../../platform/http/http.types';
+import type { SignatureSaved } from '../../platform/signature/signature.types';
+import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
+import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+
+export type ProofSetting = 'none' | 'signature' | 'photo' | (string & {});
+
+/** The largest picture the dispatch server takes. */
+export const MAX_PROOF_BYTES = 10 * 1024 * 1024;
+export const PICTURE_BOUNDS = { maxWidth: 500, maxHeight: 500 } as const;
+export const CAMERA_ALERT_DELAY_MS = 500;
+export const SUCCESS_NAVIGATION_DELAY_MS = 100;
+
+export const TEXTS = {
+  somethingWrong: 'Something went wrong please try again',
+  signatureMissing: 'Please provide signature as a proof of delivery!',
+  photoMissing: 'Please provide proof of delivery',
+  unknownSetting: 'Something went wrong!',
+  cameraRefused: `To upload proof of delivery, allow ${STRINGS.App_Name} to access your camera.`,
+  cameraDenied: 'Camera permission is denied. Please allow it from the settings to continue.',
+  notImage: 'The chosen file is not a picture. Please take a photo of the delivery.',
+  tooLarge: 'The photo is too large to send (10 MB at most). Please take it again.',
+} as const;
+
+/** The slice of the app's request function this screen needs. */
+export type SubmitRequestFn = (d: {
+  method?: 'post';
+  endPoint: 'getProofOfDelivery' | 'delivered';
+  params?: Record<string, unknown> | MultipartPart[];
+  type?: 'file';
+}) => Promise<Record<string, unknown>>;
+
+export type ProofAlertButton = { title: string; onPress?: () => void };
+
+export type SubmitDeliveryDeps = {
+  APIManager: SubmitRequestFn;
+  store: { getDriverTraveldDistance(id: number | string): Promise<string> };
+  files: Pick<AppFiles, 'exists' | 'delete' | 'uploadUri'>;
+  camera: Camera;
+  navigation: {
+    openSignatureCapture(onGoBack: (saved: { signature: SignatureSaved }) => void): void;
+    goBack(): void;
+    toDeliveries(): void;
+  };
+  showAlert(title: string, message: string, buttons: ProofAlertButton[]): void;
+  now: () => Date;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+export type SubmitDeliveryState = {
+  deliverySetting: ProofSetting;
+  /** the setting has arrived; until then the form stays covered */
+  settingReceived: boolean;
+  notes: string;
+  remarks: string;
+  username: string;
+  imageSource: string;
+  signatureImg: string;
+  signatureEncoded: string;
+  currentDate: string;
+  currentTime: string;
+  loading: boolean;
+  successAlert: boolean;
+};
+
+/** "3:07 PM": the opening time in US English 12-hour form. */
+export function timeText(date: Date): string {
+  return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+}
+
+/** The device's short date form. */
+export function dateText(date: Date): string {
+  return date.toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+}
+
+/** The travelled distance as stored, or "0" when nothing usable is. */
+export function distanceText(stored: string | undefined | null): string {
+  return typeof stored === 'string' && stored.trim() !== '' ? stored : '0';
+}
+
+/**
+ * Closing one delivery as delivered: the proof setting, the form, the camera and the signature, and the
+ * "delivered" request. Everything that completes after `dispose()` (answers, camera, timers) changes nothing.
+ */
+export class SubmitDeliveryController {
+  private state: SubmitDeliveryState;
+  private readonly listeners = new Set<() => void>();
+  private readonly record: DeliveryRecord | null;
+  private disposed = false;
+  private started = false;
+  /** bumped by every dispose; a call made before it is dropped when it completes */
+  private generation = 0;
+  private submitting = false;
+  private successHandled = false;
+  private readonly timers = new Set<unknown>();
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(
+    private readonly deps: SubmitDeliveryDeps,
+    recordParam: unknown,
+  ) {
+    this.record = parseDeliveryRecord(recordParam);
+    const now = deps.now();
+    this.state = {
+      deliverySetting: 'signature',
+      settingReceived: false,
+      notes: '',
+      remarks: '',
+      username: '',
+      imageSource: '',
+      signatureImg: '',
+      signatureEncoded: '',
+      currentDate: dateText(now),
+      currentTime: timeText(now),
+      loading: false,
+      successAlert: false,
+    };
+    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SubmitDeliveryState => this.state;
+
+  get delivery(): DeliveryRecord | null {
+    return this.record;
+  }
+
+  private setState(patch: Partial<SubmitDeliveryState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private later(fn: () => void, ms: number) {
+    const handle = this.setTimer(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private alert(title: string, message: string, buttons: ProofAlertButton[]) {
+    if (!this.disposed) this.deps.showAlert(title, message, buttons);
+  }
+
+  private alertAndBack(message: string = TEXTS.somethingWrong) {
+    this.alert('Alert', message, [{ title: 'Ok', onPress: () => this.deps.navigation.goBack() }]);
+  }
+
+  /** Opening the screen (again, after a dispose: React's strict mode closes and reopens once). */
+  start(): void {
+    if (this.started && !this.disposed) return;
+    this.started = true;
+    this.disposed = false;
+    this.submitting = false;
+    void this.getDeliverySettings();
+  }
+
+  /** True once the screen that made a call has closed (or reopened since). */
+  private stale(generation: number): boolean {
+    return this.disposed || generation !== this.generation;
+  }
+
+  async getDeliverySettings(): Promise<void> {
+    const generation = this.generation;
+    this.setState({ loading: true, settingReceived: false });
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.deps.APIManager({ method: 'post', endPoint: 'getProofOfDelivery' });
+    } catch {
+      if (this.stale(generation)) return;
+      this.setState({ loading: false });
+      this.alertAndBack();
+      return;
+    }
+    if (this.stale(generation)) return;
+    this.setState({ loading: false });
+    if (answer.success !== true || typeof answer.data !== 'string') {
+      this.alertAndBack();
+      return;
+    }
+    this.setState({ deliverySetting: answer.data, settingReceived: true });
+    if (answer.data === 'none') {
+      this.setState({ loading: true });
+      void this.submitMyDeliveryApi();
+    }
+  }
+
+  setNotes = (notes: string): void => this.setState({ notes });
+  setRemarks = (remarks: string): void => this.setState({ remarks });
+  setUsername = (username: string): void => this.setState({ username });
+
+  onPressSubmit = (): void => {
+    if (this.submitting || this.state.loading || this.state.successAlert) return;
+    this.setState({ loading: true });
+    void this.submitMyDeliveryApi();
+  };
+
+  async submitMyDeliveryApi(): Promise<void> {
+    const record = this.record;
+    const setting = this.state.deliverySetting;
+    if (!record || record.deliveries_id === null) {
+      this.setState({ loading: false });
+      this.alertAndBack();
+      return;
+    }
+    if (setting === 'signature' && !this.state.signatureImg) {
+      this.setState({ loading: false });
+      this.alert('Alert', TEXTS.signatureMissing, [{ title: 'OK', onPress: this.captureSignature }]);
+      return;
+    }
+    if (setting === 'photo' && !this.state.imageSource) {
+      this.setState({ loading: false });
+      this.alert('Notification', TEXTS.photoMissing, [{ title: 'OK' }]);
+      return;
+    }
+    if (setting !== 'none' && setting !== 'signature' && setting !== 'photo') {
+      this.setState({ loading: false });
+      this.alert('Alert', TEXTS.unknownSetting, [{ title: 'OK' }]);
+      return;
+    }
+
+    const generation = this.generation;
+    this.submitting = true;
+    let distance = '0';
+    try {
+      distance = distanceText(await this.deps.store.getDriverTraveldDistance(record.deliveries_id));
+    } catch {
+      // an unreadable distance is sent as none travelled
+    }
+    if (this.stale(generation)) {
+      this.submitting = false;
+      return;
+    }
+    // the signature sent is the one whose file is deleted after the answer, even if a newer one arrives meanwhile
+    const signaturePath = this.state.signatureImg;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.deps.APIManager(
+        setting === 'none'
+          ? { method: 'post', endPoint: 'delivered', params: { delivery_id: record.deliveries_id, distance_covered: distance } }
+          : { method: 'post', endPoint: 'delivered', type: 'file', params: this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance) },
+      );
+    } catch {
+      if (this.stale(generation)) return;
+      this.submitting = false;
+      this.setState({ loading: false });
+      this.showConnectionProblem(setting);
+      return;
+    }
+    if (setting === 'signature') void this.removeSignatureFromStorage(signaturePath);
+    if (this.stale(generation)) return;
+    this.submitting = false;
+    if (answer.success === true) {
+      this.setState({ loading: false, successAlert: true });
+    } else {
+      this.setState({ loading: false });
+      this.alertAndBack();
+    }
+  }
+
+  /** The multipart parts in the server's order; the proof file is named "_" + the record's _id. */
+  private proofParts(record: DeliveryRecord, setting: 'signature' | 'photo', distance: string): MultipartPart[] {
+    const s = this.state;
+    const uri = setting === 'signature' ? this.deps.files.uploadUri(s.signatureImg) : s.imageSource;
+    return [
+      { name: 'delivery_id', value: String(record.deliveries_id) },
+      { name: 'delivery_notes', value: s.remarks },
+      { name: 'delivery_contact_notes', value: s.notes },
+      { name: 'order_receiver', value: s.username },
+      { name: 'receiver_sign', file: { uri, name: `_${record._id}`, type: 'image/png' } },
+      { name: 'distance_covered', value: distance },
+    ];
+  }
+
+  /** No answer came: the form, the photo and the signature stay, and the driver can send again. */
+  private showConnectionProblem(setting: ProofSetting) {
+    const buttons: ProofAlertButton[] = [{ title: 'Ok' }];
+    // the "none" setting shows no form, so the alert itself offers the second try
+    if (setting === 'none') buttons.push({ title: 'Retry', onPress: this.onPressSubmit });
+    this.alert('Notification', CONNECTION_TEXT, buttons);
+  }
+
+  async removeSignatureFromStorage(path: string = this.state.signatureImg): Promise<void> {
+    if (!path) return;
+    try {
+      const uri = `file://${path}`;
+      if (await this.deps.files.exists(uri)) await this.deps.files.delete(uri);
+    } catch {
+      // a file left behind is harmless; it lives in the app's own folder
+    }
+  }
+
+  captureSignature = (): void => {
+    if (this.disposed) return;
+    this.deps.navigation.openSignatureCapture(this.userSignature);
+  };
+
+  userSignature = (saved: { signature: SignatureSaved }): void => {
+    const { pathName, encoded } = saved.signature;
+    if (this.disposed) {
+      // the screen has gone; nobody will send or delete this file
+      void this.deps.files.delete(`file://${pathName}`).catch(() => undefined);
+      return;
+    }
+    const previous = this.state.signatureImg;
+    this.setState({ signatureImg: pathName, signatureEncoded: encoded });
+    // only the latest signature is kept, so an earlier one's file is no longer needed
+    if (previous && previous !== pathName && !this.submitting) void this.removeSignatureFromStorage(previous);
+  };
+
+  async checkCameraPermission(): Promise<void> {
+    const generation = this.generation;
+    let granted = false;
+    try {
+      granted = await this.deps.camera.requestPermission();
+    } catch {
+      granted = false;
+    }
+    if (this.stale(generation)) return;
+    if (granted) await this.openCamera();
+    else this.alert('Alert', TEXTS.cameraRefused, [{ title: 'OK' }]);
+  }
+
+  onPressCamera = (): void => {
+    void this.checkCameraPermission();
+  };
+
+  async openCamera(): Promise<void> {
+    const generation = this.generation;
+    let outcome: CameraOutcome;
+    try {
+      outcome = await this.deps.camera.takePicture({ ...PICTURE_BOUNDS, title: 'Upload Image' });
+    } catch {
+      return;
+    }
+    if (this.stale(generation)) return;
+    switch (outcome.kind) {
+      case 'cancel':
+        return;
+      case 'error':
+        if (outcome.code === 'permission') {
+          this.later(() => this.alert('Camera Permission', TEXTS.cameraDenied, [{ title: 'Ok' }]), CAMERA_ALERT_DELAY_MS);
+        }
+        return;
+      case 'notImage':
+        this.alert('Alert', TEXTS.notImage, [{ title: 'OK' }]);
+        return;
+      case 'picture':
+        if (outcome.size > MAX_PROOF_BYTES) {
+          this.alert('Alert', TEXTS.tooLarge, [{ title: 'OK' }]);
+          return;
+        }
+        this.setState({ imageSource: outcome.uri });
+    }
+  }
+
+  /** The success message's "OK": once, and the list opens 100 ms later. */
+  successSubmit = (): void => {
+    if (this.successHandled || this.disposed) return;
+    this.successHandled = true;
+    this.later(() => this.deps.navigation.toDeliveries(), SUCCESS_NAVIGATION_DELAY_MS);
+  };
+
+  /** Closing the screen: later answers, camera results and timers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    for (const handle of this.timers) this.clearTimer(handle);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,41 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { AlertButton } from '../../components/alertViewStore';
+import { useAppNavigation } from '../../navigation/navigateByName';
+import type { MapStackParamList } from '../../navigation/routes';
+import { camera } from '../../platform/camera/camera';
+import { files } from '../../platform/files/files';
+import { getServices } from '../../services/wiring';
+import { SubmitDeliveryController } from './submitDeliveryController';
+
+/** The submit screen's controller on the real services, started when the screen opens and disposed when it closes. */
+export function useSubmitDelivery(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
+  const route = useRoute<RouteProp<MapStackParamList, 'SubmitDelivery'>>();
+  const navigation = useAppNavigation();
+  const [controller] = useState(() => {
+    const services = getServices();
+    return new SubmitDeliveryController(
+      {
+        APIManager: services.APIManager,
+        store: services.store,
+        files,
+        camera,
+        navigation: {
+          openSignatureCapture: (onGoBack) => navigation.navigate('SignatureCapture', { onGoBack }),
+          goBack: navigation.goBack,
+          toDeliveries: () => navigation.navigate('MyDeliveries'),
+        },
+        showAlert,
+        now: services.now,
+      },
+      route.params?.Id,
+    );
+  });
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { controller, state, record: controller.delivery };
+}
