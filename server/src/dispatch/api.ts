@@ -13,6 +13,7 @@ import { DEMO_DRIVER_ID, DRIVER_IMAGE_PATH, DROPS, PICKUPS } from '../db/seed';
 import { DELIVERY_STATUSES } from '../db/schema';
 import { settingsSchema } from '../db/settings';
 import { idField } from '../api/schemas';
+import { sniffImage } from '../util/images';
 import { isoText, wallClockText } from '../util/time';
 import { UPLOAD_NAME } from '../util/uploads';
 
@@ -421,7 +422,14 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ success: false, msg: 'Not found.' });
       try {
         const data = await fs.readFile(path.join(deps.uploadsDir, name));
-        return reply.type(name.endsWith('.png') ? 'image/png' : 'image/jpeg').header('Cache-Control', 'private, no-store').send(data);
+        // the type comes from the stored bytes, and the browser is told not to guess another
+        const kind = sniffImage(data);
+        if (!kind) return reply.code(404).send({ success: false, msg: 'Not found.' });
+        return reply
+          .type(kind === 'png' ? 'image/png' : 'image/jpeg')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'private, no-store')
+          .send(data);
       } catch {
         return reply.code(404).send({ success: false, msg: 'Not found.' });
       }

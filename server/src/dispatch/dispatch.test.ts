@@ -1,4 +1,7 @@
-import { DISPATCHER_KEY, makeHarness, type Harness } from '../testing/harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DISPATCHER_KEY, makeHarness, multipart, TINY_JPEG, TINY_PNG, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -123,6 +126,53 @@ describe('operations', () => {
     expect(deliveries).toHaveLength(12);
     expect(deliveries.find((d) => d.deliveries_id === 5001)?.delivery_status).toBe('assigned');
     await expect(h.signIn()).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['a PNG signature', TINY_PNG, 'image/png'],
+    ['a JPEG photo', TINY_JPEG, 'image/jpeg'],
+  ])('shows %s with the remarks, receiver and distance, served by its real type and never sniffed', async (_case, data, type) => {
+    const token = await h.signIn();
+    const { payload, contentType } = multipart([
+      { name: 'delivery_id', value: '5006' },
+      { name: 'delivery_notes', value: 'Gate code 1234' },
+      { name: 'delivery_contact_notes', value: 'Left at the door' },
+      { name: 'order_receiver', value: 'Omar' },
+      { name: 'receiver_sign', filename: '_abc', type: 'image/png', data },
+      { name: 'distance_covered', value: '1534.5' },
+    ]);
+    const sent = await h.app.inject({
+      method: 'POST',
+      url: '/api/user/delivered',
+      headers: { authorization: token, version: '1.4.0', 'content-type': contentType },
+      payload,
+    });
+    expect(sent.json()).toMatchObject({ success: true });
+    const record = ((await h.dispatch('GET', 'deliveries?status=delivered')).body.result as (Rec & Record<string, unknown>)[]).find(
+      (d) => d.deliveries_id === 5006,
+    );
+    expect(record).toMatchObject({
+      delivery_notes: 'Gate code 1234',
+      delivery_contact_notes: 'Left at the door',
+      order_receiver: 'Omar',
+      distance_covered: 1534.5,
+      proof_type: 'signature',
+    });
+    const url = new URL(String(record?.proof_url)).pathname;
+    expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const res = await h.app.inject({ method: 'GET', url, headers: { 'x-dispatcher-key': DISPATCHER_KEY } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload).toEqual(data);
+  });
+
+  it('serves nothing for a stored file that is no picture', async () => {
+    const name = '00000000-0000-4000-8000-000000000000.png';
+    fs.mkdirSync(h.app.standIn.uploadsDir, { recursive: true });
+    fs.writeFileSync(path.join(h.app.standIn.uploadsDir, name), '<script>alert(1)</script>');
+    const res = await h.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { 'x-dispatcher-key': DISPATCHER_KEY } });
+    expect(res.statusCode).toBe(404);
   });
 
   it('serves a stored proof picture only by its generated name', async () => {

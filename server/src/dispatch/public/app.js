@@ -76,12 +76,30 @@
     });
   }
 
-  function proofLink(d) {
-    if (!d.proof_url) return d.proof_type || '';
-    return el('button', { className: 'small', text: 'view ' + d.proof_type, onclick: function () {
-      fetch(d.proof_url, { headers: { 'X-Dispatcher-Key': key } }).then(function (r) { return r.blob(); })
-        .then(function (b) { window.open(URL.createObjectURL(b), '_blank', 'noopener'); });
-    } });
+  // proof pictures need the key, so each is fetched once and shown from a blob: address
+  let proofPictures = new Map();
+  function proofPicture(url, label) {
+    let img = el('img', { className: 'proof', alt: label });
+    let known = proofPictures.get(url);
+    if (known) { img.src = known; return img; }
+    fetch(url, { headers: { 'X-Dispatcher-Key': key } })
+      .then(function (r) { if (!r.ok) throw new Error('picture'); return r.blob(); })
+      .then(function (b) { let address = URL.createObjectURL(b); proofPictures.set(url, address); img.src = address; })
+      .catch(function () { img.replaceWith(el('span', { className: 'inactive', text: 'picture not available' })); });
+    return img;
+  }
+
+  function proofCell(d) {
+    if (d.delivery_status !== 'delivered') return d.proof_type || '';
+    let box = el('div', { className: 'proofBox', 'data-testid': 'proof-' + d.deliveries_id });
+    if (d.proof_url) box.appendChild(proofPicture(d.proof_url, (d.proof_type || 'proof') + ' of ' + d.delivery_number));
+    else box.appendChild(el('span', { text: d.proof_type ? d.proof_type + ' (no picture)' : 'no proof asked' }));
+    [['Receiver', d.order_receiver], ['Driver remarks', d.delivery_notes], ['Customer remarks', d.delivery_contact_notes],
+      ['distance_covered', d.distance_covered]].forEach(function (pair) {
+      if (pair[1] === null || pair[1] === undefined || pair[1] === '') return;
+      box.appendChild(el('div', {}, el('b', { text: pair[0] + ': ' }), el('span', { text: String(pair[1]) })));
+    });
+    return box;
   }
 
   function renderDeliveries(list) {
@@ -94,7 +112,7 @@
       });
       let payment = d.order_status === 'cod' ? 'COD ' + d.order_currency + d.order_amount : d.order_status;
       return cells([d.deliveries_id, d.delivery_number, d.delivery_status, d.delivered_date || d.expected_delivery_date,
-        d.from_address, d.to_address, d.to_name + ' ' + d.to_phone, payment, proofLink(d), select]);
+        d.from_address, d.to_address, d.to_name + ' ' + d.to_phone, payment, proofCell(d), select]);
     }));
   }
 
