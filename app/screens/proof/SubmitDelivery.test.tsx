@@ -1,0 +1,78 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { createLocalStore } from '../../services/localStore';
+import { installServices, resetServices } from '../../services/wiring';
+import { SubmitDelivery } from './SubmitDelivery';
+
+const Stack = createNativeStackNavigator();
+const Probe = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+const RECORD = { _id: 'a1', deliveries_id: 57, delivery_number: 'DRV-205006', to_address: '742 Midland Ave', to_name: '' };
+
+let requests: RequestDescriptor[];
+
+function renderWith(setting: string) {
+  installServices({
+    store: createLocalStore({ kv: createFakeKvStore({}), secure: createFakeSecureStore() }),
+    APIManager: async (r): Promise<ApiAnswer> => {
+      requests.push(r);
+      return r.endPoint === 'getProofOfDelivery' ? { success: true, data: setting } : { success: true };
+    },
+  });
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="SubmitDelivery">
+        <Stack.Screen name="MyDeliveries" component={Probe} />
+        <Stack.Screen name="SubmitDelivery" component={SubmitDelivery} initialParams={{ Id: RECORD }} />
+        <Stack.Screen name="SignatureCapture" component={Probe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const settle = () => act(async () => jest.advanceTimersByTimeAsync(100));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  requests = [];
+});
+afterEach(() => {
+  resetServices();
+  jest.useRealTimers();
+});
+
+describe('the submit-delivery screen', () => {
+  it.each([
+    ['signature', 'Signature', true],
+    ['photo', 'Photo', true],
+    // another value: the photo card and the remarks, but no recipient field
+    ['video', 'Photo', false],
+  ])('"%s" shows the %s card, the remarks and the recipient field: %s', async (setting, caption, recipient) => {
+    renderWith(setting);
+    await settle();
+    expect(screen.queryByTestId('submit-cover')).toBeNull();
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.getByText('Customer Remarks')).toBeTruthy();
+    expect(screen.getByText('Driver Remarks')).toBeTruthy();
+    expect(screen.getAllByPlaceholderText('Write here...')).toHaveLength(2);
+    expect(screen.queryByPlaceholderText('Recipient name') !== null).toBe(recipient);
+    expect(screen.getByTestId('summary-recipient').props.children).toBe('N/A');
+  });
+
+  it('"none" keeps the form covered and ends on the success message, whose "OK" opens the list', async () => {
+    renderWith('none');
+    expect(screen.getByTestId('submit-cover')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('submit-cover')).toBeTruthy();
+    expect(requests.map((r) => r.endPoint)).toEqual(['getProofOfDelivery', 'delivered']);
+    expect(screen.getByText('Successfully Delivered')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('success-msg-ok'));
+    await settle();
+    expect(screen.getByText('screen MyDeliveries')).toBeTruthy();
+  });
+});
