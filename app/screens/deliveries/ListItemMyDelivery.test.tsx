@@ -154,7 +154,7 @@ describe('the history face', () => {
 });
 
 describe('the distance', () => {
-  it('waits for a real position, then asks once for the card’s life', async () => {
+  it('waits for a real position, then asks once for the record it shows', async () => {
     const t = renderCard({ userLocation: '' });
     await flush();
     expect(t.distanceAsks).toEqual([]);
@@ -164,6 +164,32 @@ describe('the distance', () => {
     t.view.rerender(<ListItemMyDelivery {...t.props} userLocation="43.76,-79.25" />);
     await flush();
     expect(t.distanceAsks.map((a) => a.origins)).toEqual(['43.75,-79.25']);
+  });
+
+  it('asks again for the new record a reload hands the kept card, from where the driver is now', async () => {
+    const t = renderCard();
+    await flush();
+    t.view.rerender(<ListItemMyDelivery {...t.props} />);
+    await flush();
+    t.view.rerender(<ListItemMyDelivery {...t.props} data={record()} userLocation="43.76,-79.25" />);
+    await flush();
+    expect(t.distanceAsks.map((a) => a.origins)).toEqual(['43.75,-79.25', '43.76,-79.25']);
+  });
+
+  it('drops an answer for a record that a reload has since replaced', async () => {
+    const answers: Array<(text: string) => void> = [];
+    const services = createTestDeliveryServices({
+      distance: { getDistanceMatrix: () => new Promise<string | undefined>((resolve) => answers.push(resolve)), clear: () => undefined },
+    });
+    const t = renderCard({}, services);
+    await flush();
+    t.view.rerender(<ListItemMyDelivery {...t.props} data={record()} />);
+    await flush();
+    answers[1]('2.0 mi');
+    await flush();
+    answers[0]('9.9 mi');
+    await flush();
+    expect(screen.getByTestId('delivery-distance').props.children).toBe('2.0 mi');
   });
 
   it('an answer without a distance leaves "-- / --"', async () => {

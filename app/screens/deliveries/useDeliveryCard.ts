@@ -56,7 +56,8 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   const [demoOffset, setDemoOffset] = useState<number | null>(null);
   const demo = demoOffset !== null;
   const mounted = useRef(true);
-  const asked = useRef(false);
+  // the record the distance was asked for: a reload hands the kept card a new record, which asks again
+  const askedFor = useRef<DeliveryRecord | null>(null);
   const armed = useRef(false);
   const [owner] = useState(() => ({}));
   const [ownSlot] = useState(createDialogSlot);
@@ -89,16 +90,17 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     return () => clearTimeout(timer);
   }, [showFace]);
 
-  // One request per card, once a real position (and the key) is known; a late answer for a gone card is dropped.
+  // One request per record shown, once a real position (and the key) is known; the client's cache makes an
+  // unmoved reload free. A late answer for a gone card or for a record since replaced is dropped.
   useEffect(() => {
-    if (historyList || asked.current || userLocation === '') return;
+    if (historyList || askedFor.current === data || userLocation === '') return;
     const target = getTargetPoint(data);
     if (!hasPoint(target)) return;
-    asked.current = true;
+    askedFor.current = data;
     void services.distance
       .getDistanceMatrix({ origins: userLocation, destinations: `${target.latitude},${target.longitude}`, apiKey })
       .then((text) => {
-        if (text !== undefined && mounted.current) setDistance(text);
+        if (text !== undefined && mounted.current && askedFor.current === data) setDistance(text);
       });
   }, [apiKey, data, historyList, services.distance, userLocation]);
 
