@@ -177,7 +177,7 @@ describe('the distance', () => {
   });
 
   it('drops an answer for a record that a reload has since replaced', async () => {
-    const answers: Array<(text: string) => void> = [];
+    const answers: ((text: string) => void)[] = [];
     const services = createTestDeliveryServices({
       distance: { getDistanceMatrix: () => new Promise<string | undefined>((resolve) => answers.push(resolve)), clear: () => undefined },
     });
