@@ -1,16 +1,21 @@
-import type { CDPSession, Locator, Page, Response } from 'playwright-core';
+import type { CDPSession, Page, Response } from 'playwright-core';
 
 import {
+  CITY,
+  deliveryCard as card,
   expectCount,
   expectText,
   failOnPageErrors,
-  newPhonePage,
+  isFirstPage,
+  openDeliveryList,
   PHONE,
   requestsTo,
   screenshot,
-  signIn,
   stackPerFile,
   startStack,
+  swipeCard,
+  touchDrag,
+  visible,
   waitForRequests,
   waitUntil,
   type Stack,
@@ -18,7 +23,6 @@ import {
 
 // The delivery list and card in a phone-sized Chromium: statuses, swipes by touch, dialogs, paging, history.
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const PAGE_WIDTH = PHONE.width - 10;
 const CONNECTION = 'Could not connect to server. Please try again';
 const COLOURS: Record<string, string> = { N: 'rgb(255, 99, 71)', P: 'rgb(255, 165, 0)', I: 'rgb(90, 74, 148)', D: '' };
@@ -46,36 +50,22 @@ type ListAnswer = { success: boolean; result: Record_[] };
 const env = stackPerFile();
 const watchPageErrors = failOnPageErrors();
 
-const visible = (l: Locator) => l.filter({ visible: true }).first();
-
 type Phone = { page: Page; cdp: CDPSession; distances: Map<string, string>; matrixRequests: string[] };
 
 /** A phone with a position, signed in and on duty, with the list's first page of cards drawn. */
 async function onDuty(s: Stack): Promise<Phone & { firstPage: ListAnswer }> {
-  const { context, page } = await newPhonePage(env.browser, s, { geolocation: CITY, permissions: ['geolocation'] });
-  watchPageErrors(page);
   const distances = new Map<string, string>();
   const matrixRequests: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/maps/api/distancematrix/json')) matrixRequests.push(r.url());
+  const { page, cdp, firstPage } = await openDeliveryList<Record_>(env.browser, s, {
+    prepare: (page) => {
+      watchPageErrors(page);
+      page.on('request', (r) => {
+        if (r.url().includes('/maps/api/distancematrix/json')) matrixRequests.push(r.url());
+      });
+      page.on('response', (r) => void recordDistance(r, distances));
+    },
   });
-  page.on('response', (r) => void recordDistance(r, distances));
-  await signIn(page, s);
-  // the first-run walkthrough has its own flows; here it would only cover the list
-  await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
-  const knob = visible(page.getByTestId('slide-knob'));
-  const box = await knob.boundingBox();
-  if (!box) throw new Error('no slider');
-  const answer = page.waitForResponse(isFirstPage);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width / 2 + (280 * i) / 12, box.y + box.height / 2);
-  await page.mouse.up();
-  await page.getByTestId('route-SignedIn').waitFor();
-  const firstPage = (await (await answer).json()) as ListAnswer;
-  await visible(page.getByTestId('my-deliveries')).waitFor();
-  if (firstPage.result.length > 0) await card(page, firstPage.result[0]._id).waitFor();
-  return { page, cdp: await context.newCDPSession(page), distances, matrixRequests, firstPage };
+  return { page, cdp, distances, matrixRequests, firstPage };
 }
 
 async function recordDistance(r: Response, into: Map<string, string>) {
@@ -90,33 +80,16 @@ async function recordDistance(r: Response, into: Map<string, string>) {
   }
 }
 
-const card = (page: Page, id: string) => visible(page.getByTestId(`delivery-card-${id}`));
 const shownIds = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="delivery-card-"]')].map((e) => e.getAttribute('data-testid')!.slice('delivery-card-'.length)),
   );
 
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i += 1) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** A finger drag across the card: "right" reveals the status page, "left" the call page. */
 async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
   // a closing dialog keeps its layer over the screen for a moment, taking every touch
   await p.page.waitForFunction(() => !document.querySelector('[data-testid="update-status"], [data-testid="not-delivered"]'));
-  const target = card(p.page, id);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`card ${id} not on screen`);
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'right' ? [box.x + 30, box.x + box.width - 10] : [box.x + box.width - 30, box.x + 10];
-  await touchDrag(p.cdp, { x: from, y }, { x: to, y });
+  await swipeCard(p.page, p.cdp, id, direction);
 }
 
 async function pullToRefresh(p: Phone) {
@@ -200,9 +173,6 @@ const target = (r: Record_) => (r.delivery_status === 'assigned' ? [r.from_lat, 
 
 const alertTitle = (page: Page) => visible(page.getByTestId('deliveries-alert-title'));
 const alertButton = (page: Page, i: number) => visible(page.getByTestId(`deliveries-alert-button-${i}`));
-
-const isFirstPage = (r: Response) =>
-  r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
 
 async function reloadAfter(p: Phone, action: () => Promise<void>): Promise<ListAnswer> {
   const answer = p.page.waitForResponse(isFirstPage);

@@ -1,10 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  CITY,
+  dragKnob,
   expectAttribute,
   expectCount,
   expectText,
   expectTexts,
+  goOnDuty,
   newPhonePage,
   requestsTo,
   screenshot,
@@ -12,6 +15,7 @@ import {
   signIn,
   stackPerFile,
   startStack,
+  visible,
   waitForRequests,
   waitUntil,
   type Stack,
@@ -20,7 +24,6 @@ import {
 // Going on duty by the slider, the two side menus with the duty clock, ending duty and logging out.
 const env = stackPerFile();
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const CONNECTION = 'Could not connect to server. Please try again';
 
@@ -36,20 +39,6 @@ async function demoDriver(s: Stack): Promise<Driver> {
 async function phone(s: Stack, granted = true): Promise<Page> {
   const { page } = await newPhonePage(env.browser, s, granted ? { geolocation: CITY, permissions: ['geolocation'] } : {});
   return page;
-}
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
-
-/** Drags the knob `distance` points to the right with the mouse, in small steps as a hand would. */
-async function dragKnob(page: Page, distance: number): Promise<void> {
-  const box = await visible(page.getByTestId('slide-knob')).boundingBox();
-  if (!box) throw new Error('no knob on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (distance * i) / 12, y);
-  await page.mouse.up();
 }
 
 /** How far the knob sits from its resting place. */
@@ -86,11 +75,6 @@ async function openDrawer(page: Page): Promise<Locator> {
   );
   await settledBox(menu);
   return menu;
-}
-
-async function goOnDuty(page: Page): Promise<void> {
-  await dragKnob(page, 280);
-  await page.getByTestId('route-SignedIn').waitFor();
 }
 
 function alertOf(page: Page, id: 'start-duty-alert' | 'menu-alert') {

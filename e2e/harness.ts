@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Response } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 import { findChromium } from '../scripts/find-chromium.cjs';
@@ -17,6 +17,8 @@ export const WEB_DIR = join(__dirname, '..', 'dist');
 export const ARTIFACTS = join(__dirname, 'artifacts');
 export const PHONE = { width: 393, height: 851 } as const;
 export const DEMO_EMAIL = 'driver@drovella.app';
+/** Where the flows' phone stands when it is given a position. */
+export const CITY = { latitude: 43.77458, longitude: -79.25236 } as const;
 
 export interface StackOptions {
   extraDeliveries?: number;
@@ -198,6 +200,9 @@ export async function screenshot(page: Page, name: string, settleMs = 5_000): Pr
   }
 }
 
+/** The first element the locator matches among those shown on the screen. */
+export const visible = (l: Locator): Locator => l.filter({ visible: true }).first();
+
 /** Signs in through the login form and waits for the start-duty tree. */
 export async function signIn(page: Page, stack: Stack): Promise<void> {
   await page.goto('/');
@@ -249,6 +254,27 @@ export async function waitUntil<T>(what: string, read: () => Promise<T>, ok: (va
       seen = error;
     }
     if (Date.now() >= deadline) throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen: ${describeSeen(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
+
+/** Values compared as the flows read them from a page: numbers, strings, null, arrays and plain objects. */
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Waits until `read()` gives `expected` (equal as JSON) and returns it. */
+export async function expectEqual<T>(what: string, read: () => Promise<T>, expected: T, options: PollOptions = {}): Promise<T> {
+  return waitUntil(`${what} to be ${describeSeen(expected)}`, read, (value) => sameJson(value, expected), options);
+}
+
+/**
+ * Holds for `ms` that `read()` keeps giving `expected` (equal as JSON), failing at the first other value or read
+ * error: "nothing else happens" once an action's awaited effects are in.
+ */
+export async function expectStays<T>(what: string, read: () => Promise<T>, expected: T, ms = 1_500, interval = 50): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const seen = await read();
+    if (!sameJson(seen, expected)) throw new Error(`${what} should stay ${describeSeen(expected)}, became ${describeSeen(seen)}`);
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
@@ -335,4 +361,86 @@ export async function settledBox(locator: Locator, options: PollOptions = {}): P
   const boxes = await waitUntil(`${locator} to stop moving`, read, (b) => b.every((box) => box.every((v, i) => Math.abs(v - b[0][i]) < 0.5)), options);
   const [x, y, width, height] = boxes[2];
   return { x, y, width, height };
+}
+
+// Gestures: drags in small steps as a hand would, the start-duty slider, and the delivery cards.
+
+/** Drags with the mouse from `from` by `dx` points sideways, in twelve steps. */
+export async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(from.x + (dx * i) / 12, from.y);
+  await page.mouse.up();
+}
+
+/** Drags with one finger through the page's touch input, one move per frame at a finger's pace. */
+export async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Drags the start-duty knob `distance` points to the right with the mouse. */
+export async function dragKnob(page: Page, distance: number): Promise<void> {
+  const box = await visible(page.getByTestId('slide-knob')).boundingBox();
+  if (!box) throw new Error('no knob on screen');
+  await mouseDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, distance);
+}
+
+/** Slides the knob to the end and waits for the on-duty tree. */
+export async function goOnDuty(page: Page): Promise<void> {
+  await dragKnob(page, 280);
+  await page.getByTestId('route-SignedIn').waitFor();
+}
+
+// The delivery list on duty.
+
+/** The list's first page as the app asks for it: myDeliveries with current_page 1. */
+export const isFirstPage = (r: Response): boolean =>
+  r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
+
+/** The delivery's card shown on the screen. */
+export const deliveryCard = (page: Page, id: string): Locator => visible(page.getByTestId(`delivery-card-${id}`));
+
+/** A finger drag across the card: "right" reveals its status page, "left" its call page. */
+export async function swipeCard(page: Page, cdp: CDPSession, id: string, direction: 'right' | 'left'): Promise<void> {
+  const target = deliveryCard(page, id);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`card ${id} not on screen`);
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'right' ? [box.x + 30, box.x + box.width - 10] : [box.x + box.width - 30, box.x + 10];
+  await touchDrag(cdp, { x: from, y }, { x: to, y });
+}
+
+export interface DeliveryListOptions {
+  hasTouch?: boolean;
+  /** Runs on the fresh page before sign-in: error watches, listeners, init scripts. */
+  prepare?: (page: Page) => void | Promise<void>;
+}
+
+/**
+ * A fresh phone with a position, signed in and slid on duty, that returns once the list's first page has been
+ * answered and its first card drawn, with a CDP session for touch input.
+ */
+export async function openDeliveryList<R extends { _id: string }>(
+  browser: Browser,
+  stack: Stack,
+  options: DeliveryListOptions = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; firstPage: { success: boolean; result: R[] } }> {
+  const { context, page } = await newPhonePage(browser, stack, { geolocation: CITY, permissions: ['geolocation'], hasTouch: options.hasTouch });
+  await options.prepare?.(page);
+  await signIn(page, stack);
+  // the first-run walkthrough has its own flows; here it would only cover the list
+  await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  const answer = page.waitForResponse(isFirstPage);
+  await goOnDuty(page);
+  const firstPage = (await (await answer).json()) as { success: boolean; result: R[] };
+  await visible(page.getByTestId('my-deliveries')).waitFor();
+  if (firstPage.result.length > 0) await deliveryCard(page, firstPage.result[0]._id).waitFor();
+  return { context, page, cdp: await context.newCDPSession(page), firstPage };
 }

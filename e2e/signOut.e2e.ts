@@ -1,18 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { PHONE, failOnPageErrors, newPhonePage, requestsTo, screenshot, signIn, stackPerFile, waitForRequests, waitUntil, type Stack } from './harness';
+import {
+  CITY,
+  PHONE,
+  failOnPageErrors,
+  goOnDuty,
+  newPhonePage,
+  requestsTo,
+  screenshot,
+  signIn,
+  stackPerFile,
+  visible,
+  waitForRequests,
+  waitUntil,
+  type Stack,
+} from './harness';
 
 // Leaving a session: the shift is ended before the logout, the on-duty menu follows the stored duty
 // state, and a stored session the browser can no longer decrypt counts as signed out.
 const env = stackPerFile();
 const watch = failOnPageErrors();
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const TOKEN_ENTRY = 'drovella.secure.USER_AUTH_TOKEN';
 
 type Shift = { check_in: string; check_out: string | null };
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 async function onDutyPhone(): Promise<Page> {
   const { page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
@@ -25,19 +36,6 @@ async function shifts(s: Stack): Promise<Shift[]> {
   const driver = drivers.find((d) => d.email === s.demo.email);
   if (!driver) throw new Error('demo driver missing');
   return (await s.dispatch<{ result: Shift[] }>('GET', `shifts?driverId=${driver.drivers_id}`)).result;
-}
-
-/** Slides the knob to the end as a hand would and waits for the on-duty tree. */
-async function goOnDuty(page: Page): Promise<void> {
-  const box = await visible(page.getByTestId('slide-knob')).boundingBox();
-  if (!box) throw new Error('no knob on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (280 * i) / 12, y);
-  await page.mouse.up();
-  await page.getByTestId('route-SignedIn').waitFor();
 }
 
 /** Opens the side menu of the tree on show; clicks wait for the sliding drawer to stand still. */

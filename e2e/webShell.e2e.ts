@@ -1,15 +1,13 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile } from './harness';
+import { CITY, dragKnob, failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile, visible } from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
 const env = stackPerFile();
 const watch = failOnPageErrors();
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const APP_COLOR = 'rgb(90, 74, 148)';
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 /** Polls `read` until `ok` holds; on time-out names what was awaited and what was seen last. */
 async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
@@ -182,12 +180,7 @@ it('after logout, Back into the signed-in screens opens the login again and neve
 it('after the end of duty, Back stays off duty: the delivery list is not drawn again', async () => {
   const page = await phone({ record: true });
   await signIn(page, env.stack);
-  const knob = await visible(page.getByTestId('slide-knob')).boundingBox();
-  if (!knob) throw new Error('no knob on screen');
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(knob.x + knob.width / 2 + (280 * i) / 12, knob.y + knob.height / 2);
-  await page.mouse.up();
+  await dragKnob(page, 280);
   await expectAt(page, '/deliveries', 'route-MyDeliveries');
 
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
