@@ -1,16 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { expectAttribute, newPhonePage, screenshot, signIn, stackPerFile, waitUntil } from './harness';
+import { CITY, expectAttribute, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 
 // The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
 const env = stackPerFile();
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const SEVERE = new Set(['critical', 'serious']);
 const WAIT_MS = 15_000;
-
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 
 async function phone(): Promise<Page> {
   const { page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
@@ -34,11 +31,9 @@ async function expectNoSevereViolations(page: Page, where: string): Promise<void
 type Arg = string;
 
 async function waitInPage(page: Page, awaited: string, condition: (arg: Arg) => boolean, arg: Arg, seen: (arg: Arg) => string): Promise<void> {
-  try {
-    await page.waitForFunction(condition, arg, { timeout: WAIT_MS });
-  } catch {
-    throw new Error(`waited for ${awaited}; saw ${await page.evaluate(seen, arg)}`);
-  }
+  // null once the condition holds, else what the page shows instead
+  const read = async () => ((await page.evaluate(condition, arg)) ? null : await page.evaluate(seen, arg));
+  await waitUntil(awaited, read, (shown) => shown === null, { timeout: WAIT_MS });
 }
 
 const describeFocus = () => {

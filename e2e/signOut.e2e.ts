@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   CITY,
   PHONE,
+  expectText,
   failOnPageErrors,
   goOnDuty,
   newPhonePage,
@@ -55,7 +56,7 @@ async function openMenu(page: Page): Promise<Locator> {
 
 /** The menu's alert once it shows this title. */
 async function menuAlert(page: Page, title: string): Promise<void> {
-  await visible(page.getByTestId('menu-alert-title')).filter({ hasText: title }).waitFor();
+  await expectText(visible(page.getByTestId('menu-alert-title')), title);
 }
 
 it('logging out on duty ends the shift with the live session, then logs out', async () => {

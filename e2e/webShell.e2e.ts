@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CITY, dragKnob, failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile, visible } from './harness';
+import { CITY, dragKnob, failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
@@ -9,16 +9,8 @@ const watch = failOnPageErrors();
 
 const APP_COLOR = 'rgb(90, 74, 148)';
 
-/** Polls `read` until `ok` holds; on time-out names what was awaited and what was seen last. */
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`waited for ${what}; last seen: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** Each state these flows wait for comes within 20 s. */
+const SOON = { timeout: 20_000 };
 
 /** Every route testid shown on screen since the page (or `forgetShown`) started, gathered on each DOM change. */
 async function recordShownRoutes(context: BrowserContext): Promise<void> {
@@ -50,8 +42,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function expectAt(page: Page, path: string, route: string): Promise<void> {
   await visible(page.getByTestId(route)).waitFor();
-  await until(`address ${path}`, async () => (page.url().startsWith('about:') ? page.url() : pathOf(page)), (p) => p === path);
-  await until('the tab title "Drovella"', () => page.title(), (t) => t === 'Drovella');
+  await waitUntil(`address ${path}`, async () => (page.url().startsWith('about:') ? page.url() : pathOf(page)), (p) => p === path, SOON);
+  await waitUntil('the tab title "Drovella"', () => page.title(), (t) => t === 'Drovella', SOON);
 }
 
 async function openMenuEntry(page: Page, row: string, route: string): Promise<void> {
@@ -108,7 +100,7 @@ it('serves the faces as WOFF2: only those the login draws with before it is read
     }
   });
   await page.goto('/');
-  await until('the e-mail field ready', () => visible(page.getByTestId('login-email')).isEditable(), Boolean);
+  await waitUntil('the e-mail field ready', () => visible(page.getByTestId('login-email')).isEditable(), Boolean, SOON);
   const faces = (list: typeof fonts) => [...new Set(list.map((f) => f.file.split('.')[0]))].sort();
   expect(faces(fonts)).toEqual(['Quicksand-Bold', 'Quicksand-Regular']);
   for (const font of fonts) {
@@ -118,7 +110,7 @@ it('serves the faces as WOFF2: only those the login draws with before it is read
   // The slider's light face arrives once the start-duty screen draws with it, again as WOFF2.
   await signIn(page, env.stack);
   await visible(page.getByText('Slide To Start Duty')).waitFor();
-  await until('the light face', async () => faces(fonts), (list) => list.includes('Quicksand-Light'));
+  await waitUntil('the light face', async () => faces(fonts), (list) => list.includes('Quicksand-Light'), SOON);
   expect(fonts.filter((f) => !f.file.endsWith('.woff2'))).toEqual([]);
   await page.context().close();
 });
@@ -141,9 +133,9 @@ it('moves Back and Forward between the app\'s screens, each with its own address
   // Back closes an open drawer and stays on the screen below it.
   const menuLeft = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('[data-testid="side-menu"]')].map((m) => Math.round(m.getBoundingClientRect().left))));
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
-  await until('the drawer open', menuLeft, (left) => left === 0);
+  await waitUntil('the drawer open', menuLeft, (left) => left === 0, SOON);
   await page.goBack();
-  await until('the drawer closed', menuLeft, (left) => left < -300);
+  await waitUntil('the drawer closed', menuLeft, (left) => left < -300, SOON);
   await expectAt(page, '/start-duty', 'route-Home');
   await openMenuEntry(page, '2', 'route-PaymentHistory');
   await expectAt(page, '/start-duty/payments', 'route-PaymentHistory');
@@ -163,13 +155,13 @@ it('after logout, Back into the signed-in screens opens the login again and neve
   await openMenuEntry(page, '6', 'route-AboutUs');
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   await visible(page.getByTestId('menu-row-5')).click();
-  await until('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout');
+  await waitUntil('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout', SOON);
   await visible(page.getByTestId('menu-alert-button-1')).click();
   await expectAt(page, '/login', 'route-Login');
 
   await forgetShown(page);
   await page.goBack();
-  await until('the login after Back', () => shownRoutes(page), (seen) => seen.includes('route-Login'));
+  await waitUntil('the login after Back', () => shownRoutes(page), (seen) => seen.includes('route-Login'), SOON);
   await expectAt(page, '/login', 'route-Login');
   await page.goBack();
   await expectAt(page, '/login', 'route-Login');
@@ -185,13 +177,13 @@ it('after the end of duty, Back stays off duty: the delivery list is not drawn a
 
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   await visible(page.getByTestId('menu-row-0')).click();
-  await until('the end-of-duty question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'End Duty');
+  await waitUntil('the end-of-duty question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'End Duty', SOON);
   await visible(page.getByTestId('menu-alert-button-1')).click();
   await expectAt(page, '/start-duty', 'route-Home');
 
   await forgetShown(page);
   await page.goBack();
-  await until('start duty after Back', () => shownRoutes(page), (seen) => seen.includes('route-Home'));
+  await waitUntil('start duty after Back', () => shownRoutes(page), (seen) => seen.includes('route-Home'), SOON);
   await expectAt(page, '/start-duty', 'route-Home');
   expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-StartDuty', 'route-Home'].includes(r))).toEqual([]);
   await page.context().close();
@@ -238,10 +230,10 @@ it('a sideways finger swipe over the app never moves the browser\'s history', as
   // Across the background, then a short slide of the knob that falls back: both stay on this screen.
   await fingerSwipe(page, { x: screen.x + 30, y: screen.y + screen.height / 2 }, 300);
   await fingerSwipe(page, { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 }, 90);
-  await until('the knob back at rest', async () => (await visible(page.getByTestId('slide-knob')).boundingBox())?.x ?? NaN, (x) => Math.abs(x - knob.x) < 1);
+  await waitUntil('the knob back at rest', async () => (await visible(page.getByTestId('slide-knob')).boundingBox())?.x ?? NaN, (x) => Math.abs(x - knob.x) < 1, SOON);
   await expectAt(page, '/start-duty', 'route-Home');
   expect(navigations).toEqual([]);
   await page.goBack();
-  await until('the page before the app', async () => page.url(), (u) => u === 'about:blank');
+  await waitUntil('the page before the app', async () => page.url(), (u) => u === 'about:blank', SOON);
   await page.context().close();
 });
