@@ -58,7 +58,17 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
   const answerMapType = (value: unknown) => {
     for (const c of calls.filter((x) => x.endPoint === 'getWebsiteMapSettingsForDriver')) c.resolve(value);
   };
-  return { controller, calls, pageCalls, lastPage, status, store, geolocation, navigation, alerts, setPushCallbacks, answerMapType };
+  /** Answers the waiting page request with these deliveries; awaited, the controller has taken the answer in. */
+  const answerPage = (pageIds: string[], extra: Record<string, unknown> = {}) => {
+    lastPage().resolve({ success: true, result: deliveries(pageIds), ...extra });
+    return flush();
+  };
+  /** Fails the waiting page request with `error`; awaited, the controller has taken the failure in. */
+  const failPage = (error: Error) => {
+    lastPage().reject(error);
+    return flush();
+  };
+  return { controller, calls, pageCalls, lastPage, status, store, geolocation, navigation, alerts, setPushCallbacks, answerMapType, answerPage, failPage };
 }
 
 const state = (c: MyDeliveriesController) => c.getSnapshot();
@@ -87,15 +97,13 @@ describe('opening the list', () => {
     const t = setup();
     t.controller.start();
     t.controller.onFocus();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     t.controller.onFocus();
     expect(t.setPushCallbacks).toHaveBeenCalledTimes(2);
     expect(t.lastPage().params).toEqual({ current_page: 1 });
     // the cards stay on screen until the new first page replaces them
     expect(ids(t.controller)).toEqual(['a', 'b']);
-    t.lastPage().resolve({ success: true, result: deliveries(['b', 'c']) });
-    await flush();
+    await t.answerPage(['b', 'c']);
     expect(ids(t.controller)).toEqual(['b', 'c']);
   });
 });
@@ -104,16 +112,13 @@ describe('paging', () => {
   it('appends pages in order, stops after an empty page and keeps what it has', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']), customer_chat_enabled: true });
-    await flush();
+    await t.answerPage(['a', 'b'], { customer_chat_enabled: true });
     t.controller.listEndReached();
     t.controller.listEndReached(); // second notice while the page is waiting
     expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2]);
-    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
-    await flush();
+    await t.answerPage(['c']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await t.answerPage([]);
     t.controller.listEndReached();
     expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2, 3]);
     expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
@@ -123,8 +128,7 @@ describe('paging', () => {
   it('shows the empty view for an empty first page and loads page 1 again on a pull', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await t.answerPage([]);
     expect(state(t.controller)).toMatchObject({ noDataView: true, isFetching: false });
     t.controller.refreshData();
     expect(t.lastPage().params).toEqual({ current_page: 1 });
@@ -146,11 +150,9 @@ describe('paging', () => {
   it('keeps the list on a failed page and asks for the same page again at the next end-reached', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     t.controller.listEndReached();
-    t.lastPage().reject(new Error('cannotConnect'));
-    await flush();
+    await t.failPage(new Error('cannotConnect'));
     expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1 });
     expect(ids(t.controller)).toEqual(['a']);
     t.controller.listEndReached();
@@ -185,19 +187,16 @@ describe('paging', () => {
   it('lists a delivery repeated on a later page once', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: deliveries(['b', 'c']) });
-    await flush();
+    await t.answerPage(['b', 'c']);
     expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
   });
 
   it('history view: one request with current_page 0 and nothing more on scrolling', async () => {
     const t = setup({ route: 'deliveryHistory', walkThroughFlag: '' });
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['h1']) });
-    await flush();
+    await t.answerPage(['h1']);
     t.controller.listEndReached();
     expect(t.pageCalls().map((c) => [c.endPoint, c.params])).toEqual([['myDeliveryHistory', { current_page: 0 }]]);
     expect(state(t.controller)).toMatchObject({ historyView: true, showWalkThrough: false });
@@ -221,14 +220,11 @@ describe('a reset (pull, focus, a status change)', () => {
   async function threePages() {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
-    await flush();
+    await t.answerPage(['c']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await t.answerPage([]);
     return t;
   }
 
@@ -237,8 +233,7 @@ describe('a reset (pull, focus, a status change)', () => {
     t.controller.refreshData();
     expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
     expect(state(t.controller)).toMatchObject({ isFetching: true, page: 1, noDataView: false });
-    t.lastPage().resolve({ success: true, result: deliveries(['b', 'd']) });
-    await flush();
+    await t.answerPage(['b', 'd']);
     expect(ids(t.controller)).toEqual(['b', 'd']);
     expect(state(t.controller)).toMatchObject({ isFetching: false, stopCheckingForMoreData: false });
   });
@@ -246,26 +241,22 @@ describe('a reset (pull, focus, a status change)', () => {
   it('that fails keeps the cards and their paging, so the list is neither wiped nor asked twice for a page', async () => {
     const t = await threePages();
     t.controller.refreshData();
-    t.lastPage().reject(new Error('cannotConnect'));
-    await flush();
+    await t.failPage(new Error('cannotConnect'));
     expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
     expect(state(t.controller)).toMatchObject({ isFetching: false, page: 3, stopCheckingForMoreData: true, noDataView: false });
     // the network is back: a pull loads the list again
     t.controller.refreshData();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     expect(ids(t.controller)).toEqual(['a']);
   });
 
   it('that fails while a later page was waiting gives that page back', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     t.controller.listEndReached();
     t.controller.refreshData();
-    t.lastPage().reject(new Error('timeout'));
-    await flush();
+    await t.failPage(new Error('timeout'));
     expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1 });
     t.controller.listEndReached();
     expect(t.lastPage().params).toEqual({ current_page: 2 });
@@ -274,8 +265,7 @@ describe('a reset (pull, focus, a status change)', () => {
   it('an empty first page empties the list and shows the empty view', async () => {
     const t = await threePages();
     t.controller.refreshData();
-    t.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await t.answerPage([]);
     expect(ids(t.controller)).toEqual([]);
     expect(state(t.controller).noDataView).toBe(true);
   });
@@ -292,19 +282,15 @@ describe('paging decided from the answer', () => {
   it('a page of deliveries already listed does not end paging; only an empty page does', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     expect(state(t.controller)).toMatchObject({ stopCheckingForMoreData: false, noDataView: false, isFetching: false });
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: deliveries(['c']) });
-    await flush();
+    await t.answerPage(['c']);
     expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
     t.controller.listEndReached();
-    t.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await t.answerPage([]);
     expect(state(t.controller).stopCheckingForMoreData).toBe(true);
   });
 
@@ -326,8 +312,7 @@ describe('paging decided from the answer', () => {
   ])('%s asks the next page: %s', async (_name, visible, content, asks) => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']) });
-    await flush();
+    await t.answerPage(['a', 'b']);
     t.controller.fillIfShort(visible, content);
     expect(t.pageCalls().length).toBe(asks ? 2 : 1);
   });
@@ -335,25 +320,21 @@ describe('paging decided from the answer', () => {
   it('does not fill after a failed page, in the empty view, or in the history', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     t.controller.listEndReached();
-    t.lastPage().reject(new Error('cannotConnect'));
-    await flush();
+    await t.failPage(new Error('cannotConnect'));
     t.controller.fillIfShort(700, 200);
     expect(t.pageCalls()).toHaveLength(2);
 
     const empty = setup();
     empty.controller.start();
-    empty.lastPage().resolve({ success: true, result: [] });
-    await flush();
+    await empty.answerPage([]);
     empty.controller.fillIfShort(700, 10);
     expect(empty.pageCalls()).toHaveLength(1);
 
     const history = setup({ route: 'deliveryHistory' });
     history.controller.start();
-    history.lastPage().resolve({ success: true, result: deliveries(['h']) });
-    await flush();
+    await history.answerPage(['h']);
     history.controller.fillIfShort(700, 200);
     expect(history.pageCalls()).toHaveLength(1);
   });
@@ -366,8 +347,7 @@ describe('walkthrough', () => {
   ])('with the stored flag %j it is offered: %s', async (flag, shown) => {
     const t = setup({ walkThroughFlag: flag });
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     expect(state(t.controller).showWalkThrough).toBe(shown);
   });
 
@@ -385,8 +365,7 @@ describe('walkthrough', () => {
   it('completion hides it and loads again from page 1', async () => {
     const t = setup({ walkThroughFlag: '' });
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     t.controller.walkThroughCompleted();
     expect(state(t.controller).showWalkThrough).toBe(false);
     expect(t.pageCalls()).toHaveLength(2);
@@ -403,8 +382,7 @@ describe('map kind and navigation out of the list', () => {
     const t = setup();
     t.controller.start();
     t.answerMapType({ success: true, result: [{ value: kind }] });
-    t.lastPage().resolve({ success: true, result: deliveries(['a', 'b']), customer_chat_enabled: true });
-    await flush();
+    await t.answerPage(['a', 'b'], { customer_chat_enabled: true });
     t.controller.onPressItem('N-b', 1);
     expect(t.navigation.navigate).toHaveBeenCalledWith(route, {
       Id: 'N-b',
@@ -433,8 +411,7 @@ describe('map kind and navigation out of the list', () => {
   it('DELIVERED opens the submit screen with the whole record', async () => {
     const t = setup();
     t.controller.start();
-    t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-    await flush();
+    await t.answerPage(['a']);
     const record = state(t.controller).myDeliveriesList[0];
     t.controller.onDeliveredButtonPress(record);
     expect(t.navigation.navigate).toHaveBeenCalledWith('SubmitDelivery', { Id: record });
@@ -492,8 +469,7 @@ describe('a list answer "Driver is inactive"', () => {
     const t = setup();
     t.controller.start();
     if (pull) {
-      t.lastPage().resolve({ success: true, result: deliveries(['a']) });
-      await flush();
+      await t.answerPage(['a']);
       t.controller.refreshData();
     }
     t.lastPage().resolve({ success: false, msg: 'Driver is inactive' });
