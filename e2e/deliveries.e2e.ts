@@ -93,8 +93,17 @@ async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
 }
 
 async function pullToRefresh(p: Phone) {
-  // a pull starts at the top of the list, and reloads keep the list where the driver left it
-  await visible(p.page.getByTestId('deliveries-list')).evaluate((el) => el.scrollTo({ top: 0 }));
+  // a pull starts at the top of the list, and reloads keep the list where the driver left it; the list learns its
+  // offset from its scroll event, so the finger comes down only once that event has been handled
+  await visible(p.page.getByTestId('deliveries-list')).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const handled = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+        if (el.scrollTop === 0) return handled();
+        el.addEventListener('scroll', handled, { once: true });
+        el.scrollTo({ top: 0 });
+      }),
+  );
   await p.page.waitForFunction(() => document.querySelector('[data-testid="deliveries-list"]')?.scrollTop === 0);
   const list = await visible(p.page.getByTestId('deliveries-list')).boundingBox();
   if (!list) throw new Error('no list');
