@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent
 
 import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { StaticImage } from '../../platform/image/StaticImage';
 import {
   capitalizeFirstLetter,
   getDateTexts,
@@ -88,7 +89,7 @@ export function DeliveryCardFace({
         <View style={styles.separator} />
         {assigned && !historyList ? <Text style={styles.label}>PICKUP FROM</Text> : null}
         <View style={styles.addressRow}>
-          <Image source={Images.main.location} style={[styles.pin, { tintColor: color }]} resizeMode="contain" />
+          <StaticImage source={Images.main.location} style={[styles.pin, { tintColor: color }]} />
           <Text style={styles.address} numberOfLines={2} testID="delivery-address">
             {target.address}
           </Text>

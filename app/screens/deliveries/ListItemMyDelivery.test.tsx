@@ -7,7 +7,7 @@ import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecord';
 import { createTestDeliveryServices } from './deliveryServices.fake';
 import { CLOSING_MS } from './DeliveryDialog';
 import { createDialogSlot, DialogSlotContext, type DialogSlot } from './dialogSlot';
-import { ListItemMyDelivery, type ListItemMyDeliveryProps } from './ListItemMyDelivery';
+import { ListItemMyDelivery, sameCardProps, type ListItemMyDeliveryProps } from './ListItemMyDelivery';
 import { FACE_JUMP_MS, pageWidth, swipeAt, TAP_GUARD_MS, telAddress } from './useDeliveryCard';
 import { settleOffset } from './useMouseSwipe';
 
@@ -515,5 +515,40 @@ describe('redrawing', () => {
     view.rerender(<ListItemMyDelivery {...props} data={record({ delivery_status: 'assigned' })} />);
     expect(faceRenders.mock.calls.length).toBeGreaterThan(afterMount);
     faceRenders.mockRestore();
+  });
+
+  it('does not redraw when a reset makes the position unknown while it waits for a fresh fix', async () => {
+    const t = renderCard();
+    await flush();
+    const faceRenders = jest.spyOn(Face, 'DeliveryCardFace');
+    t.view.rerender(<ListItemMyDelivery {...t.props} userLocation="" />);
+    expect(faceRenders).not.toHaveBeenCalled();
+    // the fix comes back where it was, and the reload's page hands the kept card its new record
+    t.view.rerender(<ListItemMyDelivery {...t.props} />);
+    t.view.rerender(<ListItemMyDelivery {...t.props} data={record()} userLocation="" />);
+    expect(faceRenders).toHaveBeenCalled();
+    await flush();
+    expect(t.distanceAsks.map((a) => a.origins)).toEqual(['43.75,-79.25']);
+    t.view.rerender(<ListItemMyDelivery {...t.props} data={record()} userLocation="43.76,-79.25" />);
+    await flush();
+    expect(t.distanceAsks.map((a) => a.origins)).toEqual(['43.75,-79.25', '43.76,-79.25']);
+    faceRenders.mockRestore();
+  });
+});
+
+describe('sameCardProps', () => {
+  const base = { ...({} as ListItemMyDeliveryProps), data: record(), index: 1, userLocation: '43.75,-79.25', apiKey: 'k' };
+  it.each([
+    ['the same inputs', {}, true],
+    ['a position gone unknown', { userLocation: '' }, true],
+    ['a new position', { userLocation: '43.76,-79.25' }, false],
+    ['a new record', { data: record() }, false],
+    ['another index', { index: 2 }, false],
+  ])('%s', (_what, change, same) => {
+    expect(sameCardProps(base, { ...base, ...change })).toBe(same);
+  });
+
+  it('a known position after an unknown one is a change', () => {
+    expect(sameCardProps({ ...base, userLocation: '' }, base)).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { StaticImage } from '../../platform/image/StaticImage';
 import { CommentsView, type CommentsViewHandle } from './CommentsView';
 import { CARD_HEIGHT, DeliveryCardFace } from './DeliveryCardFace';
 import { capitalizeFirstLetter } from './deliveryRecord';
@@ -112,7 +112,7 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
         scrollEnabled={!historyList}
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: p, y: 0 }}
-        onLayout={card.showFace}
+        onLayout={card.showFaceAfterLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={[styles.scroller, { width: p }]}
@@ -121,9 +121,9 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
         <View style={[styles.page, styles.statusPage, { width: p }]}>
           {sidesDrawn ? (
             <>
-              <Image source={Images.main.status} style={styles.icon} resizeMode="contain" />
+              <StaticImage source={Images.main.status} style={styles.icon} />
               <Text style={styles.sideText}>Update Status</Text>
-              <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+              <StaticImage source={Images.main.rightArrow} style={styles.arrow} />
             </>
           ) : null}
         </View>
@@ -140,11 +140,11 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
         <View style={[styles.page, styles.callPage, { width: p }]}>
           {sidesDrawn ? (
             <>
-              <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
+              <StaticImage source={Images.main.leftArrow} style={styles.arrow} />
               <Text style={styles.sideText} numberOfLines={1}>
                 {capitalizeFirstLetter(data.to_name)}
               </Text>
-              <Image source={Images.main.telephoneRing} style={styles.icon} resizeMode="contain" />
+              <StaticImage source={Images.main.telephoneRing} style={styles.icon} />
             </>
           ) : null}
         </View>
@@ -171,7 +171,19 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
 }
 
 /** One delivery of the list; redraws only when one of its inputs changes. */
-export const ListItemMyDelivery = memo(ListItemMyDeliveryView);
+/**
+ * Equal props, where a position that went unknown counts as unchanged: the card only asks distances with a known
+ * one, so each reset (which waits for a fresh fix) would otherwise draw every kept card again for nothing.
+ */
+export function sameCardProps(before: ListItemMyDeliveryProps, after: ListItemMyDeliveryProps): boolean {
+  for (const key of Object.keys({ ...before, ...after }) as (keyof ListItemMyDeliveryProps)[]) {
+    if (key === 'userLocation' && after.userLocation === '') continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return true;
+}
+
+export const ListItemMyDelivery = memo(ListItemMyDeliveryView, sameCardProps);
 
 const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, paddingVertical: 5, alignItems: 'center' },

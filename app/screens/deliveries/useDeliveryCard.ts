@@ -89,6 +89,23 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     const timer = setTimeout(showFace, FACE_JUMP_MS);
     return () => clearTimeout(timer);
   }, [showFace]);
+  // A screen shown again lays out all its cards at once: their jumps wait for the next frame and go together,
+  // so no card's scroll lands between the others' layout reads and makes the browser lay the screen out again.
+  const faceFrame = useRef<number | null>(null);
+  const showFaceAfterLayout = useCallback(() => {
+    if (faceFrame.current !== null) return;
+    faceFrame.current = requestAnimationFrame(() => {
+      faceFrame.current = null;
+      showFace();
+    });
+  }, [showFace]);
+  useEffect(
+    () => () => {
+      if (faceFrame.current !== null) cancelAnimationFrame(faceFrame.current);
+      faceFrame.current = null;
+    },
+    [],
+  );
 
   // One request per record shown, once a real position (and the key) is known; the client's cache makes an
   // unmoved reload free. A late answer for a gone card or for a record since replaced is dropped.
@@ -256,6 +273,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     demo,
     pageWidth: p,
     showFace,
+    showFaceAfterLayout,
     handleSwipeGesture,
     openStatusDialog,
     offerCall,
