@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import SignatureScreen, { type SignatureViewRef } from 'react-native-signature-canvas';
 
 import { files } from '../files/files';
-import { base64OfDataUrl, type SignaturePadComponent, type SignaturePadHandle, type SignaturePadProps } from './signature.types';
+import { savePadPicture, type SignaturePadComponent, type SignaturePadHandle, type SignaturePadProps } from './signature.types';
 
 // the pad's own buttons, title and frame are hidden: the screen draws its own
 const PAD_STYLE = `.m-signature-pad { box-shadow: none; border: none; margin: 0; }
@@ -22,17 +22,7 @@ export const SignaturePad: SignaturePadComponent = forwardRef<SignaturePadHandle
     saveSign: () => pad.current?.readSignature(),
   }));
 
-  const handleOK = (dataUrl: string) => {
-    const encoded = base64OfDataUrl(dataUrl);
-    if (!encoded) {
-      onError?.();
-      return;
-    }
-    files.writePng(encoded).then(
-      (pathName) => onSave({ pathName, encoded }),
-      () => onError?.(),
-    );
-  };
+  const handleOK = (dataUrl: string) => savePadPicture(dataUrl, files.writePng, { onSave, onError });
 
   return (
     <View style={style} testID={testID}>

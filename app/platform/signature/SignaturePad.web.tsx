@@ -2,7 +2,7 @@ import { createElement, forwardRef, useCallback, useEffect, useImperativeHandle,
 import { View } from 'react-native';
 
 import { files } from '../files/files';
-import { base64OfDataUrl, type SignaturePadComponent, type SignaturePadHandle, type SignaturePadProps } from './signature.types';
+import { savePadPicture, type SignaturePadComponent, type SignaturePadHandle, type SignaturePadProps } from './signature.types';
 
 const INK = '#000';
 const LINE_WIDTH = 2.5;
@@ -114,15 +114,7 @@ export const SignaturePad: SignaturePadComponent = forwardRef<SignaturePadHandle
         onEmpty();
         return;
       }
-      const encoded = base64OfDataUrl(c.toDataURL('image/png'));
-      if (!encoded) {
-        onError?.();
-        return;
-      }
-      files.writePng(encoded).then(
-        (pathName) => onSave({ pathName, encoded }),
-        () => onError?.(),
-      );
+      savePadPicture(c.toDataURL('image/png'), files.writePng, { onSave, onError });
     },
   }));
 

@@ -28,3 +28,20 @@ export function base64OfDataUrl(dataUrl: string): string {
   const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(dataUrl.trim());
   return match ? match[1] : '';
 }
+
+/** Writes a pad's "data:image/png;base64,…" picture as a PNG file and answers through the pad's callbacks. */
+export function savePadPicture(
+  dataUrl: string,
+  writePng: (base64: string) => Promise<string>,
+  { onSave, onError }: Pick<SignaturePadProps, 'onSave' | 'onError'>,
+): void {
+  const encoded = base64OfDataUrl(dataUrl);
+  if (!encoded) {
+    onError?.();
+    return;
+  }
+  writePng(encoded).then(
+    (pathName) => onSave({ pathName, encoded }),
+    () => onError?.(),
+  );
+}
