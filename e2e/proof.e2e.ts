@@ -2,17 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Locator, Page, Response } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 import {
   DEMO_EMAIL,
+  deliveryCard,
   failOnPageErrors,
-  newPhonePage,
+  openDeliveryList,
   requestsTo,
   screenshot,
-  signIn,
   stackPerFile,
+  visible,
   WEB_DIR,
   type Stack,
 } from './harness';
@@ -20,7 +21,6 @@ import {
 // Closing deliveries with each proof setting in a phone-sized Chromium, against the stand-in.
 jest.setTimeout(120_000);
 
-const CITY = { latitude: 43.77458, longitude: -79.25236 };
 const CONNECTION = 'Could not connect to server. Please try again';
 const PROOF_FIELDS = ['delivery_id', 'delivery_notes', 'delivery_contact_notes', 'order_receiver', 'receiver_sign', 'distance_covered'];
 const PNG_MAGIC = '89504e470d0a1a0a';
@@ -38,35 +38,15 @@ type DispatchDelivery = Delivery & {
 const env = stackPerFile();
 const watchPageErrors = failOnPageErrors();
 
-const visible = (l: Locator) => l.filter({ visible: true }).first();
 const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
-
-const isFirstPage = (r: Response) =>
-  r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
 
 type Phone = { page: Page; cdp: CDPSession; list: Delivery[] };
 
 /** A phone with a position, signed in and on duty, with the list's first page drawn. */
 async function onDuty(s: Stack): Promise<Phone> {
-  const { context, page } = await newPhonePage(env.browser, s, { geolocation: CITY, permissions: ['geolocation'] });
-  watchPageErrors(page);
-  await signIn(page, s);
-  await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
-  const knob = visible(page.getByTestId('slide-knob'));
-  const box = await knob.boundingBox();
-  if (!box) throw new Error('no slider');
-  const answer = page.waitForResponse(isFirstPage);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width / 2 + (280 * i) / 12, box.y + box.height / 2);
-  await page.mouse.up();
-  await page.getByTestId('route-SignedIn').waitFor();
-  const list = ((await (await answer).json()) as { result: Delivery[] }).result;
-  await visible(page.getByTestId('my-deliveries')).waitFor();
-  return { page, cdp: await context.newCDPSession(page), list };
+  const { page, cdp, firstPage } = await openDeliveryList<Delivery>(env.browser, s, { prepare: watchPageErrors });
+  return { page, cdp, list: firstPage.result };
 }
-
-const card = (page: Page, id: string) => visible(page.getByTestId(`delivery-card-${id}`));
 
 async function touchDrag(cdp: CDPSession, points: { x: number; y: number }[]) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
@@ -83,7 +63,7 @@ const line = (from: { x: number; y: number }, to: { x: number; y: number }, step
 
 /** Right swipe on the delivery's card, "DELIVERED" in the status dialog. */
 async function openSubmit(p: Phone, delivery: Delivery) {
-  const target = card(p.page, delivery._id);
+  const target = deliveryCard(p.page, delivery._id);
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
