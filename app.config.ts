@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: buildSettings.packageId || 'app.drovella.driver',
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
+    // the Google map's SDK key goes into the manifest from the build machine's environment, never from the repository
+    ...(env.DROVELLA_ANDROID_MAPS_KEY ? { config: { googleMaps: { apiKey: env.DROVELLA_ANDROID_MAPS_KEY } } } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

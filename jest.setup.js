@@ -14,3 +14,21 @@ jest.mock('react-native-signature-canvas', () => {
   });
   return { __esModule: true, default: SignatureView };
 });
+// The Google map is a native view; under Jest its parts are plain Views that keep their props.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = React.forwardRef(function MapView(props, ref) {
+    React.useImperativeHandle(ref, () => ({
+      getCamera: () => Promise.resolve({ center: props.initialRegion, zoom: 15, heading: 0, pitch: 0 }),
+      animateCamera: jest.fn(),
+    }));
+    return React.createElement(View, props);
+  });
+  const part = (name) => {
+    const Part = (props) => React.createElement(View, props);
+    Part.displayName = name;
+    return Part;
+  };
+  return { __esModule: true, default: MapView, Marker: part('Marker'), Polyline: part('Polyline'), PROVIDER_GOOGLE: 'google' };
+});

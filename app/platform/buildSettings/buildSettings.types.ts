@@ -21,6 +21,6 @@ export interface BuildSettings {
   pushSenderId: string;
   /** Origin of the Directions / Distance Matrix web services, without a trailing slash. */
   mapsOrigin: string;
-  /** Map tile URL template; "" draws a plain grid instead of tiles. */
+  /** Map tile URL template ({z}/{x}/{y}); "" draws a plain grid instead of tiles. Local: the stand-in's tiles. */
   tileUrl: string;
 }

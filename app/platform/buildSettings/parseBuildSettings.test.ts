@@ -26,6 +26,17 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['Local draws the stand-in tiles by default', { environment: 'Local' }, 'http://127.0.0.1:8089/tiles/{z}/{x}/{y}.png'],
+    ['Local on the page origin takes its tiles from there', { environment: 'Local', origins: { Local: 'page' } }, 'http://127.0.0.1:4321/tiles/{z}/{x}/{y}.png'],
+    ['an empty tile setting keeps the plain grid in Local', { environment: 'Local', tileUrl: '' }, ''],
+    ['Live has no tiles unless configured', { environment: 'Live' }, ''],
+    ['a configured tile URL is used as given', { tileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png' }, 'https://tiles.example.com/{z}/{x}/{y}.png'],
+  ])('tile URL: %s', (_case, raw, expected) => {
+    expect(parseBuildSettings(raw, 'http://127.0.0.1:4321').tileUrl).toBe(expected);
+  });
+
+  it.each([
+    ['a tile URL in clear http off this machine', { tileUrl: 'http://tiles.example.com/{z}/{x}/{y}.png' }, 'tileUrl'],
     ['an unknown environment', { environment: 'Prod' }, 'environment'],
     ['clear http off this machine', { environment: 'Live', origins: { Live: 'http://api.example.com' } }, 'origin of Live'],
     ['an origin that does not parse', { environment: 'Test', origins: { Test: 'not a url' } }, 'origin of Test'],

@@ -67,6 +67,11 @@ function checkUrl(setting: string, value: string, { path }: { path?: string } = 
   return value;
 }
 
+/** The stand-in's tiles of its own street grid, on the Local server. */
+export function localTileUrl(serverOrigin: string): string {
+  return `${serverOrigin}/tiles/{z}/{x}/{y}.png`;
+}
+
 function nonEmpty(setting: string, value: string): string {
   if (!value.trim()) throw new BuildSettingsError(setting, 'must not be empty');
   return value;
@@ -90,7 +95,8 @@ export function parseBuildSettings(raw: RawBuildSettings | undefined, pageOrigin
   }
   const serverOrigin = checkOrigin(`origin of ${environment}`, origins[environment], pageOrigin);
   const mapsRaw = r.mapsOrigin || (environment === 'Local' ? origins.Local : DEFAULTS.mapsOrigin);
-  const tileUrl = r.tileUrl ?? DEFAULTS.tileUrl;
+  // Local builds draw the stand-in's own tiles unless a tile URL (or "" for the plain grid) is given
+  const tileUrl = r.tileUrl ?? (environment === 'Local' ? localTileUrl(serverOrigin) : DEFAULTS.tileUrl);
   return {
     environment,
     serverOrigin,
