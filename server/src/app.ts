@@ -27,6 +27,7 @@ import { RecordingFcmSender, type FcmSender } from './push/fcm';
 import { DEFAULT_STREAM_LIMITS, PushHub, type StreamLimits } from './push/hub';
 import { Notifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
+import { registerTileRoutes } from './maps/tiles';
 import { TicketStore } from './push/tickets';
 import { driverAvatarPng } from './util/png';
 import { RateLimiter } from './util/rateLimit';
@@ -91,7 +92,7 @@ declare module 'fastify' {
 }
 
 const API_PREFIXES = ['/api/', '/admin/'];
-const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/push', '/uploads', '/account', '/static'];
+const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/push', '/uploads', '/account', '/static', '/tiles'];
 const startsWithAny = (url: string, prefixes: string[]) =>
   prefixes.some((p) => url === p || url.startsWith(p.endsWith('/') ? p : `${p}/`) || url.startsWith(`${p}?`));
 /** Files of the web export whose name carries a content hash (entry-<hash>.js, picture.<hash>@2x.png). */
@@ -299,6 +300,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerDispatchPage(app);
   registerResetPage(app, deps);
   await app.register(mapsPlugin, { apiKey: mapsKey });
+  registerTileRoutes(app);
 
   const avatar = driverAvatarPng();
   app.get(DRIVER_IMAGE_PATH, async (_request, reply) =>
