@@ -12,10 +12,21 @@ import { prefetchStartRoute } from './navigation/startupServices';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
 import { splash } from './platform/splash/splash';
+import { getPushService } from './services/push';
 import { getServices } from './services/wiring';
 
 splash.keep();
 prefetchStartRoute();
+configurePush();
+
+/** The push service starts before the first screen; with malformed build settings the app only shows the problem. */
+function configurePush() {
+  try {
+    getPushService().configure();
+  } catch {
+    // the settings problem is shown by the app itself
+  }
+}
 
 /** A malformed build setting stops the app here, naming the setting. */
 function useSettingsProblem(): string | undefined {

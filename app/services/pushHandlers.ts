@@ -11,28 +11,56 @@ export type NotificationRecord = {
 export type NotificationHandler = (notification: NotificationRecord) => void;
 
 // Until the push service installs its default handler, notifications that reach the slot are dropped.
-let installed: NotificationHandler = () => undefined;
+let fallback: NotificationHandler = () => undefined;
+// Installed screen handlers, oldest first; the last one is the one in the slot.
+const installed: NotificationHandler[] = [];
 
-/** Replaces the one app-wide handler; nothing ever empties the slot. */
+function remove(handler: NotificationHandler): void {
+  const at = installed.indexOf(handler);
+  if (at >= 0) installed.splice(at, 1);
+}
+
+/** Replaces the one app-wide handler (the last installer wins); nothing ever empties the slot. */
 export function setCallbacks(handler: NotificationHandler): void {
-  installed = handler;
+  remove(handler);
+  installed.push(handler);
+}
+
+/**
+ * A closing screen takes its handler out; the slot then holds the handler of the screen that installed before it
+ * and is still open, else the default handler, so a closed screen is never reloaded or navigated from.
+ */
+export function releaseCallbacks(handler: NotificationHandler): void {
+  remove(handler);
+}
+
+/** The handler that runs before any screen has installed one (the push service's default). */
+export function setDefaultHandler(handler: NotificationHandler): void {
+  fallback = handler;
 }
 
 /** The handler the push service passes every notification to. */
 export function currentHandler(): NotificationHandler {
-  return installed;
+  return installed[installed.length - 1] ?? fallback;
 }
+
+/** For tests: no screen handler installed. */
+export function resetCallbacks(): void {
+  installed.length = 0;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The server's payload: for a notification opened from the tray while the app was in the background,
  * Android wraps it as JSON text in `data.data`; otherwise it is `data` itself. Undecodable text gives {}.
  */
 export function notificationPayload(n: NotificationRecord): Record<string, unknown> {
-  const data = typeof n.data === 'object' && n.data !== null ? n.data : {};
+  const data = isRecord(n?.data) ? n.data : {};
   if (n.foreground === false && n.userInteraction === true && typeof data.data === 'string') {
     try {
       const decoded: unknown = JSON.parse(data.data);
-      return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : {};
+      return isRecord(decoded) ? decoded : {};
     } catch {
       return {};
     }
@@ -42,7 +70,7 @@ export function notificationPayload(n: NotificationRecord): Record<string, unkno
 
 /** "opened" when the driver tapped it, "background" when it arrived unseen, else "ignored". */
 export function notificationSituation(n: NotificationRecord): 'opened' | 'background' | 'ignored' {
-  if (n.userInteraction === true) return 'opened';
-  if (n.userInteraction === undefined && n.foreground === false) return 'background';
+  if (n?.userInteraction === true) return 'opened';
+  if (n?.userInteraction === undefined && n?.foreground === false) return 'background';
   return 'ignored';
 }

@@ -31,7 +31,7 @@ function build(given: Partial<Services>): Services {
   const http = given.http ?? realHttp;
   const platformAlert = given.platformAlert ?? realPlatformAlert;
   const linking = given.linking ?? realLinking;
-  const store = given.store ?? createLocalStore({ kv: kvStore, secure: secureStore });
+  const store = given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore }));
   const APIManager =
     given.APIManager ??
     createApiManager({
@@ -53,6 +53,24 @@ function build(given: Partial<Services>): Services {
     now: given.now ?? (() => new Date()),
     geolocation: given.geolocation ?? realGeolocation,
   };
+}
+
+const sessionListeners = new Set<() => void>();
+
+/** Tells the listeners after a session was stored or removed (the push channel connects for the new one). */
+function withSessionSignal(store: LocalStore): LocalStore {
+  const tell = () => sessionListeners.forEach((l) => l());
+  return {
+    ...store,
+    saveUserDetails: (user, token) => store.saveUserDetails(user, token).finally(tell),
+    onSignOut: () => store.onSignOut().finally(tell),
+  };
+}
+
+/** Runs `listener` after each sign-in or sign-out of the real store; returns the unsubscribe. */
+export function onSessionChange(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => void sessionListeners.delete(listener);
 }
 
 let current: Services | undefined;

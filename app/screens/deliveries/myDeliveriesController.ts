@@ -8,6 +8,7 @@ import {
   type NotificationHandler,
   type NotificationRecord,
 } from '../../services/pushHandlers';
+import { isPictureAddress } from '../../services/notificationRouting';
 import { parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
@@ -41,6 +42,8 @@ export type MyDeliveriesDeps = {
   navigation: Pick<AppNavigation, 'navigate' | 'resetRootTo'>;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
   setPushCallbacks(handler: NotificationHandler): void;
+  /** Takes the list's handler out of the slot when the screen closes. */
+  releasePushCallbacks?(handler: NotificationHandler): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -404,9 +407,7 @@ export class MyDeliveriesController {
     const payload = notificationPayload(n);
     switch (payload.type) {
       case 'newProfilePic':
-        this.deps.store
-          .saveUserImage(typeof payload.driverImage === 'string' ? payload.driverImage : undefined)
-          .catch(() => undefined);
+        if (isPictureAddress(payload.driverImage)) this.deps.store.saveUserImage(payload.driverImage).catch(() => undefined);
         return;
       case 'newMessage':
         this.deps.navigation.navigate('AdminChat');
@@ -423,6 +424,7 @@ export class MyDeliveriesController {
   dispose(): void {
     this.disposed = true;
     this.open = false;
+    this.deps.releasePushCallbacks?.(this.handleNotification);
     this.abort.abort();
     if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
     this.positionTimer = undefined;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { toast } from '../../platform/toast/toast';
-import { setCallbacks } from '../../services/pushHandlers';
+import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
@@ -30,6 +30,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
       navigation,
       showAlert,
       setPushCallbacks: setCallbacks,
+      releasePushCallbacks: releaseCallbacks,
     };
     return new MyDeliveriesController(deps, route.name);
   });

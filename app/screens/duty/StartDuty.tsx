@@ -9,7 +9,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { setCallbacks } from '../../services/pushHandlers';
+import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { dutyServices } from './dutyServices';
 import { SlideToStart } from './SlideToStart';
 import { StartDutyController, type StartDutyUi } from './startDutyController';
@@ -32,7 +32,10 @@ export function StartDuty() {
 
   useEffect(() => {
     controller.open();
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      releaseCallbacks(controller.notificationHandler);
+    };
   }, [controller]);
 
   // Reinstalled on every focus: other screens replace the handler while this one is covered.

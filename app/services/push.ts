@@ -1,0 +1,16 @@
+import { push } from '../platform/push/push';
+import { createPushService, type PushService } from './pushService';
+import { getServices, onSessionChange } from './wiring';
+
+let service: PushService | undefined;
+
+/** The one process-wide push service, on the platform's push facility and the app's store. */
+export function getPushService(): PushService {
+  if (!service) {
+    const services = getServices();
+    const created = createPushService({ facility: push, store: services.store, settings: services.settings });
+    onSessionChange(() => created.sessionChanged());
+    service = created;
+  }
+  return service;
+}
