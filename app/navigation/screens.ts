@@ -6,6 +6,10 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
 import { StartDuty } from '../screens/duty/StartDuty';
+import { AdminChat } from '../screens/messages/AdminChat';
+import { CustomerChat } from '../screens/messages/CustomerChat';
+import { NotificationListing } from '../screens/messages/NotificationListing';
+import { PaymentHistory } from '../screens/messages/PaymentHistory';
 import { Signature } from '../screens/proof/Signature';
 import { SubmitDelivery } from '../screens/proof/SubmitDelivery';
 import { Placeholder } from './Placeholder';
@@ -25,14 +29,14 @@ export const screens = {
   MapDirections: Placeholder,
   SubmitDelivery: SubmitDelivery,
   SignatureCapture: Signature,
-  AdminChat: Placeholder,
-  CustomerChat: Placeholder,
-  PaymentHistory: Placeholder,
+  AdminChat: AdminChat,
+  CustomerChat: CustomerChat,
+  PaymentHistory: PaymentHistory,
   Settings: Placeholder,
   AboutUs: Placeholder,
   WebViewScreen: Placeholder,
   ChangePassword: Placeholder,
-  NotificationListing: Placeholder,
+  NotificationListing: NotificationListing,
 } satisfies Record<string, ComponentType<object>>;
 
 /** Content of the two drawers' side menus; undefined draws the navigator's default list. */

@@ -20,7 +20,7 @@ import { DeliveryServicesContext } from './deliveryServices';
 import { DialogSlotContext } from './dialogSlot';
 import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
 import { userLocationText } from './myDeliveriesController';
-import { usePullToRefresh } from './pullToRefresh';
+import { usePullToRefresh } from '../../components/pullToRefresh';
 import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;

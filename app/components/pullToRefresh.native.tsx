@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { COLORS } from '../../components/theme';
+import { COLORS } from './theme';
 import type { PullToRefresh, UsePullToRefresh } from './pullToRefresh.types';
 
 const NO_PROPS = {};

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { COLORS } from '../../components/theme';
+import { COLORS } from './theme';
 import { createPullTracker } from './pullGesture';
 import type { PullToRefresh, UsePullToRefresh } from './pullToRefresh.types';
 

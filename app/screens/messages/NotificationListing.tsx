@@ -1,0 +1,81 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { Images } from '../../components/images';
+import { Loader } from '../../components/Loader';
+import { useAlertView } from '../../components/MRN_AlertView';
+import { MRN_Header } from '../../components/MRN_Header';
+import { ScreenBackground } from '../../components/ScreenBackground';
+import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { GradientFill } from '../../platform/gradient/GradientFill';
+import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { getPushService } from '../../services/push';
+import { getServices } from '../../services/wiring';
+import { NotificationListingController, type DriverNotification } from './notificationListingController';
+
+const TRANSPARENT = [COLORS.HEADER, COLORS.HEADER] as const;
+const LINE = ['#000000', 'rgba(0,0,0,0)'] as const;
+const keyOf = (n: DriverNotification) => n.notification_id;
+
+/** The notifications dispatch has sent ("NotificationListing"). */
+export function NotificationListing() {
+  const { alertView, setValues } = useAlertView('notifications-alert');
+  const [controller] = useState(
+    () =>
+      new NotificationListingController({
+        APIManager: getServices().APIManager,
+        showAlert: setValues,
+        setBadgeCount: (n) => getPushService().setBadgeCount(n),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.clearBadge();
+    setCallbacks(controller.notificationHandler);
+    void controller.callNotificationAPI();
+    return () => {
+      controller.dispose();
+      // the screen below gets its routing back
+      releaseCallbacks(controller.notificationHandler);
+    };
+  }, [controller]);
+
+  const renderListItemView: ListRenderItem<DriverNotification> = ({ item }) => (
+    <View style={styles.item} testID={`notification-${item.notification_id}`}>
+      <Text style={styles.title}>{item.notification_title}</Text>
+      <Text style={styles.message}>{item.notification_message}</Text>
+    </View>
+  );
+
+  return (
+    <ScreenBackground source={Images.main.background_main} resizeMode="stretch" style={styles.root} testID="notification-listing">
+      <MRN_Header title="Notifications" leftButtonType="Back" colors={TRANSPARENT} isShadow={false} />
+      {state.isNotificationAvailable ? null : <Text style={styles.none}>No notifications</Text>}
+      <FlatList
+        data={state.notificationData}
+        keyExtractor={keyOf}
+        renderItem={renderListItemView}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.listContent}
+        testID="notifications-list"
+      />
+      <Loader loading={state.loading} testID="notifications-loader" />
+      {alertView}
+    </ScreenBackground>
+  );
+}
+
+function Separator() {
+  return <GradientFill colors={LINE} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'black' },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  none: { color: COLORS.YELLOW, textAlign: 'center', marginTop: 16, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Medium) },
+  item: { paddingVertical: 12 },
+  title: { color: COLORS.YELLOW, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Bold) },
+  message: { color: COLORS.WHITE, marginTop: 4, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Regular) },
+  separator: { height: 1 },
+});

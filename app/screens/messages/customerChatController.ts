@@ -1,0 +1,156 @@
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { ErrorTexts } from '../../services/constants';
+import { serverMessage } from './messageText';
+
+export type AlertButton = { title: string; onPress?: () => void };
+
+export type CustomerChatDeps = {
+  APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;
+  showAlert(title: string, message: string, buttons: AlertButton[]): void;
+  goBack(): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/** What the screen reads from its `Id`: a delivery record, or the payload of a customer-message notification. */
+export type CustomerChatTarget = {
+  delivery_number: string;
+  deliveries_id: string | number | undefined;
+  to_phone: string;
+  customers_id: string | number | undefined;
+  drivers_id: string | number | undefined;
+};
+
+export type CustomerChatState = {
+  message: string;
+  sending: boolean;
+  quickMessages: readonly string[];
+  popupOpen: boolean;
+  /** "Message has been sent." is on show until the screen returns */
+  sent: boolean;
+};
+
+export const RETURN_MS = 3000;
+export const SENT_TEXT = 'Message has been sent.';
+const OK: AlertButton[] = [{ title: 'Ok' }];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const id = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : undefined);
+
+/** Reads the fields the screen needs; anything missing or of the wrong kind is left empty, never thrown over. */
+export function readTarget(param: unknown): CustomerChatTarget {
+  const r = isRecord(param) ? param : {};
+  return {
+    delivery_number: text(r.delivery_number),
+    deliveries_id: id(r.deliveries_id),
+    to_phone: text(r.to_phone),
+    customers_id: id(r.customers_id),
+    drivers_id: id(r.drivers_id),
+  };
+}
+
+/** One text message to a delivery's recipient, typed or picked from the server's quick messages. */
+export class CustomerChatController {
+  private state: CustomerChatState = { message: '', sending: false, quickMessages: [], popupOpen: false, sent: false };
+  private listeners = new Set<() => void>();
+  private disposed = false;
+  private returnTimer: unknown;
+  private returned = false;
+
+  constructor(
+    private readonly deps: CustomerChatDeps,
+    readonly target: CustomerChatTarget,
+  ) {}
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+
+  getSnapshot = () => this.state;
+
+  private setState(patch: Partial<CustomerChatState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  /** The quick messages, once, on first display. */
+  async start(): Promise<void> {
+    let answer: ApiAnswer;
+    try {
+      answer = await this.deps.APIManager({ method: 'get', endPoint: 'demomessages' });
+    } catch {
+      if (this.disposed) return;
+      this.deps.showAlert('Alert', ErrorTexts.apiError, [{ title: 'Ok', onPress: this.goBackOnce }]);
+      return;
+    }
+    if (this.disposed || answer.success !== true) return;
+    const quickMessages = (Array.isArray(answer.result) ? answer.result : [])
+      .map((m) => (isRecord(m) && typeof m.message_text === 'string' ? m.message_text : ''))
+      .filter((m) => m !== '');
+    this.setState({ quickMessages });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    // the screen closed first: its return must not take the driver back from wherever they went
+    if (this.returnTimer !== undefined) this.deps.clearTimeout(this.returnTimer);
+    this.returnTimer = undefined;
+  }
+
+  setMessage = (message: string) => this.setState({ message });
+  openPopup = () => this.setState({ popupOpen: true });
+  closePopup = () => this.setState({ popupOpen: false });
+  pickQuickMessage = (message: string) => this.setState({ message, popupOpen: false });
+
+  get canSend(): boolean {
+    return this.state.message !== '' && !this.state.sending && !this.state.sent;
+  }
+
+  sendMessage = async (): Promise<void> => {
+    if (!this.canSend) return;
+    this.setState({ sending: true });
+    const t = this.target;
+    let answer: ApiAnswer;
+    try {
+      answer = await this.deps.APIManager({
+        method: 'post',
+        endPoint: 'sendMessageToCustomer',
+        params: { message: this.state.message, delivery_id: t.deliveries_id, to_phone: t.to_phone, users_id: t.customers_id, driverId: t.drivers_id },
+      });
+    } catch {
+      if (this.disposed) return;
+      this.setState({ sending: false });
+      this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
+      return;
+    }
+    if (this.disposed) return;
+    if (answer.success !== true) {
+      this.setState({ sending: false });
+      const why = serverMessage(answer.msg);
+      if (why) this.deps.showAlert('Alert', why, OK);
+      return;
+    }
+    this.setState({ sent: true });
+    this.returnTimer = this.deps.setTimeout(() => {
+      this.returnTimer = undefined;
+      this.setState({ sending: false });
+      this.goBackOnce();
+    }, RETURN_MS);
+  };
+
+  /** "OK" on the message bar: back at once. */
+  acknowledge = () => {
+    if (this.returnTimer !== undefined) this.deps.clearTimeout(this.returnTimer);
+    this.returnTimer = undefined;
+    this.goBackOnce();
+  };
+
+  private goBackOnce = () => {
+    if (this.returned || this.disposed) return;
+    this.returned = true;
+    this.deps.goBack();
+  };
+}
