@@ -57,7 +57,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  */
 export function notificationPayload(n: NotificationRecord): Record<string, unknown> {
   const data = isRecord(n?.data) ? n.data : {};
-  if (n.foreground === false && n.userInteraction === true && typeof data.data === 'string') {
+  if (n?.foreground === false && n?.userInteraction === true && typeof data.data === 'string') {
     try {
       const decoded: unknown = JSON.parse(data.data);
       return isRecord(decoded) ? decoded : {};

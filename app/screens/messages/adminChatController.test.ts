@@ -1,0 +1,169 @@
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { ErrorTexts } from '../../services/constants';
+import { AdminChatController } from './adminChatController';
+import { formatMessageTime } from './messageText';
+
+type Pending = { request: RequestDescriptor; resolve: (a: ApiAnswer) => void; reject: (e: unknown) => void };
+
+function setup() {
+  const pending: Pending[] = [];
+  const showAlert = jest.fn();
+  const APIManager = jest.fn(
+    (request: RequestDescriptor) => new Promise<ApiAnswer>((resolve, reject) => pending.push({ request, resolve, reject })),
+  );
+  const c = new AdminChatController({ APIManager, showAlert });
+  // answers the oldest waiting request
+  const answer = async (a: ApiAnswer | Error) => {
+    const p = pending.shift();
+    if (!p) throw new Error('no request waiting');
+    if (a instanceof Error) p.reject(a);
+    else p.resolve(a);
+    await Promise.resolve();
+    await Promise.resolve();
+    return p.request;
+  };
+  return { c, pending, answer, showAlert };
+}
+
+const msg = (id: number, byDriver = 0) => ({ messages_id: id, message_text: `m${id}`, message_time: '2026-12-24T09:05:00.000Z', send_by_driver: byDriver });
+const ids = (c: AdminChatController) => c.getSnapshot().chats.map((m) => m.messages_id);
+
+describe('the dispatch chat', () => {
+  it('loads page 1 at once, appends older pages and takes the header name from the answer', async () => {
+    const t = setup();
+    t.c.start();
+    expect(t.c.getSnapshot().loading).toBe(true);
+    expect((await t.answer({ success: true, result: [msg(3), msg(2)], user: 'Dispatch Office' })).params).toEqual({ current_page: 1 });
+    expect(t.c.getSnapshot()).toMatchObject({ loading: false, supportPerson: 'Dispatch Office' });
+    t.c.loadMoreChats();
+    expect((await t.answer({ success: true, result: [msg(1)] })).params).toEqual({ current_page: 2 });
+    expect(ids(t.c)).toEqual([3, 2, 1]);
+    // an empty page adds nothing; the next notice asks for the page after it
+    t.c.loadMoreChats();
+    await t.answer({ success: true, result: [] });
+    t.c.loadMoreChats();
+    expect(t.pending[0].request.params).toEqual({ current_page: 4 });
+  });
+
+  it('skips "load more" while a page is on its way', () => {
+    const t = setup();
+    t.c.start();
+    t.c.loadMoreChats();
+    t.c.loadMoreChats();
+    expect(t.pending).toHaveLength(1);
+  });
+
+  it('drops a page that answers after a reload, and keeps each message once', async () => {
+    const t = setup();
+    t.c.start();
+    await t.answer({ success: true, result: [msg(5), msg(4)] });
+    t.c.loadMoreChats();
+    t.c.refreshChat();
+    // the page-2 answer from before the reload comes first
+    await t.answer({ success: true, result: [msg(3), msg(2)] });
+    expect(ids(t.c)).toEqual([]);
+    await t.answer({ success: true, result: [msg(6), msg(5), msg(5), { messages_id: null }, 'junk'] });
+    expect(ids(t.c)).toEqual([6, 5]);
+    t.c.loadMoreChats();
+    // a new message moved the pages: page 2 repeats what page 1 held
+    await t.answer({ success: true, result: [msg(5), msg(4)] });
+    expect(ids(t.c)).toEqual([6, 5, 4]);
+  });
+
+  it('shows the busy overlay only for a reload from an opened notification', async () => {
+    const t = setup();
+    t.c.start();
+    await t.answer({ success: true, result: [] });
+    t.c.onNewMessage({}, 'background');
+    expect(t.c.getSnapshot()).toMatchObject({ busy: false, loading: true, page: 1 });
+    await t.answer({ success: true, result: [msg(1)] });
+    t.c.onNewMessage({}, 'opened');
+    expect(t.c.getSnapshot().busy).toBe(true);
+    await t.answer({ success: true, result: [msg(2), msg(1)] });
+    expect(t.c.getSnapshot()).toMatchObject({ busy: false, loading: false });
+    expect(ids(t.c)).toEqual([2, 1]);
+  });
+
+  it('sends the trimmed text, puts the stored message at the bottom and empties the input', async () => {
+    const t = setup();
+    t.c.start();
+    await t.answer({ success: true, result: [msg(1)] });
+    t.c.setMessage('  hi  ');
+    const sending = t.c.handleSendMessage();
+    expect(t.c.getSnapshot().sendLoading).toBe(true);
+    // a second tap while it is on its way sends nothing more
+    void t.c.handleSendMessage();
+    expect(t.pending).toHaveLength(1);
+    expect((await t.answer({ success: true, result: { ...msg(2, 1), message_text: 'hi' } })).params).toEqual({ message_text: 'hi' });
+    await sending;
+    expect(t.c.getSnapshot()).toMatchObject({ message: '', sendLoading: false, scrollToNewest: 1 });
+    expect(ids(t.c)).toEqual([2, 1]);
+  });
+
+  it.each(['', '   ', '\n\t '])('sends nothing for %p', async (text) => {
+    const t = setup();
+    t.c.setMessage(text);
+    await t.c.handleSendMessage();
+    expect(t.pending).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal with a reason', { success: false, msg: 'Please write a message (2000 characters at most).' }, 'Please write a message (2000 characters at most).'],
+    ['a refusal without one', { success: false }, undefined],
+    ['no answer', new Error('offline'), ErrorTexts.apiError],
+  ])('keeps the typed text after %s', async (_name, reply, alert) => {
+    const t = setup();
+    t.c.setMessage('hello');
+    const sending = t.c.handleSendMessage();
+    await t.answer(reply);
+    await sending;
+    expect(t.c.getSnapshot()).toMatchObject({ message: 'hello', sendLoading: false });
+    if (alert) expect(t.showAlert).toHaveBeenCalledWith('Alert', alert, [{ title: 'Ok' }]);
+    else expect(t.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('shows the connection alert when a page cannot be loaded and keeps the conversation', async () => {
+    const t = setup();
+    t.c.start();
+    await t.answer({ success: true, result: [msg(1)] });
+    t.c.loadMoreChats();
+    await t.answer(new Error('offline'));
+    expect(ids(t.c)).toEqual([1]);
+    expect(t.showAlert).toHaveBeenCalledWith('Alert', ErrorTexts.apiError, [{ title: 'Ok' }]);
+  });
+
+  it('changes nothing after the screen closed', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.dispose();
+    await t.answer(new Error('late'));
+    expect(t.showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [10, 40],
+    [120, 120],
+    [200, 200],
+    [201, 150],
+    [Number.NaN, 40],
+  ])('gives the input a height of %p for content %p high', (content, height) => {
+    const t = setup();
+    t.c.setContentHeight(content);
+    expect(t.c.getSnapshot().height).toBe(height);
+  });
+});
+
+describe('message times', () => {
+  it.each([
+    ['2026-12-24T09:05:00.000Z', '12/24/26  9:05 AM'],
+    ['2026-12-24T00:30:00.000Z', '12/24/26  12:30 AM'],
+    ['2026-01-02T12:00:00.000Z', '01/02/26  12:00 PM'],
+    ['2026-07-31 23:59:59', '07/31/26  11:59 PM'],
+    // an offset is not applied: the time is shown as the server wrote it
+    ['2026-12-24T22:15:00-05:00', '12/24/26  10:15 PM'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+  ])('shows %p as %p', (text, shown) => {
+    expect(formatMessageTime(text)).toBe(shown);
+  });
+});

@@ -1,0 +1,154 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { createLocalStore } from '../../services/localStore';
+import { currentHandler, resetCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { installServices, resetServices } from '../../services/wiring';
+import { AdminChat } from './AdminChat';
+import { NotificationListing } from './NotificationListing';
+import { PaymentHistory } from './PaymentHistory';
+
+const Stack = createNativeStackNavigator();
+const ref = createNavigationContainerRef();
+const belowHandler = jest.fn();
+
+function Below() {
+  return <Text>below</Text>;
+}
+
+let answers: Partial<Record<string, (r: RequestDescriptor) => Promise<ApiAnswer>>>;
+let requests: RequestDescriptor[];
+
+function renderStack(initial: string) {
+  render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial}>
+        <Stack.Screen name="Below" component={Below} />
+        <Stack.Screen name="NotificationListing" component={NotificationListing} />
+        <Stack.Screen name="AdminChat" component={AdminChat} />
+        <Stack.Screen name="PaymentHistory" component={PaymentHistory} />
+        <Stack.Screen name="MyDeliveries" component={Below} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const flush = () => act(async () => undefined);
+
+beforeEach(() => {
+  requests = [];
+  answers = {};
+  installServices({
+    store: createLocalStore({ kv: createFakeKvStore(), secure: createFakeSecureStore() }),
+    APIManager: async (r) => {
+      requests.push(r);
+      const answer = answers[r.endPoint];
+      return answer ? answer(r) : { success: true, result: [] };
+    },
+  });
+});
+afterEach(() => {
+  resetServices();
+  resetCallbacks();
+});
+
+describe('the notification list', () => {
+  it('clears the badge, reloads on any notification and gives the routing back when it closes', async () => {
+    answers.notificationListing = async () => ({
+      success: true,
+      result: [{ notification_id: 1, notification_title: '<b>New delivery</b>', notification_message: 'DRV-25013 added' }],
+    });
+    renderStack('Below');
+    setCallbacks(belowHandler);
+    act(() => ref.navigate('NotificationListing' as never));
+    await flush();
+    expect(screen.getByText('<b>New delivery</b>')).toBeTruthy();
+    const loads = () => requests.filter((r) => r.endPoint === 'notificationListing').length;
+    expect(loads()).toBe(1);
+    act(() => currentHandler()({ foreground: true, id: 2, data: { type: 'newDelivery' } }));
+    await flush();
+    expect(loads()).toBe(2);
+    expect(belowHandler).not.toHaveBeenCalled();
+    act(() => ref.goBack());
+    await flush();
+    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
+    expect(belowHandler).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(2);
+  });
+
+  it('shows "No notifications" once the server has said no', async () => {
+    answers.notificationListing = async () => ({ success: false, msg: 'No notifications found.' });
+    renderStack('NotificationListing');
+    await flush();
+    expect(screen.getByText('No notifications')).toBeTruthy();
+  });
+});
+
+describe('the dispatch chat screen', () => {
+  it('draws dispatch on the left and the driver on the right with the written time, and sends the trimmed text', async () => {
+    answers.listMessages = async () => ({
+      success: true,
+      user: 'Dispatch Office',
+      result: [
+        { messages_id: 2, message_text: 'on it', message_time: '2026-12-24T15:04:00.000Z', send_by_driver: 1 },
+        { messages_id: 1, message_text: '<i>Where are you?</i>', message_time: '2026-12-24T15:02:00.000Z', send_by_driver: 0 },
+      ],
+    });
+    answers.sendMessage = async (r) => ({
+      success: true,
+      result: { messages_id: 3, message_text: (r.params as { message_text: string }).message_text, message_time: '2026-12-24T15:05:00.000Z', send_by_driver: 1 },
+    });
+    renderStack('AdminChat');
+    await flush();
+    expect(screen.getByText('Dispatch Office')).toBeTruthy();
+    expect(screen.getByText('<i>Where are you?</i>')).toBeTruthy();
+    expect(screen.getByText('12/24/26  3:02 PM')).toBeTruthy();
+    const style = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(3).filter(Boolean)) as { alignItems?: string };
+    expect(style('chat-message-1').alignItems).toBe('flex-start');
+    expect(style('chat-message-2').alignItems).toBe('flex-end');
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  hi  ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await flush();
+    expect(requests.find((r) => r.endPoint === 'sendMessage')?.params).toEqual({ message_text: 'hi' });
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('chat-message-3')).toBeTruthy();
+  });
+
+  it('reloads without the busy overlay for a message arriving in the background, and with it when opened', async () => {
+    renderStack('AdminChat');
+    await flush();
+    const pages = () => requests.filter((r) => r.endPoint === 'listMessages').length;
+    let answer: (a: ApiAnswer) => void = () => undefined;
+    answers.listMessages = () => new Promise((r) => (answer = r));
+    act(() => currentHandler()({ foreground: false, id: 1, data: { type: 'newMessage' } }));
+    expect(pages()).toBe(2);
+    expect(screen.queryByTestId('admin-chat-loader')).toBeNull();
+    await act(async () => answer({ success: true, result: [] }));
+    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 2, data: { type: 'newMessage' } }));
+    expect(pages()).toBe(3);
+    expect(screen.getByTestId('admin-chat-loader')).toBeTruthy();
+    await act(async () => answer({ success: true, result: [] }));
+    expect(screen.queryByTestId('admin-chat-loader')).toBeNull();
+  });
+});
+
+describe('the payment history screen', () => {
+  it('lists each payment with the currency and shows the empty view for none', async () => {
+    answers.paymentHistory = async () => ({ success: true, currency: 'CAD', result: [{ _id: 'p1', from: '2026-12-01', to: '2026-12-07', amount: 412.5 }] });
+    renderStack('PaymentHistory');
+    await flush();
+    expect(screen.getByText('From : 2026-12-01')).toBeTruthy();
+    expect(screen.getByText('To : 2026-12-07')).toBeTruthy();
+    expect(screen.getByText(' CAD')).toBeTruthy();
+    answers.paymentHistory = async () => ({ success: true, currency: 'CAD', result: [] });
+    act(() => ref.navigate('Below' as never));
+    act(() => ref.navigate('PaymentHistory' as never));
+    await flush();
+    expect(screen.getByText(' No payments received yet... ')).toBeTruthy();
+  });
+});
