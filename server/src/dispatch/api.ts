@@ -288,6 +288,16 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       return { success: true, result: { messages_id: id, message_text: body.text, message_time: time, send_by_driver: 0 }, push };
     });
 
+    // drops the driver's open push streams, as a lost connection would, so reconnecting can be tried
+    api.post('/streams/close', async (request, reply) => {
+      const body = parseOr400(z.object({ driverId: idField.optional() }), request.body ?? {}, reply);
+      const driver = body && withDriver(reply, body.driverId);
+      if (!driver) return reply;
+      const before = deps.hub.size;
+      deps.hub.closeDriver(driver.drivers_id);
+      return { success: true, result: { closed: before - deps.hub.size } };
+    });
+
     api.get('/customer-messages', async () => ({
       success: true,
       result: db.prepare('SELECT * FROM customer_messages ORDER BY id DESC LIMIT 500').all(),

@@ -90,6 +90,34 @@ describe('web push', () => {
     });
   });
 
+  it.each([
+    ['newMessage', {}, { messages_id: expect.any(Number) }],
+    ['newProfilePic', {}, { driverImage: expect.stringMatching(/^https?:\/\/[^/]+\/static\/driver\.png$/) }],
+    ['newProfilePic', { driverImage: 'https://cdn.example/alex.png' }, { driverImage: 'https://cdn.example/alex.png' }],
+    ['newDelivery', { deliveryId: 5001 }, { deliveries_id: 5001, delivery_number: 'DRV-205001' }],
+    ['deliveryUpdated', { deliveryId: 5004 }, { deliveries_id: 5004, delivery_number: 'DRV-205004' }],
+  ])('sends a %s notification with its payload fields', async (type, extra, fields) => {
+    const token = await h.signIn();
+    const events = await stream({ headers: { authorization: token } });
+    await events.next('ready');
+    if (type === 'newMessage') await h.dispatch('POST', 'messages', { text: 'hello' });
+    else await h.dispatch('POST', 'notifications', { type, ...extra });
+    expect(((await events.next('notification')) as { data: unknown }).data).toEqual({ type, ...fields, notification_id: expect.any(Number) });
+  });
+
+  it('drops the driver\'s open streams on the dispatcher\'s request, and a new ticket opens one again', async () => {
+    const token = await h.signIn();
+    const events = await stream({ headers: { authorization: token } });
+    await events.next('ready');
+    expect(await h.dispatch('POST', 'streams/close', {})).toMatchObject({ status: 200, body: { success: true, result: { closed: 1 } } });
+    expect(await events.next('notification')).toBeNull();
+    const { ticket } = await post(h.app, '/push/ticket', { authorization: token });
+    const again = await stream({ ticket });
+    await again.next('ready');
+    await h.dispatch('POST', 'messages', { text: 'still there?' });
+    expect(((await again.next('notification')) as { subject: string }).subject).toBe('still there?');
+  });
+
   it('accepts a ticket once only', async () => {
     const token = await h.signIn();
     const { ticket } = await post(h.app, '/push/ticket', { authorization: token });

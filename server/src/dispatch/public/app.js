@@ -119,7 +119,8 @@
   function renderChat(list) {
     let box = $('chat');
     box.replaceChildren.apply(box, list.map(function (m) {
-      return el('li', { className: m.send_by_driver ? 'driver' : '' }, el('span', { text: m.message_text }), el('small', { text: m.message_time }));
+      return el('li', { className: m.send_by_driver ? 'driver' : '' }, el('span', { text: m.message_text }),
+        el('small', { text: (m.send_by_driver ? 'Driver · ' : 'Dispatch · ') + m.message_time }));
     }));
     box.scrollTop = box.scrollHeight;
   }
@@ -192,7 +193,12 @@
     if (f.deliveryId.value.trim()) body.deliveryId = Number(f.deliveryId.value);
     if (f.title.value.trim()) body.title = f.title.value.trim();
     if (f.message.value.trim()) body.message = f.message.value.trim();
+    if (f.driverImage.value.trim()) body.driverImage = f.driverImage.value.trim();
     report(api('POST', 'notifications', body), 'Notification sent');
+  });
+  $('dropStreams').addEventListener('click', function () {
+    let f = $('notify');
+    report(api('POST', 'streams/close', { driverId: Number(f.driverId.value) }), 'Push streams dropped');
   });
   $('settings').addEventListener('submit', function (e) {
     e.preventDefault();
