@@ -15,6 +15,14 @@ it('answers the payment history with the currency beside the list', async () => 
   expect(payments[0]).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), from: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), to: expect.any(String), amount: 412.5 });
 });
 
+it('lists a payment the dispatcher adds, and refuses a malformed one', async () => {
+  const added = await h.dispatch('POST', 'payments', { from: '2026-12-14', to: '2026-12-20', amount: 250 });
+  expect(added.status).toBe(200);
+  const payments = (await h.call('paymentHistory')).result as { _id: string; amount: number }[];
+  expect(payments).toContainEqual({ _id: expect.any(String), from: '2026-12-14', to: '2026-12-20', amount: 250 });
+  expect((await h.dispatch('POST', 'payments', { from: 'soon', to: '2026-12-20', amount: -1 })).status).toBe(400);
+});
+
 it('lists the driver\'s notifications newest first, including ones dispatch sends', async () => {
   await h.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Route changed', message: 'Please call dispatch.' });
   const answer = await h.call('notificationListing');

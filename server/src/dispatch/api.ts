@@ -8,7 +8,7 @@ import { hashPassword } from '../auth/passwords';
 import type { DriverRow } from '../auth/sessions';
 import { secretsEqual } from '../auth/tokens';
 import { absoluteUrl, type Deps } from '../context';
-import { insertDelivery, toRecord, type DeliveryRow } from '../db/deliveries';
+import { insertDelivery, newPublicId, toRecord, type DeliveryRow } from '../db/deliveries';
 import { DEMO_DRIVER_ID, DRIVER_IMAGE_PATH, DROPS, PICKUPS } from '../db/seed';
 import { DELIVERY_STATUSES } from '../db/schema';
 import { settingsSchema } from '../db/settings';
@@ -286,6 +286,25 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
         extra: { messages_id: id },
       });
       return { success: true, result: { messages_id: id, message_text: body.text, message_time: time, send_by_driver: 0 }, push };
+    });
+
+    api.get('/streams', async (request, reply) => {
+      const q = parseOr400(driverQuery, request.query, reply);
+      const driver = q && withDriver(reply, q.driverId);
+      if (!driver) return reply;
+      return { success: true, result: { open: deps.hub.countDriver(driver.drivers_id) } };
+    });
+
+    api.post('/payments', async (request, reply) => {
+      const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+      const body = parseOr400(z.object({ driverId: idField.optional(), from: date, to: date, amount: z.number().nonnegative().max(1e7) }), request.body, reply);
+      const driver = body && withDriver(reply, body.driverId);
+      if (!body || !driver) return reply;
+      const id = newPublicId();
+      db.prepare('INSERT INTO payments (public_id, driver_id, period_from, period_to, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        id, driver.drivers_id, body.from, body.to, body.amount, isoText(deps.clock()),
+      );
+      return { success: true, result: { _id: id, from: body.from, to: body.to, amount: body.amount } };
     });
 
     // drops the driver's open push streams, as a lost connection would, so reconnecting can be tried

@@ -86,6 +86,13 @@ export class PushHub {
     this.closeWhere(() => true);
   }
 
+  /** Open streams of one driver. */
+  countDriver(driverId: number): number {
+    let n = 0;
+    for (const s of this.streams) if (s.driverId === driverId) n += 1;
+    return n;
+  }
+
   get size(): number {
     return this.streams.size;
   }

@@ -109,7 +109,9 @@ describe('web push', () => {
     const token = await h.signIn();
     const events = await stream({ headers: { authorization: token } });
     await events.next('ready');
+    expect((await h.dispatch('GET', 'streams')).body).toMatchObject({ result: { open: 1 } });
     expect(await h.dispatch('POST', 'streams/close', {})).toMatchObject({ status: 200, body: { success: true, result: { closed: 1 } } });
+    expect((await h.dispatch('GET', 'streams')).body).toMatchObject({ result: { open: 0 } });
     expect(await events.next('notification')).toBeNull();
     const { ticket } = await post(h.app, '/push/ticket', { authorization: token });
     const again = await stream({ ticket });
