@@ -160,7 +160,7 @@ export function createWebPush(env: WebPushEnv): PushFacility {
     Object.assign(banner.style, {
       position: 'fixed', top: '8px', left: '8px', right: '8px', display: 'flex', alignItems: 'stretch',
       background: '#fff', color: '#23282d', borderRadius: '10px', boxShadow: '0 4px 14px rgba(0,0,0,0.3)',
-      zIndex: '2147483646', font: '14px sans-serif', overflow: 'hidden',
+      zIndex: '2147483646', font: "14px 'Quicksand-Medium', sans-serif", overflow: 'hidden',
     });
     const openButton = doc.createElement('button');
     openButton.type = 'button';

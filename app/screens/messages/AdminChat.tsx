@@ -6,7 +6,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +17,7 @@ import { Images } from '../../components/images';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
+import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
@@ -57,6 +57,7 @@ export function AdminChat() {
   }, []);
 
   const refresh = useCallback(() => controller.refreshChat(), [controller]);
+  const pull = usePullToRefresh({ refreshing: state.loading, onRefresh: refresh });
   const canSend = !state.sendLoading;
 
   return (
@@ -71,7 +72,8 @@ export function AdminChat() {
           renderItem={renderListItemView}
           onEndReached={controller.loadMoreChats}
           onEndReachedThreshold={0.5}
-          refreshControl={<RefreshControl refreshing={state.loading} onRefresh={refresh} colors={[COLORS.PRIMARYAPPCOLOR]} />}
+          // the platform's own control only: a browser pull at the newest message would fight the scroll back in time
+          refreshControl={pull.refreshControl}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
           testID="chat-list"
