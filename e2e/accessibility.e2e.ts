@@ -1,7 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { CITY, expectAttribute, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, expectAttribute, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { banner, expectStreams, openMenuEntry, setHidden } from './messaging';
 
 // The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
 const env = stackPerFile();
@@ -225,4 +226,38 @@ it('platform dialog: named, takes focus, refuses Escape when not cancelable, and
   await dialog.waitFor({ state: 'detached' });
   await waitForFocusOn(page, 'slide-knob');
   await page.context().close();
+});
+
+it('messages: the dispatch chat, the customer chat with its quick messages, payment history, the notification list and the banner', async () => {
+  const { context, page } = await openDeliveryList(env.browser, env.stack);
+  await expectStreams(env.stack, 1);
+
+  await openMenuEntry(page, 'Chat with Dispatch ');
+  await visible(page.locator('[data-testid^="chat-message-"]')).waitFor();
+  await expectNoSevereViolations(page, 'dispatch chat');
+
+  await openMenuEntry(page, 'Payment History');
+  await visible(page.locator('[data-testid^="payment-"]').filter({ hasText: 'From :' })).waitFor();
+  await expectNoSevereViolations(page, 'payment history');
+
+  await setHidden(page, true);
+  await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
+  await banner(page).waitFor();
+  await setHidden(page, false);
+  await expectNoSevereViolations(page, 'notification banner');
+  // the banner opens by keyboard too
+  await page.getByTestId('push-banner-open').focus();
+  await page.keyboard.press('Enter');
+  await visible(page.getByTestId('customer-chat')).waitFor();
+  await expectNoSevereViolations(page, 'customer chat');
+  await visible(page.getByTestId('customer-chat-quick')).click();
+  await visible(page.getByTestId('quick-message-0')).waitFor();
+  await waitForSettledDialog(page, 'quick-messages');
+  await expectNoSevereViolations(page, 'quick messages');
+  await visible(page.getByTestId('quick-message-0')).click();
+
+  await page.goto('/notifications');
+  await visible(page.locator('[data-testid^="notification-"]').filter({ hasText: 'Message about a delivery' })).waitFor();
+  await expectNoSevereViolations(page, 'notification list');
+  await context.close();
 });

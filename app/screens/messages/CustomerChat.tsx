@@ -98,7 +98,7 @@ function QuickMessages({ open, messages, onPick, onClose }: { open: boolean; mes
   return (
     <Modal visible={open} transparent animationType="none" onRequestClose={onClose} aria-label="Quick Messages">
       <Animated.View style={[styles.backdrop, { opacity }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-label="Close quick messages" testID="quick-messages-backdrop" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} role="button" aria-label="Close quick messages" testID="quick-messages-backdrop" />
         <View style={styles.popup} testID="quick-messages">
           <Text style={styles.popupTitle} role="heading">
             Quick Messages
