@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
     // the Google map's SDK key goes into the manifest from the build machine's environment, never from the repository
     ...(env.DROVELLA_ANDROID_MAPS_KEY ? { config: { googleMaps: { apiKey: env.DROVELLA_ANDROID_MAPS_KEY } } } : {}),
+    // FCM (project, sender) comes from the build machine's google-services.json, never from the repository
+    ...(env.DROVELLA_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.DROVELLA_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

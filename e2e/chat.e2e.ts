@@ -33,6 +33,8 @@ const sendCount = async () => (await requestsTo(env.stack, 'sendMessage')).lengt
 it('replies with trimmed text at the bottom, sends nothing for spaces, pages back on scrolling up and keeps a refused text', async () => {
   // two pages of long messages, so the first page fills the screen and the second needs a scroll
   await env.stack.dispatch('POST', 'settings', { pageSize: 10 });
+  const html = '<b>bold</b> <img src=x onerror="window.__injected=1">';
+  await env.stack.dispatch('POST', 'messages', { text: html });
   for (let i = 1; i <= 12; i += 1) {
     await env.stack.dispatch('POST', 'messages', { text: `Route note ${i}: please check the parcel labels at the depot before you leave, and call if any is missing.` });
   }
@@ -72,6 +74,9 @@ it('replies with trimmed text at the bottom, sends nothing for spaces, pages bac
     (r) => r.some((b) => (b as { current_page?: number } | null)?.current_page === 2),
   );
   await waitUntil('older messages added', () => chat.locator('[data-testid^="chat-message-"]').count(), (n) => n > 11);
+  // a server text is text, never markup
+  await visible(chat.getByText(html, { exact: true })).waitFor();
+  expect(await page.evaluate(() => [document.querySelectorAll('[data-testid="admin-chat"] b, [data-testid="admin-chat"] img[src="x"]').length, (window as unknown as { __injected?: number }).__injected])).toEqual([0, undefined]);
 
   // the server's reason for a refusal shows, and the text stays to be shortened
   const long = 'x'.repeat(2001);
