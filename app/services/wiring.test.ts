@@ -3,7 +3,7 @@ import { createFakeHttp, okJson } from '../platform/http/http.fake';
 import { createFakeKvStore } from '../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../platform/secureStore/secureStore.fake';
 import { createLocalStore } from './localStore';
-import { getServices, installServices, resetServices } from './wiring';
+import { getServices, installServices, onSessionChange, resetServices, withSessionSignal } from './wiring';
 
 afterEach(() => {
   resetServices();
@@ -41,5 +41,20 @@ describe('wiring', () => {
     platformAlert.press('OK');
     await jest.advanceTimersByTimeAsync(0);
     expect(await store.isSignedIn()).toBe(false);
+  });
+
+  it('tells the session listeners after a sign-in is stored and after a sign-out, even a failed one', async () => {
+    const base = createLocalStore({ kv: createFakeKvStore(), secure: createFakeSecureStore() });
+    const store = withSessionSignal({ ...base, onSignOut: () => Promise.reject(new Error('locked')) });
+    const told = jest.fn();
+    const stop = onSessionChange(told);
+    await store.saveUserDetails({ name: 'Alex' }, 'token-1');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(await store.getAuthToken()).toBe('token-1');
+    await expect(store.onSignOut()).rejects.toThrow('locked');
+    expect(told).toHaveBeenCalledTimes(2);
+    stop();
+    await store.saveUserDetails({}, 'token-2');
+    expect(told).toHaveBeenCalledTimes(2);
   });
 });

@@ -58,7 +58,7 @@ function build(given: Partial<Services>): Services {
 const sessionListeners = new Set<() => void>();
 
 /** Tells the listeners after a session was stored or removed (the push channel connects for the new one). */
-function withSessionSignal(store: LocalStore): LocalStore {
+export function withSessionSignal(store: LocalStore): LocalStore {
   const tell = () => sessionListeners.forEach((l) => l());
   return {
     ...store,

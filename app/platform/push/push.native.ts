@@ -23,7 +23,7 @@ function toRecord(n: Notifications.Notification, userInteraction?: true): PushRe
  * app included), tray removal, the badge and local notifications. The sender and the Google services file come from
  * the build (google-services.json named by the build settings), never from the code.
  */
-function createNativePush(): PushFacility {
+export function createNativePush(): PushFacility {
   let events: PushEvents | undefined;
   // an opened notification reaches the app once, even when the launch answer and the listener both report it
   const openedIds = new Set<string>();
