@@ -55,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   resetServices();
   resetCallbacks();
+  belowHandler.mockClear();
 });
 
 describe('the notification list', () => {
@@ -134,6 +135,22 @@ describe('the dispatch chat screen', () => {
     expect(screen.getByTestId('admin-chat-loader')).toBeTruthy();
     await act(async () => answer({ success: true, result: [] }));
     expect(screen.queryByTestId('admin-chat-loader')).toBeNull();
+  });
+});
+
+describe('a closed screen', () => {
+  it('takes its handler out, so routing falls back to the screen below and the closed chat is never reloaded', async () => {
+    renderStack('Below');
+    setCallbacks(belowHandler);
+    act(() => ref.navigate('AdminChat' as never));
+    await flush();
+    const pages = () => requests.filter((r) => r.endPoint === 'listMessages').length;
+    expect(pages()).toBe(1);
+    act(() => ref.goBack());
+    await flush();
+    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
+    expect(belowHandler).toHaveBeenCalledTimes(1);
+    expect(pages()).toBe(1);
   });
 });
 
