@@ -80,14 +80,15 @@ it('signs in to the start-duty tree, which a reload keeps', async () => {
   await screenshot(page, 'account-login');
   await clearLog();
 
+  // the push channel registered this browser at start: its token goes with the sign-in
+  await waitUntil('the device token stored', () => page.evaluate(() => window.localStorage.getItem('DEVICE_TOKEN')), (t) => !!t?.startsWith('web-'));
   await typeCredentials(page, DRIVER.typed, DRIVER.password);
   // A fast double tap sends one request.
   await page.getByTestId('login-submit').dblclick();
   await page.getByTestId('route-StartDuty').waitFor();
   const signIns = await waitForRequests(env.stack, 'checkLogin', 1);
   expect(signIns).toHaveLength(1);
-  expect(signIns[0].body).toMatchObject({ email: DRIVER.email, device_type: 'android' });
-  expect(signIns[0].body).not.toHaveProperty('device_token');
+  expect(signIns[0].body).toMatchObject({ email: DRIVER.email, device_type: 'android', device_token: '[redacted]' });
 
   await page.reload();
   await page.getByTestId('route-StartDuty').waitFor();
