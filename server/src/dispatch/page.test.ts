@@ -48,3 +48,28 @@ describe('dispatcher page settings', () => {
     expect((page.settingsForm().elements.namedItem('proof') as HTMLSelectElement).value).toBe('signature');
   });
 });
+
+describe('dispatcher page notifications and chat', () => {
+  const calls = () =>
+    (globalThis as unknown as { fetch: jest.Mock }).fetch.mock.calls.map(([url, init]: [string, RequestInit | undefined]) => ({
+      url,
+      method: init?.method ?? 'GET',
+      body: init?.body ? (JSON.parse(String(init.body)) as unknown) : undefined,
+    }));
+
+  it('sends a picture address with "newProfilePic", and drops the chosen driver\'s streams', async () => {
+    const page = loadPage('the-key');
+    await page.answer();
+    const form = document.getElementById('notify') as HTMLFormElement;
+    const driver = form.elements.namedItem('driverId') as HTMLSelectElement;
+    driver.append(new Option('Alex Morgan', '1001', true, true));
+    (form.elements.namedItem('type') as HTMLSelectElement).value = 'newProfilePic';
+    (form.elements.namedItem('driverImage') as HTMLInputElement).value = ' https://cdn.example/alex.png ';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    (document.getElementById('dropStreams') as HTMLButtonElement).click();
+    expect(calls().filter((c) => c.method === 'POST')).toEqual([
+      { url: '/dispatch/api/notifications', method: 'POST', body: { driverId: 1001, type: 'newProfilePic', driverImage: 'https://cdn.example/alex.png' } },
+      { url: '/dispatch/api/streams/close', method: 'POST', body: { driverId: 1001 } },
+    ]);
+  });
+});

@@ -188,7 +188,7 @@
   $('deliveryStatus').addEventListener('change', refresh);
   $('notify').addEventListener('submit', function (e) {
     e.preventDefault();
-    let f = e.target;
+    let f = e.target.elements;
     let body = { driverId: Number(f.driverId.value), type: f.type.value };
     if (f.deliveryId.value.trim()) body.deliveryId = Number(f.deliveryId.value);
     if (f.title.value.trim()) body.title = f.title.value.trim();
@@ -197,8 +197,7 @@
     report(api('POST', 'notifications', body), 'Notification sent');
   });
   $('dropStreams').addEventListener('click', function () {
-    let f = $('notify');
-    report(api('POST', 'streams/close', { driverId: Number(f.driverId.value) }), 'Push streams dropped');
+    report(api('POST', 'streams/close', { driverId: Number($('notify').elements.driverId.value) }), 'Push streams dropped');
   });
   $('settings').addEventListener('submit', function (e) {
     e.preventDefault();
