@@ -8,6 +8,7 @@ import {
   requestsTo,
   screenshot,
   visible,
+  waitForRequests,
   waitUntil,
   stackPerFile,
   type DeliveryListOptions,
@@ -49,6 +50,9 @@ it('a dispatch message to a hidden tab shows a notification that opens the chat;
   await openBanner(page);
   await visible(page.getByTestId('admin-chat')).waitFor();
   await expectLastMessage(page, 'Please call the office');
+  // the arrival opened the chat and the click reloaded it under the busy overlay: both answered, the overlay gone
+  await waitForRequests(env.stack, 'listMessages', (log) => log.length >= 1 && log.every((r) => r.answer !== null));
+  await page.getByTestId('admin-chat-loader').waitFor({ state: 'detached' });
 
   const sawOverlay = await watchOverlay(page, 'admin-chat-loader');
   const before = (await requestsTo(env.stack, 'listMessages')).length;
