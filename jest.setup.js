@@ -32,3 +32,10 @@ jest.mock('react-native-maps', () => {
   };
   return { __esModule: true, default: MapView, Marker: part('Marker'), Polyline: part('Polyline'), PROVIDER_GOOGLE: 'google' };
 });
+// The system web view has no native side under Jest: a plain view that keeps the props it was given.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const WebView = (props) => createElement(View, { ...props, testID: props.testID ?? 'web-page' });
+  return { __esModule: true, WebView, default: WebView };
+});

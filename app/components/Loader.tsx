@@ -32,7 +32,25 @@ export function Loader({ loading = true, description, testID = 'loader' }: Loade
   );
 }
 
+/**
+ * The same busy box over one area of a screen only (its parent), so the controls around it, the header's Back
+ * among them, keep working; touches inside the area are held while it shows.
+ */
+export function AreaLoader({ loading = true, description, testID = 'area-loader' }: LoaderProps) {
+  if (!loading) return null;
+  const label = description ? description : 'Loading';
+  return (
+    <View style={styles.area} testID={testID}>
+      <View style={styles.box} accessible role="progressbar" aria-busy aria-label={label}>
+        <ActivityIndicator size={48} color={COLORS.WHITE} />
+        {description ? <Text style={styles.description}>{description}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: {
     minWidth: 80,

@@ -12,6 +12,10 @@ import { NotificationListing } from '../screens/messages/NotificationListing';
 import { PaymentHistory } from '../screens/messages/PaymentHistory';
 import { Signature } from '../screens/proof/Signature';
 import { SubmitDelivery } from '../screens/proof/SubmitDelivery';
+import { AboutUs } from '../screens/settings/AboutUs';
+import { ChangePassword } from '../screens/settings/ChangePassword';
+import { Settings } from '../screens/settings/Settings';
+import { WebViewScreen } from '../screens/settings/WebViewScreen';
 import { Placeholder } from './Placeholder';
 
 /**
@@ -32,10 +36,10 @@ export const screens = {
   AdminChat: AdminChat,
   CustomerChat: CustomerChat,
   PaymentHistory: PaymentHistory,
-  Settings: Placeholder,
-  AboutUs: Placeholder,
-  WebViewScreen: Placeholder,
-  ChangePassword: Placeholder,
+  Settings: Settings,
+  AboutUs: AboutUs,
+  WebViewScreen: WebViewScreen,
+  ChangePassword: ChangePassword,
   NotificationListing: NotificationListing,
 } satisfies Record<string, ComponentType<object>>;
 

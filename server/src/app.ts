@@ -22,6 +22,7 @@ import { DEMO_DRIVER_ID, DEMO_EMAIL, DRIVER_IMAGE_PATH, seed } from './db/seed';
 import { SettingsStore } from './db/settings';
 import { registerDispatchApi } from './dispatch/api';
 import { registerDispatchPage } from './dispatch/page';
+import { registerFaqPage } from './faq/faqPage';
 import mapsPlugin from './maps/plugin';
 import { RecordingFcmSender, type FcmSender } from './push/fcm';
 import { DEFAULT_STREAM_LIMITS, PushHub, type StreamLimits } from './push/hub';
@@ -299,6 +300,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerDispatchApi(app, deps);
   registerDispatchPage(app);
   registerResetPage(app, deps);
+  registerFaqPage(app);
   await app.register(mapsPlugin, { apiKey: mapsKey });
   registerTileRoutes(app);
 

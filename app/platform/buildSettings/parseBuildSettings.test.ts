@@ -25,6 +25,12 @@ describe('build settings', () => {
     expect(s.mapsOrigin).toBe('http://127.0.0.1:4321');
   });
 
+  it('reads the local FAQ page from the stand-in unless one is set', () => {
+    expect(parseBuildSettings({ environment: 'Local', origins: { Local: 'page' } }, 'http://127.0.0.1:4321').faqUrl).toBe('http://127.0.0.1:4321/faq.php');
+    expect(parseBuildSettings({ environment: 'Local', faqUrl: 'https://help.example.com/faq.php' }).faqUrl).toBe('https://help.example.com/faq.php');
+    expect(parseBuildSettings({ environment: 'Test' }).faqUrl).toBe(DEFAULTS.faqUrl);
+  });
+
   it.each([
     ['Local draws the stand-in tiles by default', { environment: 'Local' }, 'http://127.0.0.1:8089/tiles/{z}/{x}/{y}.png'],
     ['Local on the page origin takes its tiles from there', { environment: 'Local', origins: { Local: 'page' } }, 'http://127.0.0.1:4321/tiles/{z}/{x}/{y}.png'],

@@ -101,7 +101,8 @@ export function parseBuildSettings(raw: RawBuildSettings | undefined, pageOrigin
     environment,
     serverOrigin,
     packageId: nonEmpty('packageId', r.packageId || DEFAULTS.packageId),
-    faqUrl: checkUrl('faqUrl', r.faqUrl || DEFAULTS.faqUrl, { path: '/faq.php' }),
+    // Local: the stand-in serves the FAQ page itself, so the page shows real content on this machine
+    faqUrl: checkUrl('faqUrl', r.faqUrl || (environment === 'Local' ? `${serverOrigin}/faq.php` : DEFAULTS.faqUrl), { path: '/faq.php' }),
     pushSenderId: nonEmpty('pushSenderId', r.pushSenderId || DEFAULTS.pushSenderId),
     mapsOrigin: checkOrigin('mapsOrigin', mapsRaw, pageOrigin),
     tileUrl: tileUrl ? checkUrl('tileUrl', tileUrl) : '',

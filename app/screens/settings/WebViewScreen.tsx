@@ -1,0 +1,64 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AreaLoader } from '../../components/Loader';
+import { MRN_Header } from '../../components/MRN_Header';
+import { COLORS } from '../../components/theme';
+import { useAppNavigation } from '../../navigation/navigateByName';
+import type { SettingsStackParamList } from '../../navigation/routes';
+import { WebPage } from '../../platform/webview/WebPage';
+import { getServices } from '../../services/wiring';
+import { useScreenController } from '../account/useScreenController';
+import { useSettingsNotifications } from './screenNotifications';
+import { WebPageBusy } from './webPageBusy';
+import { pagePolicy } from './webPagePolicy';
+
+const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;
+
+const textParam = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** One web page of the service's own site under a titled header; the busy box covers the page only, never Back. */
+export function WebViewScreen() {
+  const route = useRoute<RouteProp<SettingsStackParamList, 'WebViewScreen'>>();
+  const params = (route.params ?? {}) as Partial<Record<'screenName' | 'url', unknown>>;
+  const screenName = textParam(params.screenName);
+  const url = textParam(params.url);
+  const navigation = useAppNavigation();
+  const { linking, settings, store } = getServices();
+  useSettingsNotifications(navigation, (address) => store.saveUserImage(address));
+  const decide = useMemo(() => pagePolicy(settings.faqUrl), [settings.faqUrl]);
+  const decision = url ? decide(url) : 'refused';
+  const [busy, { loading }] = useScreenController(() => new WebPageBusy());
+  const openExternal = (address: string) => void linking.openURL(address).catch(() => undefined);
+
+  // An https address of another site goes to the system browser once; the screen itself stays empty.
+  useEffect(() => {
+    if (decision === 'external') openExternal(url);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [decision, url]);
+
+  return (
+    <View style={styles.root} testID="screen-WebViewScreen">
+      <MRN_Header title={screenName} leftButtonType="Back" colors={HEADER_COLORS} isShadow />
+      <View style={styles.page} testID="web-page-area">
+        {decision === 'inside' ? (
+          <WebPage
+            url={url}
+            decide={decide}
+            onOpenExternal={openExternal}
+            onLoadStart={busy.loadStarted}
+            onLoadEnd={busy.loadEnded}
+            title={screenName || 'Web page'}
+          />
+        ) : null}
+        <AreaLoader loading={loading} testID="web-page-loader" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.WHITE },
+  page: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,147 @@
+import type { AlertButton } from '../../components/alertViewStore';
+import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { CONNECTION_TEXT } from '../../services/constants';
+import { ChangePasswordController, CHANGED_TEXT, REFUSED_TEXT } from './changePasswordController';
+
+type Shown = { title: string; description: string; buttons: readonly AlertButton[] };
+
+function setup(answer: (r: RequestDescriptor) => Promise<ApiAnswer> = async () => ({ success: true })) {
+  const requests: RequestDescriptor[] = [];
+  const alerts: Shown[] = [];
+  const goBack = jest.fn();
+  const controller = new ChangePasswordController({
+    APIManager: (r) => {
+      requests.push(r);
+      return answer(r);
+    },
+    showAlert: (title, description, buttons) => alerts.push({ title, description, buttons }),
+    goBack,
+    buttonColor: '#5a4a94',
+  });
+  const type = (old: string, next: string, confirm: string) => {
+    controller.onChangeOld(old);
+    controller.onChangeNew(next);
+    controller.onChangeConfirm(confirm);
+  };
+  return { controller, requests, alerts, goBack, type };
+}
+
+/** An answer the test hands out when it wants. */
+function deferred() {
+  let settle!: { resolve: (a: ApiAnswer) => void; reject: (e: unknown) => void };
+  const promise = new Promise<ApiAnswer>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+describe('change password', () => {
+  it.each([
+    ['all empty', '', '', '', ['Please enter your old password', 'Please enter a new password', 'Please confirm password']],
+    ['no old password', '', 'abcd', 'abcd', ['Please enter your old password', '', '']],
+    ['a two-character new password', 'old-pw', 'ab', 'ab', ['', 'Password should contain at least 3 characters', '']],
+    ['a mismatch', 'old-pw', 'abcd', 'abce', ['', 'Password mismatch', 'Password mismatch']],
+    ['old and new the same', 'same-pw', 'same-pw', 'same-pw', ['New password and old password cannot be the same', 'New password and old password cannot be the same', '']],
+    ['no confirmation', 'old-pw', 'abcd', '', ['', '', 'Please confirm password']],
+  ])('%s: shows the checks and sends nothing', async (_case, old, next, confirm, expected) => {
+    const { controller, requests, type } = setup();
+    type(old, next, confirm);
+    await controller.invokeChangePasswordApi();
+    const s = controller.snapshot;
+    expect([s.oldPasswordError, s.newPasswordError, s.confirmPasswordError]).toEqual(expected);
+    expect(requests).toEqual([]);
+  });
+
+  it('clears a field’s error when that field is typed into, and only that one', async () => {
+    const { controller, type } = setup();
+    type('', '', '');
+    await controller.invokeChangePasswordApi();
+    controller.onChangeNew('x');
+    expect(controller.snapshot).toMatchObject({ oldPasswordError: 'Please enter your old password', newPasswordError: '', confirmPasswordError: 'Please confirm password' });
+  });
+
+  it('sends both passwords exactly as typed and, on success, leaves with "OK"', async () => {
+    const { controller, requests, alerts, goBack, type } = setup();
+    type(' Old pw ', 'New Pw 1', 'New Pw 1');
+    await controller.invokeChangePasswordApi();
+    expect(requests).toEqual([{ endPoint: 'changePassword', params: { old_password: ' Old pw ', new_password: 'New Pw 1' } }]);
+    expect(alerts).toEqual([{ title: 'Notification', description: CHANGED_TEXT, buttons: [expect.objectContaining({ title: 'OK' })] }]);
+    expect(controller.snapshot.loading).toBe(false);
+    alerts[0].buttons[0].onPress?.();
+    alerts[0].buttons[0].onPress?.();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ApiAnswer, string]>([
+    ['the server’s reason', { success: false, msg: 'The old password is not correct.' }, 'The old password is not correct.'],
+    ['no reason', { success: false }, REFUSED_TEXT],
+    ['a reason that is no text', { success: false, msg: { html: '<b>x</b>' } }, REFUSED_TEXT],
+    ['a blank reason', { success: false, msg: '   ' }, REFUSED_TEXT],
+    ['a huge reason', { success: false, msg: 'x'.repeat(100_000) }, REFUSED_TEXT],
+    ['success that is not true', { success: 'true', msg: 'ok' }, 'ok'],
+  ])('a refusal with %s keeps the fields and only closes with "OK"', async (_case, answer, text) => {
+    const { controller, alerts, goBack, type } = setup(async () => answer);
+    type('old-pw', 'new-pw', 'new-pw');
+    await controller.invokeChangePasswordApi();
+    expect(alerts).toEqual([{ title: 'Notification', description: text, buttons: [{ title: 'OK', buttonColor: '#5a4a94' }] }]);
+    expect(controller.snapshot).toMatchObject({ oldPassword: 'old-pw', newPassword: 'new-pw', confirmPassword: 'new-pw', loading: false });
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('a failed connection offers "Retry", which sends nothing by itself', async () => {
+    const { controller, requests, alerts, type } = setup(async () => {
+      throw new Error('cannot connect');
+    });
+    type('old-pw', 'new-pw', 'new-pw');
+    await controller.invokeChangePasswordApi();
+    expect(alerts).toEqual([{ title: 'Notification', description: CONNECTION_TEXT, buttons: [{ title: 'Retry', buttonColor: '#5a4a94' }] }]);
+    expect(alerts[0].buttons[0].onPress).toBeUndefined();
+    expect(requests).toHaveLength(1);
+    expect(controller.snapshot.loading).toBe(false);
+  });
+
+  it('a second press while the request is out sends nothing more, and Back waits for the answer', async () => {
+    const pending = deferred();
+    const { controller, requests, goBack, type } = setup(() => pending.promise);
+    type('old-pw', 'new-pw', 'new-pw');
+    const first = controller.invokeChangePasswordApi();
+    await controller.invokeChangePasswordApi();
+    controller.goBack();
+    expect(requests).toHaveLength(1);
+    expect(controller.snapshot.loading).toBe(true);
+    expect(goBack).not.toHaveBeenCalled();
+    pending.resolve({ success: false });
+    await first;
+    controller.goBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an answer', (p: ReturnType<typeof deferred>) => p.resolve({ success: true })],
+    ['a failure', (p: ReturnType<typeof deferred>) => p.reject(new Error('gone'))],
+  ])('%s after the screen closed shows nothing and changes nothing', async (_case, settle) => {
+    const pending = deferred();
+    const { controller, alerts, goBack, type } = setup(() => pending.promise);
+    type('old-pw', 'new-pw', 'new-pw');
+    const out = controller.invokeChangePasswordApi();
+    controller.dispose();
+    settle(pending);
+    await out;
+    expect(alerts).toEqual([]);
+    expect(goBack).not.toHaveBeenCalled();
+    expect(controller.snapshot.loading).toBe(true);
+  });
+
+  it('never writes a password to the console', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => jest.spyOn(console, m).mockImplementation(() => undefined));
+    try {
+      for (const answer of [async () => ({ success: true }), async () => ({ success: false }), async () => Promise.reject(new Error('x'))]) {
+        const { controller, type } = setup(answer);
+        type('Secret-Old-1', 'Secret-New-2', 'Secret-New-2');
+        await controller.invokeChangePasswordApi();
+      }
+      const written = spies.flatMap((s) => s.mock.calls.flat()).map(String).join('\n');
+      expect(written).not.toMatch(/Secret-(Old|New)/);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+});
