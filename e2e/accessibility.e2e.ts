@@ -16,9 +16,11 @@ async function phone(): Promise<Page> {
 }
 
 /** Runs axe on the page as it stands and fails with every critical or serious finding, one line each. */
-async function expectNoSevereViolations(page: Page, where: string): Promise<void> {
+async function expectNoSevereViolations(page: Page, where: string, { frames = true } = {}): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // A page in a frame without scripts cannot run axe: such a page is checked on its own.
+  const axe = frames ? new AxeBuilder({ page }) : new AxeBuilder({ page }).setLegacyMode().options({ iframes: false });
+  const { violations } = await axe.analyze();
   const severe = violations
     .filter((v) => SEVERE.has(v.impact ?? ''))
     .flatMap((v) =>
@@ -260,4 +262,94 @@ it('messages: the dispatch chat, the customer chat with its quick messages, paym
   await visible(page.locator('[data-testid^="notification-"]').filter({ hasText: 'Message about a delivery' })).waitFor();
   await expectNoSevereViolations(page, 'notification list');
   await context.close();
+});
+
+/**
+ * Every control on view has a role and a name, and a touch target of at least 44 × 44 points (a text field at
+ * least 44 high); returns one line per control that falls short.
+ */
+async function controlsFallingShort(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="slider"], [role="checkbox"], [role="switch"], [tabindex="0"]';
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      for (let n: Element | null = e; n; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.visibility === 'hidden' || s.display === 'none' || s.opacity === '0' || n.getAttribute('aria-hidden') === 'true') return false;
+      }
+      return true;
+    };
+    const nameOf = (e: Element) =>
+      (e.getAttribute('aria-label') ?? '').trim() ||
+      (e.getAttribute('aria-labelledby') ?? '').trim() ||
+      (e as HTMLInputElement).labels?.[0]?.textContent?.trim() ||
+      (e.getAttribute('placeholder') ?? '').trim() ||
+      (e.tagName === 'INPUT' ? '' : (e.textContent ?? '').trim());
+    const roleOf = (e: Element) => e.getAttribute('role') || ({ BUTTON: 'button', A: 'link', INPUT: 'textbox', TEXTAREA: 'textbox', SELECT: 'combobox' } as Record<string, string>)[e.tagName] || '';
+    return [...document.querySelectorAll(selector)].filter(shown).flatMap((e) => {
+      const r = e.getBoundingClientRect();
+      const field = e.tagName === 'INPUT' || e.tagName === 'TEXTAREA';
+      const problems = [
+        roleOf(e) ? '' : 'no role',
+        nameOf(e) ? '' : 'no name',
+        r.height + 0.5 < 44 || (!field && r.width + 0.5 < 44) ? `${Math.round(r.width)}×${Math.round(r.height)}` : '',
+      ].filter(Boolean);
+      return problems.length ? [`${e.tagName.toLowerCase()} "${nameOf(e).slice(0, 30)}" (${e.getAttribute('data-testid')}): ${problems.join(', ')}`] : [];
+    });
+  });
+}
+
+async function expectSoundScreen(page: Page, where: string, options: { frames?: boolean } = {}): Promise<void> {
+  await expectNoSevereViolations(page, where, options);
+  expect({ where, short: await controlsFallingShort(page) }).toEqual({ where, short: [] });
+}
+
+async function openMenuRow(page: Page, row: string, screen: string): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await waitForDrawer(page, 'open');
+  await visible(page.getByTestId(row)).click();
+  await waitForDrawer(page, 'shut');
+  await visible(page.getByTestId(screen)).waitFor();
+}
+
+it('settings, change password with its errors and alert, about and the FAQ page: named controls of 44 points, no severe finding', async () => {
+  const page = await phone();
+  await signIn(page, env.stack);
+  await openMenuRow(page, 'menu-row-4', 'screen-Settings');
+  await expectSoundScreen(page, 'settings');
+
+  await visible(page.getByRole('button', { name: 'Change Password', exact: true })).click();
+  await visible(page.getByTestId('change-old')).waitFor();
+  await expectSoundScreen(page, 'change password');
+  await visible(page.getByTestId('change-submit')).click();
+  await visible(page.getByTestId('change-old-error')).waitFor();
+  await expectSoundScreen(page, 'change password errors');
+  await visible(page.getByTestId('change-old')).fill('not-the-password');
+  await visible(page.getByTestId('change-new')).fill('another-pw');
+  await visible(page.getByTestId('change-confirm')).fill('another-pw');
+  await visible(page.getByTestId('change-submit')).click();
+  await visible(page.getByRole('dialog', { name: 'Notification' })).waitFor();
+  await waitForSettledDialog(page, 'change-alert-card');
+  await waitForFocusInside(page, '[data-testid="change-alert-card"]');
+  await expectSoundScreen(page, 'change password refusal alert');
+  await screenshot(page, 'a11y-change-password-alert');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('change-alert-card').waitFor({ state: 'detached' });
+  await visible(page.getByRole('button', { name: 'Back' })).click();
+  await visible(page.getByTestId('screen-Settings')).waitFor();
+
+  await openMenuRow(page, 'menu-row-6', 'screen-AboutUs');
+  await visible(page.getByText('Drovella Logistics Inc.')).waitFor();
+  await expectSoundScreen(page, 'about');
+
+  await openMenuRow(page, 'menu-row-7', 'screen-WebViewScreen');
+  await visible(page.frameLocator('iframe[data-testid="web-page"]').getByRole('heading', { name: 'Frequently asked questions' })).waitFor();
+  await expectAttribute(visible(page.locator('iframe[data-testid="web-page"]')), 'title', 'FAQ');
+  await expectSoundScreen(page, 'FAQ page', { frames: false });
+  // The page the frame shows, checked on its own, where axe can run.
+  await page.goto('/faq.php');
+  await page.getByRole('heading', { name: 'Frequently asked questions' }).waitFor();
+  await expectSoundScreen(page, 'FAQ page content');
+  await page.context().close();
 });

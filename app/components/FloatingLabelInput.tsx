@@ -15,6 +15,7 @@ export const FIELD_LINE_COLOR = '#555555';
 export const FIELD_ERROR_COLOR = '#d50000';
 const LABEL_MOVE_MS = 200;
 const RESTING_TOP = 20;
+const FIELD_HEIGHT = 44;
 const RAISED_SCALE = FontSize.FloatinLabel / FontSize.TextInput;
 
 export type FloatingLabelInputProps = TextInputProps & {
@@ -120,7 +121,8 @@ export function FloatingLabelInput({
 
 const styles = StyleSheet.create({
   spaceAbove: { paddingTop: 10 },
-  block: { height: 60 },
+  // The field is 44 high, a full touch target; the raised label sits in the 20 points above it.
+  block: { height: 64 },
   labelBox: {
     position: 'absolute',
     top: 0,
@@ -134,14 +136,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 40,
+    height: FIELD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
   },
   field: {
     flex: 1,
-    height: 40,
+    height: FIELD_HEIGHT,
     paddingVertical: 0,
     paddingHorizontal: 0,
     color: COLORS.WHITE,

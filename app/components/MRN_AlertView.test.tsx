@@ -31,7 +31,7 @@ function isShowing() {
 }
 
 function buttonLook(index: number) {
-  const button = screen.getByTestId(`alert-view-button-${index}`);
+  const button = screen.getByTestId(`alert-view-button-${index}-face`);
   const caption = screen.getByText(buttonLabels()[index]);
   const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
   return { bg: flat(button.props.style).backgroundColor, text: flat(caption.props.style).color };

@@ -131,18 +131,15 @@ export const MRN_AlertView = forwardRef<AlertViewHandle, MRN_AlertViewProps>(fun
                   ref={index === 0 ? firstButton : undefined}
                   role="button"
                   aria-label={button.title}
-                  hitSlop={{ top: 5, bottom: 5 }}
                   onPress={() => pressButton(button)}
-                  style={({ pressed }) => [
-                    styles.button,
-                    { backgroundColor: colors.backgroundColor },
-                    pressed && styles.pressed,
-                  ]}
+                  style={({ pressed }) => [styles.target, pressed && styles.pressed]}
                   testID={`${testID}-button-${index}`}
                 >
-                  <Text style={[styles.buttonText, { color: colors.color }]} numberOfLines={1}>
-                    {button.title}
-                  </Text>
+                  <View style={[styles.button, { backgroundColor: colors.backgroundColor }]} testID={`${testID}-button-${index}-face`}>
+                    <Text style={[styles.buttonText, { color: colors.color }]} numberOfLines={1}>
+                      {button.title}
+                    </Text>
+                  </View>
                 </Pressable>
               );
             })}
@@ -196,14 +193,17 @@ const styles = StyleSheet.create({
     fontSize: ALERT_FONTSIZE.DESCRIPTION,
     color: ALERT_COLORS.DESCRIPTION,
   },
+  // Each button's touch target reaches 5 points above and below its 35-point face (45 in all); the row's
+  // spacing takes those points back, so the faces sit as before.
   buttonRow: {
-    marginTop: 20,
+    marginTop: 15,
+    marginBottom: -5,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    rowGap: 10,
     columnGap: 20,
   },
+  target: { paddingVertical: 5 },
   button: {
     width: 100,
     height: 35,
