@@ -53,10 +53,14 @@ async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
+/** Opens a menu entry's screen and waits for the drawer to have slid away, so no tap lands on it meanwhile. */
 async function openEntry(page: Page, row: string, screenTestId: string): Promise<void> {
   const menu = await openMenu(page);
   await visible(menu.getByTestId(row)).click();
   await visible(page.getByTestId(screenTestId)).waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="side-menu"]')].every((m) => m.getBoundingClientRect().right <= 0.5),
+  );
 }
 
 function changeAlert(page: Page) {

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { PAGE_SCRIPTS_ENABLED, type WebPageProps } from './webPage.types';
@@ -26,7 +26,8 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
   });
   const allowed = decide(url) === 'inside';
 
-  useEffect(() => {
+  // Attached as soon as the frame is in the page, so even a page served at once reports its load.
+  useLayoutEffect(() => {
     const f = frame.current;
     if (!f || !allowed) return undefined;
     let detach = () => undefined as void;

@@ -25,6 +25,8 @@ export function firstOrganization(answer: ApiAnswer): CompanyData | undefined {
 /** Who runs the service: "getOrganization" on every focus; anything but a usable first record keeps what is shown. */
 export class AboutController {
   readonly state = new ScreenState<AboutState>({ companyData: EMPTY_COMPANY, loading: false });
+  /** The request whose answer counts: the latest one. */
+  private latest: object = {};
 
   constructor(private readonly deps: { APIManager: APIManager }) {}
 
@@ -48,8 +50,6 @@ export class AboutController {
     const company = answer ? firstOrganization(answer) : undefined;
     this.state.setState(company ? { companyData: company, loading: false } : { loading: false });
   };
-
-  private latest: object = {};
 
   dispose(): void {
     this.state.close();
