@@ -233,13 +233,14 @@ describe('web page screen', () => {
   });
 
   it.each([
-    ['another page of the site loads inside', `https://www.drovella.app/faq.php?topic=pay`, true, []],
-    ['another https site opens in the system browser', 'https://example.org/', false, ['https://example.org/']],
-    ['javascript: is refused', 'javascript:alert(1)', false, []],
-    ['intent: is refused', 'intent://scan#Intent;end', false, []],
-  ])('a link followed: %s', async (_case, url, allowed, opened) => {
+    ['another page of the site loads inside', `https://www.drovella.app/faq.php?topic=pay`, true, true, []],
+    ['another https site opens in the system browser', 'https://example.org/', true, false, ['https://example.org/']],
+    ['another site in a frame of the page is refused, nothing opened', 'https://ads.example.org/', false, false, []],
+    ['javascript: is refused', 'javascript:alert(1)', true, false, []],
+    ['intent: is refused', 'intent://scan#Intent;end', true, false, []],
+  ])('a link followed: %s', async (_case, url, isTopFrame, allowed, opened) => {
     await open({ screenName: 'FAQ', url: FAQ });
-    expect(page()?.props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(allowed);
+    expect(page()?.props.onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(allowed);
     expect(linking.opened).toEqual(opened);
   });
 
