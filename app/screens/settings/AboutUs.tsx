@@ -6,12 +6,11 @@ import { Images } from '../../components/images';
 import { Loader } from '../../components/Loader';
 import { MRN_Header } from '../../components/MRN_Header';
 import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
-import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { STRINGS } from '../../services/constants';
 import { getServices } from '../../services/wiring';
 import { useScreenController } from '../account/useScreenController';
 import { AboutController } from './aboutController';
-import { useSettingsNotifications } from './screenNotifications';
 
 const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;
 
@@ -22,8 +21,7 @@ export const ABOUT_TEXT =
 
 /** Who runs the service the driver works for, with the app's version. */
 export function AboutUs() {
-  const navigation = useAppNavigation();
-  useSettingsNotifications(navigation, (address) => getServices().store.saveUserImage(address));
+  useNotificationRouting();
   const [controller, state] = useScreenController(() => new AboutController({ APIManager: getServices().APIManager }));
   useFocusEffect(useCallback(() => void controller.getOrganization(), [controller]));
   const { organization_name, address, phone } = state.companyData;

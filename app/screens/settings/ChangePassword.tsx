@@ -9,11 +9,11 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { PASSWORD_MAX_LENGTH } from '../account/fieldLimits';
 import { useLatest, useScreenController } from '../account/useScreenController';
 import { ChangePasswordController, type ChangePasswordState } from './changePasswordController';
-import { useSettingsNotifications } from './screenNotifications';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 
@@ -38,7 +38,7 @@ export function ChangePassword() {
   const alert = useAlertView('change-alert');
   const showAlert = useLatest(alert.setValues);
   const goBack = useLatest(() => navigation.navigate('Settings'));
-  useSettingsNotifications(navigation, (address) => getServices().store.saveUserImage(address));
+  useNotificationRouting();
   const [controller, state] = useScreenController(
     () => new ChangePasswordController({ APIManager: getServices().APIManager, showAlert, goBack, buttonColor: COLORS.PRIMARYAPPCOLOR }),
   );

@@ -7,8 +7,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { getServices } from '../../services/wiring';
-import { useSettingsNotifications } from './screenNotifications';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { SETTINGS_ENTRIES, SETTINGS_OPEN_DELAY_MS, type SettingsEntry } from './settingsEntries';
 
 const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;
@@ -16,7 +15,7 @@ const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;
 /** The account settings menu: one row per entry, each opening its screen. */
 export function Settings() {
   const navigation = useAppNavigation();
-  useSettingsNotifications(navigation, (address) => getServices().store.saveUserImage(address));
+  useNotificationRouting();
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // A row pressed just before the screen was left (or closed) opens nothing afterwards.

@@ -5,12 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { AreaLoader } from '../../components/Loader';
 import { MRN_Header } from '../../components/MRN_Header';
 import { COLORS } from '../../components/theme';
-import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { SettingsStackParamList } from '../../navigation/routes';
 import { WebPage } from '../../platform/webview/WebPage';
 import { getServices } from '../../services/wiring';
 import { useScreenController } from '../account/useScreenController';
-import { useSettingsNotifications } from './screenNotifications';
 import { WebPageBusy } from './webPageBusy';
 import { pagePolicy } from './webPagePolicy';
 
@@ -24,9 +23,8 @@ export function WebViewScreen() {
   const params = (route.params ?? {}) as Partial<Record<'screenName' | 'url', unknown>>;
   const screenName = textParam(params.screenName);
   const url = textParam(params.url);
-  const navigation = useAppNavigation();
-  const { linking, settings, store } = getServices();
-  useSettingsNotifications(navigation, (address) => store.saveUserImage(address));
+  const { linking, settings } = getServices();
+  useNotificationRouting();
   const decide = useMemo(() => pagePolicy(settings.faqUrl), [settings.faqUrl]);
   const decision = url ? decide(url) : 'refused';
   const [busy, { loading }] = useScreenController(() => new WebPageBusy());
