@@ -28,6 +28,10 @@ import { MyDeliveriesController } from './deliveries/myDeliveriesController';
 import { createMenuFlows, type FlowAlert } from './duty/menuFlows';
 import { StartDutyController } from './duty/startDutyController';
 import { SubmitDeliveryController } from './proof/submitDeliveryController';
+import { AdminChatController } from './messages/adminChatController';
+import { CustomerChatController, readTarget } from './messages/customerChatController';
+import { NotificationListingController } from './messages/notificationListingController';
+import { PaymentHistoryController } from './messages/paymentHistoryController';
 import { AboutController } from './settings/aboutController';
 import { ChangePasswordController } from './settings/changePasswordController';
 
@@ -349,6 +353,84 @@ const READERS: Reader[] = [
       h.show(await client.getDistanceMatrix({ origins: '43.77,-79.25', destinations: '43.78,-79.26', apiKey: 'k' }));
     },
   },
+  {
+    endPoint: 'listMessages',
+    reader: 'dispatch chat',
+    sample: {
+      success: true,
+      msg: 'Messages',
+      user: 'Dispatch',
+      result: [{ messages_id: 1, message_text: 'Pickup moved to door 4', message_time: '2026-12-24T09:00:00.000Z', send_by_driver: 0 }],
+    },
+    async run(h) {
+      const c = new AdminChatController({ APIManager: h.api, showAlert: alertTo(h) });
+      await c.getChatListData();
+      const s = c.getSnapshot();
+      h.show(s.supportPerson, ...s.chats.flatMap((m) => [m.message_text, m.message_time]));
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'sendMessage',
+    reader: 'dispatch chat: send',
+    sample: { success: true, msg: 'Sent.', result: { messages_id: 2, message_text: 'On my way', message_time: '2026-12-24T09:05:00.000Z', send_by_driver: 1 } },
+    async run(h) {
+      const c = new AdminChatController({ APIManager: h.api, showAlert: alertTo(h) });
+      c.setMessage('On my way');
+      await c.handleSendMessage();
+      h.show(c.getSnapshot().message, ...c.getSnapshot().chats.map((m) => m.message_text));
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'demomessages',
+    reader: 'customer chat: quick messages',
+    sample: { success: true, msg: 'Quick messages', result: [{ message_text: 'I am outside.' }, { message_text: 'Running 5 minutes late.' }] },
+    async run(h) {
+      const c = customerChat(h);
+      await c.start();
+      h.show(...c.getSnapshot().quickMessages);
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'sendMessageToCustomer',
+    reader: 'customer chat: send',
+    sample: { success: true, msg: 'Message sent.' },
+    async run(h) {
+      const c = customerChat(h);
+      c.setMessage('I am outside.');
+      await c.sendMessage();
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'paymentHistory',
+    reader: 'payment history',
+    sample: { success: true, msg: 'Payments found.', currency: 'CAD', result: [{ _id: 'p1', from: '2026-12-01', to: '2026-12-14', amount: 412.5 }] },
+    async run(h) {
+      const c = new PaymentHistoryController({ APIManager: h.api, showAlert: alertTo(h) });
+      await c.getListData();
+      const s = c.getSnapshot();
+      h.show(s.currencyType, ...s.paymentData.flatMap((p) => [p.from, p.to, p.amount]));
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'notificationListing',
+    reader: 'notification list',
+    sample: {
+      success: true,
+      msg: 'Notifications found.',
+      result: [{ notification_id: 7, notification_title: 'New delivery', notification_message: 'DRV-20001 was assigned to you', type: 'newDelivery', created_at: '2026-12-24T08:00:00.000Z' }],
+    },
+    async run(h) {
+      const c = new NotificationListingController({ APIManager: h.api, showAlert: alertTo(h), setBadgeCount: () => undefined });
+      await c.callNotificationAPI();
+      h.show(...c.getSnapshot().notificationData.flatMap((n) => [n.notification_title, n.notification_message]));
+      c.dispose();
+    },
+  },
 ];
 
 // Sound answers for the calls a reader makes on the way to the fuzzed one.
@@ -374,6 +456,13 @@ function wiring(http: Http) {
   const geolocation = createFakeGeolocation({ nextFix: { latitude: 43.77, longitude: -79.25 } as never });
   const driverStatus = createDriverStatus({ APIManager: api, store, geolocation, now: () => new Date('2026-12-24T16:00:00.000Z') });
   return { store, api, driverStatus, geolocation };
+}
+
+function customerChat(h: Harness) {
+  return new CustomerChatController(
+    { APIManager: h.api, showAlert: alertTo(h), goBack: () => undefined, setTimeout: () => 0, clearTimeout: () => undefined },
+    readTarget({ ...RECORD }),
+  );
 }
 
 function startDutyDeps(h: Harness) {
