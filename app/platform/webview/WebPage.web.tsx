@@ -17,6 +17,14 @@ function anchorOf(node: unknown): Anchor | null {
 
 const withoutHash = (address: string) => address.split('#')[0];
 
+function sameOrigin(address: string): boolean {
+  try {
+    return new URL(address).origin === globalThis.location?.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** A sandboxed iframe: pages of the site load inside, other links go to the policy, a page that left the site is blanked. */
 export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, title, style, testID = 'web-page' }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -31,8 +39,11 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
     const f = frame.current;
     if (!f || !allowed) return undefined;
     let detach = () => undefined as void;
+    // Only a page of the app's own origin can be watched; another origin's page keeps its sandbox and nothing more.
+    const watchable = sameOrigin(url);
     const onLoad = () => {
       detach();
+      if (!watchable) return latest.current.onLoadEnd();
       let href: string | undefined;
       let doc: Document | null = null;
       try {
