@@ -1,3 +1,5 @@
+import { coordinateValue } from '../../services/coordinates';
+
 /**
  * One delivery as the server lists it, read defensively: a missing, null or wrongly typed field becomes
  * a neutral value so no screen has to guard against the raw answer.
@@ -69,13 +71,8 @@ function integer(value: unknown): number | null {
   return null;
 }
 
-function coordinate(value: unknown, limit: number): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
+// every coordinate goes through the app's one check, so a record can never hold one the map would refuse
+const coordinate = coordinateValue;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
