@@ -6,6 +6,7 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
 import { StartDuty } from '../screens/duty/StartDuty';
+import { RenderMap } from '../screens/map/RenderMap';
 import { AdminChat } from '../screens/messages/AdminChat';
 import { CustomerChat } from '../screens/messages/CustomerChat';
 import { NotificationListing } from '../screens/messages/NotificationListing';
@@ -28,7 +29,7 @@ export const screens = {
   Home: StartDuty,
   MyDeliveries: MyDeliveries,
   deliveryHistory: MyDeliveries,
-  RenderMap: Placeholder,
+  RenderMap: RenderMap,
   RenderMapbox: Placeholder,
   MapDirections: Placeholder,
   SubmitDelivery: SubmitDelivery,

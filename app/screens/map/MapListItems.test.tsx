@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CONNECTION_TEXT } from '../../services/constants';
+import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { createTestDeliveryServices } from '../deliveries/deliveryServices.fake';
+import { MapListItems, type MapListItemsProps } from './MapListItems';
+import { capitalizeWords, mapDateText, mapTimeText, paymentText } from './mapCardTexts';
+
+function record(fields: Record<string, unknown> = {}): DeliveryRecord {
+  return parseDeliveryRecord({
+    _id: 'a1',
+    deliveries_id: 57,
+    delivery_number: 'DRV-1001',
+    delivery_status: 'pickedup',
+    from_address: '12 Pickup Lane',
+    from_lat: 43.7,
+    from_lng: -79.2,
+    to_address: '9 Drop Road',
+    to_lat: 43.8,
+    to_lng: -79.3,
+    to_name: 'maria de la cruz',
+    to_phone: 'Tel: +1 (416) 555-0199 ext 12',
+    expected_delivery_date: '2021-03-05T14:07:00.000Z',
+    order_status: 'cod',
+    order_currency: 'CAD',
+    order_amount: '42.50',
+    ...fields,
+  }) as DeliveryRecord;
+}
+
+const flush = () => act(async () => undefined);
+
+function renderCard(props: Partial<MapListItemsProps> = {}, services = createTestDeliveryServices()) {
+  const callbacks = {
+    onStatusChanged: jest.fn(),
+    onDeliveredButtonPress: jest.fn(),
+    customerMessagePress: jest.fn(),
+    refreshListData: jest.fn(),
+  };
+  const all: MapListItemsProps = { data: record(), messageEnabled: false, width: 393, height: 435, ...callbacks, ...props };
+  render(<MapListItems {...all} />, { wrapper: services.wrapper });
+  return { ...services, ...callbacks, props: all };
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('the map card texts', () => {
+  it.each([
+    ['2021-03-05T14:07:00.000Z', '05 Mar', '2:07 P.M'],
+    ['2021-12-31T00:05:00', '31 Dec', '12:05 A.M'],
+    ['2021-06-09T12:00:00', '09 Jun', '12:00 P.M'],
+    ['', '', ''],
+    ['2021-13-05T14:07:00', '', '2:07 P.M'],
+    ['05/03/2021', '', ''],
+    ['2021-03', '', ''],
+    ['T', '', ''],
+  ])('%j shows the date %j and the time %j', (date, day, time) => {
+    expect(mapDateText(date)).toBe(day);
+    expect(mapTimeText(date)).toBe(time);
+  });
+
+  it.each([
+    [{ order_status: 'paid', order_currency: 'CAD', order_amount: '10' }, 'Paid  '],
+    [{ order_status: 'cod', order_currency: 'CAD', order_amount: '42.50' }, 'COD :  CAD 42.50'],
+    [{ order_status: 'pending', order_currency: 'CAD', order_amount: '42.50' }, 'COD :  '],
+    [{ order_status: '', order_currency: '', order_amount: '' }, 'COD :  '],
+  ])('payment %p reads %j', (order, expected) => {
+    expect(paymentText(order)).toBe(expected);
+  });
+
+  it('capitalises every word of the name', () => {
+    expect(capitalizeWords('maria de la cruz')).toBe('Maria De La Cruz');
+    expect(capitalizeWords('')).toBe('');
+  });
+});
+
+describe('the map card', () => {
+  it.each([
+    ['assigned', 'N', 'PICKED UP', true, '12 Pickup Lane', false],
+    ['pickedup', 'P', 'OUT FOR DELIVERY', true, '9 Drop Road', true],
+    ['outfordelivery', 'I', 'UPDATE STATUS', false, '9 Drop Road', true],
+    ['somethingelse', 'I', 'UPDATE STATUS', false, '9 Drop Road', true],
+  ])('status %s: letter %s, button %s, reject %s, address %s, recipient %s', (status, letter, button, reject, address, recipient) => {
+    renderCard({ data: record({ delivery_status: status }) });
+    expect(text('map-card-letter')).toBe(letter);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ' Reject Delivery' }) !== null).toBe(reject);
+    expect(text('map-card-address')).toBe(address);
+    expect(screen.queryByText('DELIVER TO') !== null).toBe(recipient);
+    if (recipient) expect(text('map-card-name')).toBe('Maria De La Cruz');
+    expect(text('map-card-date')).toBe('05 Mar');
+    expect(text('map-card-payment')).toBe('COD :  CAD 42.50');
+  });
+
+  it('a missing date shows no date instead of failing', () => {
+    renderCard({ data: record({ expected_delivery_date: null }) });
+    expect(text('map-card-date')).toBe('');
+    expect(text('map-card-time')).toBe('');
+  });
+
+  it.each([
+    ['Fragile', true],
+    ['   ', false],
+    [undefined, false],
+  ])('driver note %j shows the notes button: %s', (note, shown) => {
+    renderCard({ data: record({ driver_note: note }) });
+    expect(screen.queryByTestId('map-card-notes') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.press(screen.getByTestId('map-card-notes'));
+      expect(screen.getByText('Notes')).toBeTruthy();
+      expect(text('map-card-notes-view-text')).toBe(' Fragile ');
+    }
+  });
+
+  it('shows the message button only when messaging is on', () => {
+    const t = renderCard({ messageEnabled: true });
+    fireEvent.press(screen.getByTestId('map-card-message'));
+    expect(t.customerMessagePress).toHaveBeenCalledWith(t.props.data);
+  });
+});
+
+describe('stage changes', () => {
+  it.each([
+    ['assigned', 'pickedUpApi', 'pickedup'],
+    ['pickedup', 'outForDeliveryApi', 'outfordelivery'],
+  ] as const)('%s: an accepted change is handed to the screen, then the strip reloads', async (status, call, next) => {
+    const t = renderCard({ data: record({ delivery_status: status }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus[call]).toHaveBeenCalledWith(57);
+    expect(t.onStatusChanged).toHaveBeenCalledWith(t.props.data, next);
+    expect(t.refreshListData).toHaveBeenCalledTimes(1);
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('a refusal shows the server’s words and reloads; the status stays', async () => {
+    const services = createTestDeliveryServices();
+    services.services.driverStatus.pickedUpApi = jest.fn(async () => ({ success: false, msg: 'Delivery already picked up' }));
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.onStatusChanged).not.toHaveBeenCalled();
+    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Alert', 'Delivery already picked up']]);
+    expect(t.refreshListData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request that did not get through shows the connection text and reloads nothing', async () => {
+    const services = createTestDeliveryServices();
+    services.services.driverStatus.pickedUpApi = jest.fn(async () => Promise.reject(new Error('offline')));
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Notification', CONNECTION_TEXT]]);
+    expect(t.refreshListData).not.toHaveBeenCalled();
+    expect(t.onStatusChanged).not.toHaveBeenCalled();
+  });
+
+  it('two presses before the answer send two requests, each answer reloads', async () => {
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus.pickedUpApi).toHaveBeenCalledTimes(2);
+    expect(t.refreshListData).toHaveBeenCalledTimes(2);
+  });
+
+  it('"UPDATE STATUS" offers "DELIVERED" and "NOT DELIVERED"; "DELIVERED" hands the delivery on', async () => {
+    const t = renderCard({ data: record({ delivery_status: 'outfordelivery' }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    expect(t.services.driverStatus.outForDeliveryApi).not.toHaveBeenCalled();
+    expect(screen.getByText('NOT DELIVERED')).toBeTruthy();
+    fireEvent.press(screen.getByText('DELIVERED'));
+    expect(t.onDeliveredButtonPress).toHaveBeenCalledWith(t.props.data);
+  });
+
+  it('" Reject Delivery" opens the dialog in reject mode; closing it reloads', async () => {
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) });
+    fireEvent.press(screen.getByTestId('map-card-reject'));
+    expect(screen.getByText('Reject Delivery ?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('map-not-delivered-close'));
+    await flush();
+    expect(t.refreshListData).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the call offer', () => {
+  it('asks under "Phone" with the number as written and dials only its dialable characters', async () => {
+    const t = renderCard();
+    fireEvent.press(screen.getByTestId('map-card-call'));
+    expect(t.alerts[0].title).toBe('Phone');
+    expect(t.alerts[0].message).toBe('Tel: +1 (416) 555-0199 ext 12');
+    expect(t.alerts[0].buttons.map((b) => b.title)).toEqual(['Cancel', 'Call']);
+    t.alerts[0].buttons[1].onPress?.();
+    await flush();
+    expect(t.linking.opened).toEqual(['tel:+14165550199,12']);
+  });
+
+  it('opens nothing for a number without digits', async () => {
+    const t = renderCard({ data: record({ to_phone: 'N/A' }) });
+    fireEvent.press(screen.getByTestId('map-card-call'));
+    t.alerts[0].buttons[1].onPress?.();
+    await flush();
+    expect(t.linking.opened).toEqual([]);
+  });
+});

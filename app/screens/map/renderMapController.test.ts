@@ -1,0 +1,401 @@
+import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
+import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
+import type { NotificationRecord } from '../../services/pushHandlers';
+import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import {
+  FOCUS_DURATION_MS,
+  RenderMapController,
+  SCROLL_DELAY_MS,
+  type RenderMapDeps,
+} from './renderMapController';
+
+const PICKUP = { lat: 43.771, lng: -79.248 };
+const DROP = { lat: 43.778, lng: -79.246 };
+
+function raw(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: `id-${n}`,
+    deliveries_id: 5000 + n,
+    delivery_number: `DRV-${n}`,
+    delivery_status: 'pickedup',
+    from_address: `Pickup ${n}`,
+    from_lat: PICKUP.lat + n / 1000,
+    from_lng: PICKUP.lng,
+    to_address: `Drop ${n}`,
+    to_lat: DROP.lat + n / 1000,
+    to_lng: DROP.lng,
+    ...fields,
+  };
+}
+
+const record = (n: number, fields: Record<string, unknown> = {}) => parseDeliveryRecord(raw(n, fields)) as DeliveryRecord;
+
+type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeMap() {
+  const moves: { camera: CameraUpdate; durationMs?: number }[] = [];
+  let camera: Camera = { center: { latitude: 0, longitude: 0 }, zoom: 15, heading: 30, pitch: 40 };
+  const reads: Deferred<Camera>[] = [];
+  let holding = false;
+  const handle: MapViewHandle = {
+    getCamera: () => {
+      if (!holding) return Promise.resolve(camera);
+      const d = deferred<Camera>();
+      reads.push(d);
+      return d.promise;
+    },
+    animateCamera: (update, options) => {
+      moves.push({ camera: update, durationMs: options?.durationMs });
+      camera = { ...camera, ...update, center: update.center ?? camera.center };
+    },
+  };
+  return {
+    handle,
+    moves,
+    hold: () => {
+      holding = true;
+    },
+    answerReads: () => reads.splice(0).forEach((d) => d.resolve(camera)),
+  };
+}
+
+function setup(params: { Id?: unknown; data?: Record<string, unknown>[] } = {}, overrides: Partial<RenderMapDeps> = {}) {
+  const answers: Deferred<Record<string, unknown>>[] = [];
+  const geolocation = createFakeGeolocation({ nextFix: fakePosition(43.7, -79.3) });
+  const flag = { value: '' };
+  const deps = {
+    APIManager: jest.fn(() => {
+      const d = deferred<Record<string, unknown>>();
+      answers.push(d);
+      return d.promise;
+    }),
+    store: {
+      getMapListWalkThrough: jest.fn(async () => flag.value),
+      setMapListWalkThroughCompleted: jest.fn(async () => {
+        flag.value = '1';
+      }),
+    },
+    geolocation,
+    navigation: { navigate: jest.fn(), goBack: jest.fn() },
+    saveUserImage: jest.fn(async () => undefined),
+    showAlert: jest.fn(),
+    setPushCallbacks: jest.fn(),
+    ...overrides,
+  } satisfies RenderMapDeps;
+  const c = new RenderMapController(deps, { Id: params.Id ?? 'DRV-2', data: params.data ?? [raw(1), raw(2), raw(3)] });
+  const map = fakeMap();
+  const scrolls: number[] = [];
+  c.attachMap(map.handle);
+  c.onMapReady();
+  c.attachStrip({ scrollToIndex: (i) => scrolls.push(i) });
+  return { c, deps, map, scrolls, answers, flag, geolocation };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+const viewable = (...records: DeliveryRecord[]) => ({ viewableItems: records.map((item) => ({ item, isViewable: true })) });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('opening the map', () => {
+  it('selects the tapped delivery by number, pages to it after 100 ms and centres on its drop point at zoom 18 over 2 s', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    const s = t.c.getSnapshot();
+    expect([s.headerTitle, s.deliveryId, s.deliveryStatus, s.destinationAddress]).toEqual(['DRV-2', 5002, 'pickedup', 'Drop 2']);
+    expect(s.destination).toEqual({ latitude: DROP.lat + 0.002, longitude: DROP.lng });
+    expect(t.scrolls).toEqual([]);
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(t.scrolls).toEqual([1]);
+    // the camera keeps its heading and tilt
+    expect(t.map.moves).toEqual([
+      { camera: { heading: 30, pitch: 40, center: { latitude: DROP.lat + 0.002, longitude: DROP.lng }, zoom: 18 }, durationMs: FOCUS_DURATION_MS },
+    ]);
+    expect(t.c.initialRegion).toMatchObject({ latitude: DROP.lat + 0.002, longitude: DROP.lng });
+  });
+
+  it('targets the pickup point of an assigned delivery', async () => {
+    const t = setup({ Id: 'DRV-1', data: [raw(1, { delivery_status: 'assigned' })] });
+    t.c.start();
+    await flush();
+    expect(t.c.getSnapshot().destination).toEqual({ latitude: PICKUP.lat + 0.001, longitude: PICKUP.lng });
+    expect(t.c.getSnapshot().destinationAddress).toBe('Pickup 1');
+  });
+
+  it('without the number among the cards pages nowhere; the first card in view becomes the selection', async () => {
+    const t = setup({ Id: 'DRV-9' });
+    t.c.start();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(t.scrolls).toEqual([]);
+    expect(t.c.getSnapshot().deliveryId).toBeNull();
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect([t.c.getSnapshot().headerTitle, t.c.getSnapshot().deliveryId]).toEqual(['DRV-1', 5001]);
+  });
+
+  it.each([
+    ['has not been seen', '', true],
+    ['has been seen', '1', false],
+  ])('shows the walkthrough when the hint %s', async (_case, stored, shown) => {
+    const t = setup();
+    t.flag.value = stored;
+    t.c.start();
+    await flush();
+    expect(t.c.getSnapshot().showWalkThrough).toBe(shown);
+  });
+
+  it('shows no walkthrough over an empty strip, and "GOT IT" stores the flag', async () => {
+    const empty = setup({ data: [] });
+    empty.c.start();
+    await flush();
+    expect(empty.c.getSnapshot().showWalkThrough).toBe(false);
+    expect(empty.deps.store.getMapListWalkThrough).not.toHaveBeenCalled();
+
+    const t = setup();
+    t.c.start();
+    await flush();
+    t.c.walkThroughCompleted();
+    await flush();
+    expect(t.c.getSnapshot().showWalkThrough).toBe(false);
+    expect(t.flag.value).toBe('1');
+  });
+
+  it('takes one fix without high accuracy, 20 s time-out and no cached fix, for guidance', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    expect(t.geolocation.oneShotCalls[0]).toMatchObject({ highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 });
+    expect([t.c.getSnapshot().latitude, t.c.getSnapshot().longitude]).toEqual([43.7, -79.3]);
+  });
+});
+
+describe('selecting by swiping', () => {
+  it.each([
+    ['no drop latitude', { to_lat: '' }],
+    ['a null drop longitude', { to_lng: null }],
+    ['text that is no number', { to_lat: 'abc' }],
+    ['a latitude off the globe', { to_lat: 91 }],
+    ['a hex text', { to_lng: '0x10' }],
+  ])('a card with %s never becomes the selection: header, marker and guidance stay', async (_case, fields) => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    const before = t.c.getSnapshot();
+    const moves = t.map.moves.length;
+    t.c.onViewableItemsChanged(viewable(record(3, fields)));
+    await flush();
+    const after = t.c.getSnapshot();
+    expect([after.headerTitle, after.deliveryId, after.destination]).toEqual([before.headerTitle, before.deliveryId, before.destination]);
+    expect(t.map.moves).toHaveLength(moves);
+  });
+
+  it('takes the first card in view and moves the camera to it; nothing in view changes nothing', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    t.c.onViewableItemsChanged({ viewableItems: [] });
+    expect(t.c.getSnapshot().headerTitle).toBe('DRV-2');
+    t.c.onViewableItemsChanged(viewable(record(3), record(1)));
+    await flush();
+    expect([t.c.getSnapshot().headerTitle, t.c.getSnapshot().deliveryId]).toEqual(['DRV-3', 5003]);
+    expect(t.map.moves.at(-1)?.camera.center).toEqual({ latitude: DROP.lat + 0.003, longitude: DROP.lng });
+  });
+
+  it('moves the camera once the map is drawn when the selection comes first', async () => {
+    const t = setup();
+    const late = fakeMap();
+    t.c.attachMap(null);
+    t.c.start();
+    await flush();
+    t.c.attachMap(late.handle);
+    expect(late.moves).toEqual([]);
+    t.c.onMapReady();
+    await flush();
+    expect(late.moves).toHaveLength(1);
+  });
+
+  it('a camera read answered after a newer selection moves nothing; the newer one wins', async () => {
+    const t = setup();
+    t.map.hold();
+    t.c.start();
+    await flush();
+    t.c.onViewableItemsChanged(viewable(record(3)));
+    t.map.answerReads();
+    await flush();
+    expect(t.map.moves.map((m) => m.camera.center)).toEqual([{ latitude: DROP.lat + 0.003, longitude: DROP.lng }]);
+  });
+});
+
+describe('guidance', () => {
+  it('opens "MapDirections" for the selection with the values the record holds and the screen’s fix', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    t.c.navigationIconPress();
+    expect(t.deps.navigation.navigate).toHaveBeenCalledWith('MapDirections', {
+      navigationData: {
+        to_lat: DROP.lat + 0.002,
+        to_lng: DROP.lng,
+        deliveries_id: 5002,
+        headerTitle: 'DRV-2',
+        deliveryStatus: 'pickedup',
+        destinationAddress: 'Drop 2',
+      },
+      userLocation: { latitude: 43.7, longitude: -79.3 },
+    });
+  });
+
+  it('does nothing before a delivery with a usable target is selected', async () => {
+    const t = setup({ Id: 'DRV-1', data: [raw(1, { to_lat: '' })] });
+    t.c.start();
+    await flush();
+    t.c.navigationIconPress();
+    expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('gives 0, 0 as the driver’s position when the fix failed', async () => {
+    const t = setup();
+    t.geolocation.nextFix = 'timeout';
+    t.c.start();
+    await flush();
+    t.c.navigationIconPress();
+    expect((t.deps.navigation.navigate as jest.Mock).mock.calls[0][1].userLocation).toEqual({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('reloading the strip', () => {
+  it('after "PICKED UP" keeps the delivery selected by number and targets its drop point', async () => {
+    const t = setup({ Id: 'DRV-1', data: [raw(1, { delivery_status: 'assigned' }), raw(2)] });
+    t.c.start();
+    await flush();
+    expect(t.c.getSnapshot().destinationAddress).toBe('Pickup 1');
+    t.c.statusChanged(t.c.getSnapshot().mapListData[0], 'pickedup');
+    t.c.refreshData();
+    expect(t.c.getSnapshot().loading).toBe(true);
+    t.answers[0].resolve({ success: true, result: [raw(1, { delivery_status: 'pickedup' }), raw(2)] });
+    await flush();
+    const s = t.c.getSnapshot();
+    expect([s.loading, s.headerTitle, s.deliveryStatus, s.destinationAddress]).toEqual([false, 'DRV-1', 'pickedup', 'Drop 1']);
+    expect(t.map.moves.at(-1)?.camera.center).toEqual({ latitude: DROP.lat + 0.001, longitude: DROP.lng });
+    expect(t.deps.APIManager).toHaveBeenCalledWith({ method: 'post', endPoint: 'myDeliveriesNoPagenation' });
+  });
+
+  it('writes an accepted stage change into its own copy, never into the records the list handed over', async () => {
+    const handed = [raw(1, { delivery_status: 'assigned' })];
+    const t = setup({ Id: 'DRV-1', data: handed });
+    t.c.start();
+    const shown = t.c.getSnapshot().mapListData[0];
+    t.c.statusChanged(shown, 'pickedup');
+    expect(t.c.getSnapshot().mapListData[0].delivery_status).toBe('pickedup');
+    expect(shown.delivery_status).toBe('assigned');
+    expect(handed[0].delivery_status).toBe('assigned');
+  });
+
+  it.each([
+    ['an answer without success', (d: Deferred<Record<string, unknown>>) => d.resolve({ success: false }), 'Info', 'No data found'],
+    ['a failed request', (d: Deferred<Record<string, unknown>>) => d.reject(new Error('offline')), 'Alert', 'Sorry, please try again!'],
+  ])('%s keeps the cards and says so', async (_case, answer, title, message) => {
+    const t = setup();
+    t.c.start();
+    t.c.refreshData();
+    answer(t.answers[0]);
+    await flush();
+    expect(t.deps.showAlert).toHaveBeenCalledWith(title, message, [{ title: 'OK' }]);
+    expect(t.c.getSnapshot().mapListData).toHaveLength(3);
+    expect(t.c.getSnapshot().loading).toBe(false);
+  });
+
+  it('an empty answer closes the screen, but only while it is on view', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.setFocused(false);
+    t.c.refreshData();
+    t.answers[0].resolve({ success: true, result: [] });
+    await flush();
+    expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
+    t.c.setFocused(true);
+    expect(t.deps.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('only the newest of two reloads counts', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.refreshData();
+    t.c.refreshData();
+    t.answers[1].resolve({ success: true, result: [raw(7)] });
+    await flush();
+    t.answers[0].resolve({ success: true, result: [] });
+    await flush();
+    expect(t.c.getSnapshot().mapListData.map((r) => r.delivery_number)).toEqual(['DRV-7']);
+    expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the screen closed', () => {
+  it('answers, the fix, camera reads and the pending page change nothing', async () => {
+    const t = setup();
+    t.map.hold();
+    t.geolocation.nextFix = 'never';
+    t.c.start();
+    t.c.refreshData();
+    t.c.dispose();
+    t.answers[0].resolve({ success: true, result: [] });
+    t.map.answerReads();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    await flush();
+    expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
+    expect(t.deps.showAlert).not.toHaveBeenCalled();
+    expect(t.map.moves).toEqual([]);
+    expect(t.scrolls).toEqual([]);
+    t.c.navigationIconPress();
+    expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('a failed reload answered after closing shows nothing', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.refreshData();
+    t.c.dispose();
+    t.answers[0].reject(new Error('offline'));
+    await flush();
+    expect(t.deps.showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('notifications', () => {
+  const opened = (data: Record<string, unknown>): NotificationRecord => ({ foreground: true, userInteraction: true, id: 1, data });
+
+  it.each([
+    [{ type: 'newMessage' }, ['AdminChat']],
+    [{ type: 'newMessageCustomer', deliveries_id: 5 }, ['CustomerChat', { Id: { type: 'newMessageCustomer', deliveries_id: 5 } }]],
+    [{ type: 'deliveryUpdate' }, ['MyDeliveries']],
+  ])('an opened %p goes to %p', (data, call) => {
+    const t = setup();
+    t.c.start();
+    expect(t.deps.setPushCallbacks).toHaveBeenCalledWith(t.c.handleNotification);
+    t.c.handleNotification(opened(data));
+    expect(t.deps.navigation.navigate).toHaveBeenCalledWith(...call);
+  });
+
+  it('stores a new profile picture and ignores what arrives in the foreground', () => {
+    const t = setup();
+    t.c.start();
+    t.c.handleNotification(opened({ type: 'newProfilePic', driverImage: 'https://x/y.png' }));
+    expect(t.deps.saveUserImage).toHaveBeenCalledWith('https://x/y.png');
+    t.c.handleNotification({ foreground: true, id: 2, data: { type: 'newMessage' } });
+    expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+});

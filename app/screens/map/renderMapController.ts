@@ -1,0 +1,377 @@
+import type { Geolocation } from '../../platform/geolocation/geolocation.types';
+import type { MapViewHandle, Region } from '../../platform/map/map.types';
+import type { AppNavigation } from '../../navigation/navigateByName';
+import type { DeliveryParam } from '../../navigation/routes';
+import { usablePoint, type Point } from '../../services/coordinates';
+import {
+  notificationPayload,
+  notificationSituation,
+  type NotificationHandler,
+  type NotificationRecord,
+} from '../../services/pushHandlers';
+import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+
+export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
+export const SCROLL_DELAY_MS = 100;
+export const FOCUS_ZOOM = 18;
+export const FOCUS_DURATION_MS = 2000;
+export const REGION_SPANS = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 } as const;
+export const NO_DATA = { title: 'Info', message: 'No data found' } as const;
+export const LOAD_FAILED = { title: 'Alert', message: 'Sorry, please try again!' } as const;
+
+export type AlertButton = { title: string; onPress?: () => void };
+
+/** The request function slice the map screen needs. */
+export type MapRequestFn = (d: { method?: 'post'; endPoint: 'myDeliveriesNoPagenation' }) => Promise<Record<string, unknown>>;
+
+export type RenderMapDeps = {
+  APIManager: MapRequestFn;
+  store: { getMapListWalkThrough(): Promise<string>; setMapListWalkThroughCompleted(): Promise<void> };
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  navigation: Pick<AppNavigation, 'navigate' | 'goBack'>;
+  saveUserImage(address?: string): Promise<void>;
+  showAlert(title: string, message: string, buttons: AlertButton[]): void;
+  setPushCallbacks(handler: NotificationHandler): void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+/** The target point of the selection, as the record holds it (null for a missing value). */
+export type Destination = { latitude: number | null; longitude: number | null };
+
+export type RenderMapState = {
+  mapListData: readonly DeliveryRecord[];
+  headerTitle: string;
+  deliveryId: number | null;
+  destination: Destination;
+  deliveryStatus: string;
+  destinationAddress: string;
+  latitude: number;
+  longitude: number;
+  loading: boolean;
+  showWalkThrough: boolean;
+  messageEnabled: boolean;
+};
+
+export type MapParamsIn = { Id?: unknown; data?: readonly DeliveryParam[] };
+
+/** What the strip can be asked: page to a card. */
+export type StripHandle = { scrollToIndex(index: number): void };
+
+const NO_DESTINATION: Destination = { latitude: null, longitude: null };
+
+/** The records a strip shows: those that parse and carry a delivery number. */
+export function stripRecords(raw: readonly unknown[] | undefined): DeliveryRecord[] {
+  return (raw ?? []).map(parseDeliveryRecord).filter((r): r is DeliveryRecord => r !== null && hasCard(r));
+}
+
+/** The usable target point of a record, or null. */
+export function usableTarget(record: DeliveryRecord): Point | null {
+  const t = getTargetPoint(record);
+  return usablePoint(t.latitude, t.longitude);
+}
+
+/**
+ * The deliveries map: the card strip's selection, the camera that follows it, the reload and the way to
+ * guidance. Everything that completes after `dispose()` (answers, the fix, camera reads, timers) is dropped.
+ */
+export class RenderMapController {
+  private state: RenderMapState;
+  private readonly listeners = new Set<() => void>();
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private readonly initialId: string;
+  private readonly initialData: DeliveryRecord[];
+  private disposed = false;
+  private started = false;
+  private focused = true;
+  private leaveOnFocus = false;
+  private abort = new AbortController();
+  private scrollTimer: unknown;
+  /** bumped by every load; only the newest answer counts */
+  private loadGeneration = 0;
+  /** bumped by every camera move; a camera read for an older one is dropped */
+  private focusGeneration = 0;
+  private map: MapViewHandle | null = null;
+  private mapReady = false;
+  private pendingFocus: Point | null = null;
+  private strip: StripHandle | null = null;
+  /** where the map opens: the tapped delivery's target when usable, else the first usable one */
+  readonly initialRegion: Region;
+
+  constructor(
+    private readonly deps: RenderMapDeps,
+    params: MapParamsIn | undefined,
+  ) {
+    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
+    this.initialData = stripRecords(params?.data);
+    this.state = {
+      mapListData: [],
+      headerTitle: '',
+      deliveryId: null,
+      destination: NO_DESTINATION,
+      deliveryStatus: '',
+      destinationAddress: '',
+      latitude: 0,
+      longitude: 0,
+      loading: false,
+      showWalkThrough: false,
+      messageEnabled: false,
+    };
+    const tapped = this.initialData.find((r) => r.delivery_number === this.initialId);
+    const opening = (tapped && usableTarget(tapped)) ?? this.initialData.map(usableTarget).find((p) => p !== null) ?? { latitude: 0, longitude: 0 };
+    this.initialRegion = { ...opening, ...REGION_SPANS };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RenderMapState => this.state;
+
+  private setState(patch: Partial<RenderMapState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */
+  start(): void {
+    if (this.started && !this.disposed) return;
+    this.disposed = false;
+    this.abort = new AbortController();
+    this.started = true;
+    this.askPosition();
+    this.getInitialValues();
+    this.deps.setPushCallbacks(this.handleNotification);
+  }
+
+  attachMap = (map: MapViewHandle | null): void => {
+    this.map = map;
+    if (!map) this.mapReady = false;
+  };
+
+  /** The map is drawn: a selection made before it gets its camera move now. */
+  onMapReady = (): void => {
+    this.mapReady = true;
+    const pending = this.pendingFocus;
+    this.pendingFocus = null;
+    if (pending) this.focusCurrentDestination(pending);
+  };
+
+  attachStrip = (strip: StripHandle | null): void => {
+    this.strip = strip;
+  };
+
+  setFocused = (focused: boolean): void => {
+    this.focused = focused;
+    if (focused && this.leaveOnFocus && !this.disposed) {
+      this.leaveOnFocus = false;
+      this.deps.navigation.goBack();
+    }
+  };
+
+  private askPosition() {
+    const signal = this.abort.signal;
+    this.deps.geolocation
+      .getCurrentPosition({ ...POSITION_OPTIONS, signal })
+      .then((result) => {
+        if (this.disposed || signal.aborted || !result.ok) return;
+        const p = usablePoint(result.position.latitude, result.position.longitude);
+        if (p) this.setState({ latitude: p.latitude, longitude: p.longitude });
+      })
+      .catch(() => undefined);
+  }
+
+  getInitialValues(): void {
+    this.setState({ headerTitle: this.initialId, mapListData: this.initialData, messageEnabled: false });
+    this.scrollToSelectedItem();
+    if (this.initialData.length === 0) return;
+    this.deps.store.getMapListWalkThrough().then(
+      (flag) => {
+        if (flag !== '1') this.setState({ showWalkThrough: true });
+      },
+      // an unreadable flag counts as seen: no overlay over a working map
+      () => undefined,
+    );
+  }
+
+  refreshData = (): void => {
+    this.setState({ loading: false });
+    void this.getListData();
+  };
+
+  async getListData(): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.loadGeneration;
+    this.setState({ loading: true });
+    let body: unknown;
+    try {
+      body = await this.deps.APIManager({ method: 'post', endPoint: 'myDeliveriesNoPagenation' });
+    } catch {
+      if (!this.isCurrentLoad(generation)) return;
+      this.setState({ loading: false });
+      this.deps.showAlert(LOAD_FAILED.title, LOAD_FAILED.message, [{ title: 'OK' }]);
+      return;
+    }
+    if (!this.isCurrentLoad(generation)) return;
+    this.setState({ loading: false });
+    const answer = parseDeliveryListAnswer(body);
+    if (!answer.success) {
+      this.deps.showAlert(NO_DATA.title, NO_DATA.message, [{ title: 'OK' }]);
+      return;
+    }
+    const records = (answer.result ?? []).filter(hasCard);
+    this.setState({ mapListData: records });
+    if (records.length > 0) {
+      this.scrollToSelectedItem();
+      return;
+    }
+    // nothing open any more: back to the list, but only from this screen while it is the one on view
+    if (this.focused) this.deps.navigation.goBack();
+    else this.leaveOnFocus = true;
+  }
+
+  private isCurrentLoad(generation: number): boolean {
+    return !this.disposed && generation === this.loadGeneration;
+  }
+
+  /** Pages to the card numbered `headerTitle` and selects its target when it has a usable one. */
+  scrollToSelectedItem = (): void => {
+    const { mapListData, headerTitle } = this.state;
+    const index = mapListData.findIndex((r) => r.delivery_number === headerTitle);
+    if (index < 0) return;
+    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.scrollTimer = this.setTimer(() => {
+      this.scrollTimer = undefined;
+      if (!this.disposed) this.strip?.scrollToIndex(index);
+    }, SCROLL_DELAY_MS);
+    this.select(mapListData[index], false);
+  };
+
+  /** The first card at least half in view becomes the selection when its target is usable. */
+  onViewableItemsChanged = (info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void => {
+    if (this.disposed) return;
+    const first = info.viewableItems.find((v) => v.isViewable !== false);
+    if (!first) return;
+    this.select(first.item as DeliveryRecord, true);
+  };
+
+  private select(record: DeliveryRecord, byView: boolean) {
+    const target = getTargetPoint(record);
+    const point = usablePoint(target.latitude, target.longitude);
+    if (!point) return;
+    // the number and id go with the point, so guidance never mixes two deliveries
+    this.setState({
+      ...(byView ? { headerTitle: record.delivery_number ?? '' } : {}),
+      deliveryId: record.deliveries_id,
+      destination: { latitude: target.latitude, longitude: target.longitude },
+      deliveryStatus: record.delivery_status,
+      destinationAddress: target.address,
+    });
+    this.focusCurrentDestination(point);
+  }
+
+  /** Keeps the camera's pose, centres it on the point at zoom 18 over two seconds. */
+  focusCurrentDestination(point: Point): void {
+    if (this.disposed) return;
+    const map = this.map;
+    if (!map || !this.mapReady) {
+      this.pendingFocus = point;
+      return;
+    }
+    const generation = ++this.focusGeneration;
+    const move = (camera: object) => {
+      if (this.disposed || generation !== this.focusGeneration || this.map !== map) return;
+      map.animateCamera({ ...camera, center: point, zoom: FOCUS_ZOOM }, { durationMs: FOCUS_DURATION_MS });
+    };
+    map.getCamera().then(
+      (camera) => move({ heading: camera.heading, pitch: camera.pitch }),
+      () => move({}),
+    );
+  }
+
+  /** The marker's point: the selection's, when usable. */
+  markerPoint(): Point | null {
+    return usablePoint(this.state.destination.latitude, this.state.destination.longitude);
+  }
+
+  /** Guidance opens only for a selected delivery with a usable target. */
+  canGuide(): boolean {
+    return this.state.deliveryId !== null && this.markerPoint() !== null;
+  }
+
+  navigationIconPress = (): void => {
+    if (this.disposed || !this.canGuide()) return;
+    const s = this.state;
+    this.deps.navigation.navigate('MapDirections', {
+      navigationData: {
+        to_lat: s.destination.latitude,
+        to_lng: s.destination.longitude,
+        deliveries_id: s.deliveryId,
+        headerTitle: s.headerTitle,
+        deliveryStatus: s.deliveryStatus,
+        destinationAddress: s.destinationAddress,
+      },
+      userLocation: { latitude: s.latitude, longitude: s.longitude },
+    });
+  };
+
+  deliveredButonPress = (delivery: DeliveryRecord): void => {
+    if (this.disposed) return;
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+  };
+
+  navigateToCustomerChat = (delivery: DeliveryRecord): void => {
+    if (this.disposed) return;
+    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+  };
+
+  /** A card's accepted stage change, written into this screen's copy of the record. */
+  statusChanged = (record: DeliveryRecord, status: string): void => {
+    const list = this.state.mapListData;
+    const i = list.findIndex((r) => r === record || (r._id !== '' && r._id === record._id));
+    if (i < 0) return;
+    const next = [...list];
+    next[i] = { ...list[i], delivery_status: status };
+    this.setState({ mapListData: next });
+  };
+
+  walkThroughCompleted = (): void => {
+    this.setState({ showWalkThrough: false });
+    // nothing waits for the write; a failed one shows the hint once more next time
+    this.deps.store.setMapListWalkThroughCompleted().catch(() => undefined);
+  };
+
+  handleNotification: NotificationHandler = (n: NotificationRecord) => {
+    if (this.disposed || notificationSituation(n) === 'ignored') return;
+    const payload = notificationPayload(n);
+    switch (payload.type) {
+      case 'newProfilePic':
+        this.deps.saveUserImage(typeof payload.driverImage === 'string' ? payload.driverImage : undefined).catch(() => undefined);
+        return;
+      case 'newMessage':
+        this.deps.navigation.navigate('AdminChat');
+        return;
+      case 'newMessageCustomer':
+        this.deps.navigation.navigate('CustomerChat', { Id: payload });
+        return;
+      default:
+        this.deps.navigation.navigate('MyDeliveries');
+    }
+  };
+
+  /** Closing the screen: later answers, fixes, camera reads and timers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.abort.abort();
+    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.scrollTimer = undefined;
+    this.pendingFocus = null;
+    this.focusGeneration += 1;
+    this.loadGeneration += 1;
+  }
+}

@@ -1,0 +1,144 @@
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+
+import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
+import { telAddress } from '../../platform/linking/telAddress';
+import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
+import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
+import { createDialogSlot, DialogSlotContext } from '../deliveries/dialogSlot';
+
+export type MapListItemInputs = {
+  data: DeliveryRecord;
+  /** a stage change the server accepted; the screen writes it into its own copy of the list */
+  onStatusChanged: (record: DeliveryRecord, status: 'pickedup' | 'outfordelivery') => void;
+  onDeliveredButtonPress: (record: DeliveryRecord) => void;
+  refreshListData: () => void;
+};
+
+// the app-wide prompts already speak for these two
+const PROMPTED = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
+
+/** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
+export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
+  const services = useDeliveryServices();
+  const [showUpdateStatusView, setShowUpdateStatusView] = useState(false);
+  const [notDeliveredView, setNotDeliveredView] = useState(false);
+  const [rejectView, setRejectView] = useState(false);
+  const mounted = useRef(true);
+  const [owner] = useState(() => ({}));
+  const [ownSlot] = useState(createDialogSlot);
+  const slot = useContext(DialogSlotContext) ?? ownSlot;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const closeDialogs = useCallback(() => {
+    if (!mounted.current) return;
+    setShowUpdateStatusView(false);
+    setNotDeliveredView(false);
+    setRejectView(false);
+  }, []);
+  useEffect(() => {
+    if (!showUpdateStatusView && !notDeliveredView) slot.release(owner);
+  }, [notDeliveredView, owner, showUpdateStatusView, slot]);
+  useEffect(() => () => slot.release(owner), [owner, slot]);
+
+  /**
+   * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list, a refusal shows the
+   * server's words; both reload the strip. A request that did not get through says so and changes nothing.
+   */
+  const changeDeliveryStatus = useCallback(() => {
+    const status = data.delivery_status;
+    if (status !== 'assigned' && status !== 'pickedup') return;
+    if (data.deliveries_id === null) {
+      refreshListData();
+      return;
+    }
+    const next = status === 'assigned' ? 'pickedup' : 'outfordelivery';
+    const call = status === 'assigned' ? services.driverStatus.pickedUpApi : services.driverStatus.outForDeliveryApi;
+    call(data.deliveries_id).then(
+      (answer) => {
+        if (!mounted.current) return;
+        if (answer.success === true) onStatusChanged(data, next);
+        else {
+          const msg = typeof answer.msg === 'string' ? answer.msg.trim() : '';
+          if (msg !== '' && !PROMPTED.has(msg)) services.showAlert('Alert', msg, [{ title: 'OK' }]);
+        }
+        refreshListData();
+      },
+      () => {
+        if (mounted.current) showConnectionAlert(services);
+      },
+    );
+  }, [data, onStatusChanged, refreshListData, services]);
+
+  const primaryButtonPress = useCallback(() => {
+    if (!slot.claim(owner, closeDialogs)) return;
+    setShowUpdateStatusView(true);
+  }, [closeDialogs, owner, slot]);
+
+  const onPressReject = useCallback(() => {
+    if (!slot.claim(owner, closeDialogs)) return;
+    setRejectView(true);
+    setNotDeliveredView(true);
+  }, [closeDialogs, owner, slot]);
+
+  const updateStatusResponse = useCallback(
+    (answer: StatusAnswer) => {
+      setShowUpdateStatusView(false);
+      switch (answer) {
+        case 'delivered':
+          onDeliveredButtonPress(data);
+          return;
+        case 'not delivered':
+        case 'reject':
+          setRejectView(answer === 'reject');
+          setNotDeliveredView(true);
+          return;
+        default:
+          return;
+      }
+    },
+    [data, onDeliveredButtonPress],
+  );
+
+  const responseNotDeliverd = useCallback(
+    (answer: StatusAnswer) => {
+      if (answer !== 'close' || !mounted.current) return;
+      setNotDeliveredView(false);
+      setRejectView(false);
+      refreshListData();
+    },
+    [refreshListData],
+  );
+
+  const makePhoneCall = useCallback(() => {
+    if (!slot.isFocused()) return;
+    const phone = data.to_phone;
+    services.showAlert('Phone', phone, [
+      { title: 'Cancel' },
+      {
+        title: 'Call',
+        onPress: () => {
+          const address = telAddress(phone);
+          if (address) services.linking.openURL(address).catch(() => undefined);
+        },
+      },
+    ]);
+  }, [data.to_phone, services, slot]);
+
+  return {
+    showUpdateStatusView,
+    notDeliveredView,
+    rejectView,
+    changeDeliveryStatus,
+    primaryButtonPress,
+    onPressReject,
+    updateStatusResponse,
+    responseNotDeliverd,
+    makePhoneCall,
+  };
+}
