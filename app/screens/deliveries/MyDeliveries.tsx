@@ -17,6 +17,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { GradientFill } from '../../platform/gradient/GradientFill';
 import { DeliveryServicesContext } from './deliveryServices';
+import { DeliveryWalkThrough } from './DeliveryWalkThrough';
 import { DialogSlotContext } from './dialogSlot';
 import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
 import { userLocationText } from './myDeliveriesController';
@@ -27,6 +28,7 @@ const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 const LIST_COLORS = [COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_BACKGROUND_COLOR] as const;
 
 const LIST_PADDING = 5;
+const HEADER_HEIGHT = 60;
 const keyOf = (item: ShownRecord) => item.record._id || `row-${item.index}`;
 const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -37,7 +39,7 @@ const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) =
 /** The driver's deliveries ("MyDeliveries") or past deliveries ("deliveryHistory"), one card each. */
 export function MyDeliveries() {
   const { alertView, setValues } = useAlertView('deliveries-alert');
-  const { controller, state, shown, cardServices, dialogSlot } = useMyDeliveries(setValues);
+  const { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted } = useMyDeliveries(setValues);
   const resetting = state.isFetching && state.page <= 1;
   const pull = usePullToRefresh({
     refreshing: state.historyView ? state.isFetching : resetting,
@@ -135,6 +137,16 @@ export function MyDeliveries() {
           </View>
         </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
+      {state.showWalkThrough && !state.historyView ? (
+        <DeliveryWalkThrough
+          showWalkThrough
+          headerHeight={HEADER_HEIGHT}
+          cellHeight={ROW_HEIGHT + LIST_PADDING}
+          walkThrough={controller.walkThroughAction}
+          walkThroughCompleted={controller.walkThroughCompleted}
+          storeCompleted={storeWalkThroughCompleted}
+        />
+      ) : null}
       {alertView}
     </View>
   );

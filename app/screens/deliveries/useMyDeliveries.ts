@@ -70,5 +70,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     };
   }, [showAlert]);
 
-  return { controller, state, shown, cardServices, dialogSlot };
+  const storeWalkThroughCompleted = useCallback(() => getServices().store.setDeliveryListWalkThrough(), []);
+
+  return { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted };
 }

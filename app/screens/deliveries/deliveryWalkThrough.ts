@@ -1,0 +1,126 @@
+import type { WalkThroughStep } from './myDeliveriesController';
+
+export const CONTENT_DELAY_MS = 500;
+export const FIRST_SLIDE_DELAY_MS = 1000;
+export const SECOND_SLIDE_DELAY_MS = 200;
+export const HAND_MOVE_MS = 500;
+export const LEFT_TEXT = 'Swipe left to call user';
+export const RIGHT_TEXT = 'Swipe right to update status';
+
+export type WalkThroughView = {
+  showWalkThrough: boolean;
+  showViews: boolean;
+  swipeImage: 'swipeLeft' | 'swipeRight';
+  walkThroughText: string;
+  buttonText: 'NEXT' | 'GOT IT';
+};
+
+export type WalkThroughDeps = {
+  walkThrough: (step: WalkThroughStep) => void;
+  walkThroughCompleted: () => void;
+  /** writes the "seen" flag; nothing waits for it */
+  storeCompleted: () => Promise<void>;
+  /** puts the hand at a left offset at once */
+  placeHand: (left: number) => void;
+  /** moves the hand to a left offset over `ms` */
+  moveHand: (left: number, ms: number) => void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+/**
+ * The list walkthrough's two steps and their timers. Every pending timer is cleared by "NEXT", "GOT IT" and
+ * closing, so a quick tap can never let a late slide leave the first card half-way out.
+ */
+export class DeliveryWalkThroughSteps {
+  private view: WalkThroughView = {
+    showWalkThrough: false,
+    showViews: false,
+    swipeImage: 'swipeLeft',
+    walkThroughText: LEFT_TEXT,
+    buttonText: 'NEXT',
+  };
+  private readonly listeners = new Set<() => void>();
+  private timers: unknown[] = [];
+  private started = false;
+  private finished = false;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(
+    private readonly deps: WalkThroughDeps,
+    private readonly windowWidth: number,
+  ) {
+    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): WalkThroughView => this.view;
+
+  private set(patch: Partial<WalkThroughView>) {
+    this.view = { ...this.view, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Where the hand comes to rest: the middle of the card. */
+  middle(): number {
+    return (this.windowWidth - 90) / 2;
+  }
+
+  private later(fn: () => void, ms: number) {
+    const handle = this.setTimer(() => {
+      this.timers = this.timers.filter((t) => t !== handle);
+      fn();
+    }, ms);
+    this.timers.push(handle);
+  }
+
+  private clearTimers() {
+    for (const t of this.timers) this.clearTimer(t);
+    this.timers = [];
+  }
+
+  /** The list asks for the walkthrough: visible at once, content after 500 ms, the first slide after 1 s. */
+  start(): void {
+    if (this.started || this.finished) return;
+    this.started = true;
+    this.deps.placeHand(this.windowWidth);
+    this.set({ showWalkThrough: true });
+    this.later(() => this.set({ showViews: true }), CONTENT_DELAY_MS);
+    this.later(() => {
+      this.deps.walkThrough('left');
+      this.deps.moveHand(this.middle(), HAND_MOVE_MS);
+    }, FIRST_SLIDE_DELAY_MS);
+  }
+
+  /** "NEXT" then "GOT IT". */
+  press = (): void => {
+    if (!this.started || this.finished) return;
+    this.clearTimers();
+    if (this.view.buttonText === 'NEXT') {
+      this.deps.walkThrough('center');
+      this.deps.placeHand(0);
+      this.set({ showViews: true, swipeImage: 'swipeRight', walkThroughText: RIGHT_TEXT, buttonText: 'GOT IT' });
+      this.later(() => {
+        this.deps.walkThrough('right');
+        this.deps.moveHand(this.middle(), HAND_MOVE_MS);
+      }, SECOND_SLIDE_DELAY_MS);
+      return;
+    }
+    this.finished = true;
+    this.deps.walkThrough('center');
+    this.set({ showWalkThrough: false });
+    this.deps.walkThroughCompleted();
+    this.deps.storeCompleted().catch(() => undefined);
+  };
+
+  /** The overlay went away: nothing it scheduled runs any more. */
+  dispose(): void {
+    this.clearTimers();
+  }
+}
