@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { CITY, expectAttribute, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, expectAttribute, goOnDuty, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 import { banner, expectStreams, openMenuEntry, setHidden } from './messaging';
 
 // The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
@@ -351,5 +351,33 @@ it('settings, change password with its errors and alert, about and the FAQ page:
   await page.goto('/faq.php');
   await page.getByRole('heading', { name: 'Frequently asked questions' }).waitFor();
   await expectSoundScreen(page, 'FAQ page content');
+  await page.context().close();
+});
+
+it('first-run hints and the deliveries map: the list lesson, the map hint and the map screen with its card', async () => {
+  const page = await phone();
+  await signIn(page, env.stack);
+  await goOnDuty(page, { hints: true });
+  const lesson = visible(page.getByTestId('delivery-walkthrough-button'));
+  await waitUntil('the list lesson', () => lesson.textContent(), (t) => t === 'NEXT');
+  await expectNoSevereViolations(page, 'list lesson');
+  await lesson.click();
+  await waitUntil('the lesson’s second step', () => lesson.textContent(), (t) => t === 'GOT IT');
+  await lesson.click();
+  await waitUntil('the lesson gone', () => page.getByTestId('delivery-walkthrough').count(), (n) => n === 0);
+
+  await visible(page.locator('[data-testid^="delivery-card-"]')).getByTestId('delivery-face').click();
+  const hint = visible(page.getByTestId('map-walkthrough-got-it'));
+  await hint.waitFor();
+  await expectNoSevereViolations(page, 'map hint');
+  await hint.click();
+  await waitUntil('the map hint gone', () => page.getByTestId('map-walkthrough').count(), (n) => n === 0);
+  await waitUntil(
+    'the marker on the map',
+    () => visible(page.getByTestId('render-map-view')).getAttribute('data-markers'),
+    (m) => m !== null && m !== '[]',
+  );
+  await expectNoSevereViolations(page, 'deliveries map');
+  await screenshot(page, 'a11y-deliveries-map');
   await page.context().close();
 });

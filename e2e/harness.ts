@@ -391,8 +391,18 @@ export async function dragKnob(page: Page, distance: number): Promise<void> {
   await mouseDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, distance);
 }
 
-/** Slides the knob to the end and waits for the on-duty tree. */
-export async function goOnDuty(page: Page): Promise<void> {
+/** Stores both first-run hints as seen, as a driver who finished them has. */
+export async function markHintsSeen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1');
+    window.localStorage.setItem('MAPLISTWALKTHROUGH', '1');
+  });
+}
+
+/** Slides the knob to the end and waits for the on-duty tree (with `hints`, the first-run hints are left unseen). */
+export async function goOnDuty(page: Page, options: { hints?: boolean } = {}): Promise<void> {
+  // the first-run hints have their own flows; elsewhere they would only cover the list and the map
+  if (!options.hints) await markHintsSeen(page);
   await dragKnob(page, 280);
   await page.getByTestId('route-SignedIn').waitFor();
 }
@@ -435,8 +445,6 @@ export async function openDeliveryList<R extends { _id: string }>(
   const { context, page } = await newPhonePage(browser, stack, { geolocation: CITY, permissions: ['geolocation'], hasTouch: options.hasTouch });
   await options.prepare?.(page);
   await signIn(page, stack);
-  // the first-run walkthrough has its own flows; here it would only cover the list
-  await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   const answer = page.waitForResponse(isFirstPage);
   await goOnDuty(page);
   const firstPage = (await (await answer).json()) as { success: boolean; result: R[] };

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CITY, dragKnob, failOnPageErrors, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, dragKnob, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
@@ -172,6 +172,7 @@ it('after logout, Back into the signed-in screens opens the login again and neve
 it('after the end of duty, Back stays off duty: the delivery list is not drawn again', async () => {
   const page = await phone({ record: true });
   await signIn(page, env.stack);
+  await markHintsSeen(page);
   await dragKnob(page, 280);
   await expectAt(page, '/deliveries', 'route-MyDeliveries');
 

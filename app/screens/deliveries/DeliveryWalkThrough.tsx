@@ -19,6 +19,8 @@ export type DeliveryWalkThroughProps = {
 const HAND = 80;
 const DIM = 'rgba(0, 0, 0, 0.7)';
 const ignoreBackKey = () => undefined;
+// a shade darker than the theme's green, so the white caption reads at 4.7:1
+const HINT_GREEN = '#4e8029';
 
 /** The first-run lesson on the first card: swipe left to call, swipe right to update the status. */
 export function DeliveryWalkThrough({
@@ -108,6 +110,6 @@ const styles = StyleSheet.create({
   hand: { position: 'absolute', width: HAND, height: HAND },
   textBox: { marginTop: 50, marginHorizontal: 20, backgroundColor: COLORS.YELLOW, borderRadius: 5, paddingHorizontal: 12, paddingVertical: 8 },
   text: { color: COLORS.BLACK, fontSize: FontSize.Largest, textAlign: 'center', ...fontFamilyStyle(Font.Medium) },
-  button: { marginTop: 30, width: 100, height: 40, borderRadius: 5, backgroundColor: COLORS.GREEN, alignItems: 'center', justifyContent: 'center' },
+  button: { marginTop: 30, width: 100, height: 40, borderRadius: 5, backgroundColor: HINT_GREEN, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: COLORS.WHITE, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
 });

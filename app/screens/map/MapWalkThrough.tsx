@@ -15,6 +15,8 @@ export const MAP_WALKTHROUGH_TEXT = 'Swipe the card left/right to view other ord
 
 // the back key cannot dismiss the hint; only "GOT IT" does
 const ignoreBackKey = () => undefined;
+// a shade darker than the theme's green, so the white caption reads at 4.7:1
+const HINT_GREEN = '#4e8029';
 
 /** The one-time hint over the map that the cards swipe sideways. */
 export function MapWalkThrough({ showWalkThrough = false, walkThroughCompleted }: MapWalkThroughProps) {
@@ -48,6 +50,6 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120 },
   label: { marginTop: 30, backgroundColor: COLORS.YELLOW, borderRadius: 5, paddingHorizontal: 12, paddingVertical: 8 },
   text: { color: COLORS.BLACK, fontSize: FontSize.VeryLarge, textAlign: 'center', ...fontFamilyStyle(Font.Medium) },
-  button: { marginTop: 30, width: 120, height: 44, borderRadius: 5, backgroundColor: COLORS.GREEN, alignItems: 'center', justifyContent: 'center' },
+  button: { marginTop: 30, width: 120, height: 44, borderRadius: 5, backgroundColor: HINT_GREEN, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: COLORS.WHITE, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
 });

@@ -1,0 +1,190 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import {
+  deliveryCard,
+  expectEqual,
+  expectStays,
+  expectText,
+  failOnPageErrors,
+  openDeliveryList,
+  PHONE,
+  requestsTo,
+  screenshot,
+  stackPerFile,
+  touchDrag,
+  visible,
+  waitForRequests,
+  waitUntil,
+  type Stack,
+} from './harness';
+
+// The deliveries map in a phone-sized Chromium: selection by the tapped card and by swiping the strip, the marker
+// and camera read from the map's test attributes, a stage change on a map card, and the way back to the list.
+
+type Row = {
+  _id: string;
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  from_lat: number | null;
+  from_lng: number | null;
+  to_lat: number | null;
+  to_lng: number | null;
+};
+type MapSeen = {
+  camera: { latitude: number; longitude: number; zoom: number } | null;
+  moving: string | null;
+  markers: { id: string; latitude: number; longitude: number }[];
+  background: string | null;
+};
+
+const env = stackPerFile();
+const watchPageErrors = failOnPageErrors();
+
+const target = (r: Row) => (r.delivery_status === 'assigned' ? { latitude: r.from_lat, longitude: r.from_lng } : { latitude: r.to_lat, longitude: r.to_lng });
+
+const mapScreen = (page: Page): Locator => page.getByTestId('route-RenderMap');
+
+async function mapSeen(page: Page): Promise<MapSeen> {
+  return visible(mapScreen(page).getByTestId('render-map-view')).evaluate((el) => {
+    const json = (name: string) => {
+      const v = el.getAttribute(name);
+      return v === null ? null : JSON.parse(v);
+    };
+    return { camera: json('data-camera'), moving: el.getAttribute('data-camera-moving'), markers: json('data-markers') ?? [], background: el.getAttribute('data-background') };
+  });
+}
+
+const near = (a: number | null | undefined, b: number | null | undefined) => typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) < 1e-5;
+
+/** Waits until the marker stands at the point and the camera, done moving, is centred on it at zoom 18. */
+async function expectMapOn(page: Page, point: { latitude: number | null; longitude: number | null }, what: string): Promise<MapSeen> {
+  return waitUntil(
+    `marker and camera on ${what} (${point.latitude}, ${point.longitude})`,
+    () => mapSeen(page),
+    (m) =>
+      m.markers.length === 1 &&
+      near(m.markers[0].latitude, point.latitude) &&
+      near(m.markers[0].longitude, point.longitude) &&
+      m.moving === 'false' &&
+      near(m.camera?.latitude, point.latitude) &&
+      near(m.camera?.longitude, point.longitude) &&
+      Math.abs((m.camera?.zoom ?? 0) - 18) < 0.01,
+  );
+}
+
+const headerTitle = (page: Page) => visible(mapScreen(page).getByTestId('header-title'));
+const strip = (page: Page) => visible(mapScreen(page).getByTestId('map-strip-list'));
+const stripLeft = (page: Page) => strip(page).evaluate((el) => Math.round(el.scrollLeft));
+
+/** A finger swipe across the strip, right to left (next card) or left to right (previous one); `halfWay` runs with the finger down mid-way. */
+async function swipeStrip(page: Page, cdp: CDPSession, direction: 'next' | 'previous', halfWay?: () => Promise<unknown>) {
+  const box = await strip(page).boundingBox();
+  if (!box) throw new Error('no strip');
+  const y = box.y + box.height - 60;
+  const [from, to] = direction === 'next' ? [box.x + box.width - 30, box.x + 30] : [box.x + 30, box.x + box.width - 30];
+  if (!halfWay) {
+    await touchDrag(cdp, { x: from, y }, { x: to, y }, 14);
+    return;
+  }
+  const point = (f: number) => ({ x: from + (to - from) * f, y });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= 7; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / 14)] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await halfWay();
+  for (let i = 8; i <= 14; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / 14)] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A phone on duty with the list drawn and the map hint already seen; taps the card of `row` and waits for the map. */
+async function openMapOn(s: Stack, pick: (rows: Row[]) => Row) {
+  const phone = await openDeliveryList<Row>(env.browser, s, { prepare: watchPageErrors });
+  const rows = phone.firstPage.result;
+  const row = pick(rows);
+  await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+  await visible(mapScreen(phone.page)).waitFor();
+  return { ...phone, rows, row };
+}
+
+describe('the deliveries map', () => {
+  it('opens on the tapped card: its number in the header, its page of the strip, marker and camera at its target', async () => {
+    const p = await openMapOn(env.stack, (rows) => rows[1]);
+    await expectText(headerTitle(p.page), p.row.delivery_number);
+    await expectEqual('the strip on page 2', () => stripLeft(p.page), PHONE.width);
+    const seen = await expectMapOn(p.page, target(p.row), p.row.delivery_number);
+    // Local builds draw the stand-in's own tiles of its street grid
+    expect(seen.background).toBe('tiles');
+    await waitUntil('street tiles drawn', () => p.page.evaluate(() => [...document.querySelectorAll('img.leaflet-tile-loaded')].length), (n) => n >= 4);
+    await screenshot(p.page, 'map-screen');
+    await p.context.close();
+  });
+
+  it('follows a finger swipe of the strip; a delivery without coordinates never becomes the selection', async () => {
+    // Given a delivery whose pickup point is unknown, listed among the open ones
+    const created = await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { from_lat: null, from_lng: null, notify: false });
+    const p = await openMapOn(env.stack, (rows) => rows[0]);
+    const rows = p.rows;
+    const blind = rows.findIndex((r) => r.deliveries_id === created.result.deliveries_id);
+    expect(blind).toBeGreaterThan(0);
+    await expectMapOn(p.page, target(rows[0]), rows[0].delivery_number);
+
+    // swipe page by page up to the card before the one without coordinates; each becomes the selection
+    for (let i = 1; i < blind; i += 1) {
+      if (i === 1) await swipeStrip(p.page, p.cdp, 'next', () => screenshot(p.page, 'map-strip-mid-swipe', 0));
+      else await swipeStrip(p.page, p.cdp, 'next');
+      await expectEqual(`the strip on page ${i + 1}`, () => stripLeft(p.page), PHONE.width * i);
+      await expectText(headerTitle(p.page), rows[i].delivery_number);
+      await expectMapOn(p.page, target(rows[i]), rows[i].delivery_number);
+    }
+    const before = rows[blind - 1];
+    await swipeStrip(p.page, p.cdp, 'next');
+    await expectEqual('the strip on the card without coordinates', () => stripLeft(p.page), PHONE.width * blind);
+    await expectStays(
+      'the header and marker of the previous delivery',
+      async (): Promise<[string | null, (number | null)[][]]> => [
+        await headerTitle(p.page).textContent(),
+        (await mapSeen(p.page)).markers.map((m) => [m.latitude, m.longitude]),
+      ],
+      [before.delivery_number, [[target(before).latitude, target(before).longitude]]],
+    );
+    // guidance still opens for the previous delivery
+    await visible(mapScreen(p.page).getByTestId('header-right')).click();
+    await visible(p.page.getByTestId('route-MapDirections')).waitFor();
+    await p.context.close();
+  });
+
+  it('"PICKED UP" on an assigned delivery: recorded, the strip reloads, the delivery stays selected and its marker moves to the drop point', async () => {
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.delivery_status === 'assigned')!);
+    await expectMapOn(p.page, target(p.row), 'its pickup point');
+    const reload = p.page.waitForResponse((r) => r.url().endsWith('/api/user/myDeliveriesNoPagenation'));
+    await visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary')).click();
+    await waitForRequests(env.stack, 'pickedup', (log) => log.some((r) => r.body?.delivery_id === p.row.deliveries_id && r.answer?.success === true));
+    await reload;
+    await expectText(headerTitle(p.page), p.row.delivery_number);
+    await expectMapOn(p.page, { latitude: p.row.to_lat, longitude: p.row.to_lng }, 'its drop point');
+    await expectText(visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary')), 'OUT FOR DELIVERY', { trim: true });
+    await p.context.close();
+  });
+
+  it('goes back to the list when a refresh finds no open delivery', async () => {
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.delivery_status === 'assigned')!);
+    // the dispatcher closes every open delivery
+    const open = (await env.stack.dispatch<{ result: Row[] }>('GET', 'deliveries')).result.filter((r) =>
+      ['assigned', 'pickedup', 'outfordelivery'].includes(r.delivery_status),
+    );
+    for (const r of open) await env.stack.dispatch('POST', `deliveries/${r.deliveries_id}/status`, { status: 'delivered', notify: false });
+    // the reject dialog closed without sending reloads the strip
+    const card = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`));
+    await card.getByTestId('map-card-reject').click();
+    await visible(p.page.getByTestId('map-not-delivered-close')).click();
+    await visible(p.page.getByTestId('route-MyDeliveries')).waitFor();
+    await expectEqual('the map screen', () => p.page.getByTestId('route-RenderMap').count(), 0);
+    expect((await requestsTo(env.stack, 'myDeliveriesNoPagenation')).at(-1)?.answer?.success).toBe(true);
+    await p.context.close();
+  });
+});
