@@ -54,6 +54,7 @@ export function createFakeMap(start: Camera = { center: { latitude: 0, longitude
       // the map is ready once, as a real one is
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
+    // the handle is made anew at each drawing, as a ref may hand out: screens must not hold on to an old one
     useImperativeHandle(ref, () => ({
       getCamera() {
         fake.getCameraCalls += 1;

@@ -364,6 +364,16 @@ describe('after the screen closed', () => {
     expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
   });
 
+  it('a fix that arrives after closing is dropped', async () => {
+    const fix = deferred<{ ok: true; position: ReturnType<typeof fakePosition> }>();
+    const t = setup({}, { geolocation: { getCurrentPosition: () => fix.promise } });
+    t.c.start();
+    t.c.dispose();
+    fix.resolve({ ok: true, position: fakePosition(1, 2) });
+    await flush();
+    expect([t.c.getSnapshot().latitude, t.c.getSnapshot().longitude]).toEqual([0, 0]);
+  });
+
   it('a failed reload answered after closing shows nothing', async () => {
     const t = setup();
     t.c.start();

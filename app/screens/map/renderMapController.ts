@@ -149,9 +149,9 @@ export class RenderMapController {
     this.deps.setPushCallbacks(this.handleNotification);
   }
 
+  /** The map's handle; a ref may hand a new one (or null in between) while the map itself stays drawn. */
   attachMap = (map: MapViewHandle | null): void => {
     this.map = map;
-    if (!map) this.mapReady = false;
   };
 
   /** The map is drawn: a selection made before it gets its camera move now. */
@@ -285,8 +285,14 @@ export class RenderMapController {
     }
     const generation = ++this.focusGeneration;
     const move = (camera: object) => {
-      if (this.disposed || generation !== this.focusGeneration || this.map !== map) return;
-      map.animateCamera({ ...camera, center: point, zoom: FOCUS_ZOOM }, { durationMs: FOCUS_DURATION_MS });
+      if (this.disposed || generation !== this.focusGeneration) return;
+      // the handle now, which a redraw may have replaced while the camera was read
+      const current = this.map;
+      if (!current) {
+        this.pendingFocus = point;
+        return;
+      }
+      current.animateCamera({ ...camera, center: point, zoom: FOCUS_ZOOM }, { durationMs: FOCUS_DURATION_MS });
     };
     map.getCamera().then(
       (camera) => move({ heading: camera.heading, pitch: camera.pitch }),
