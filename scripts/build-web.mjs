@@ -88,9 +88,22 @@ function shellSplash() {
   return `<div id="${SHELL_SPLASH_ID}" role="progressbar" aria-label="Drovella is starting">${logoSvg()}<div class="spinner"></div></div>`;
 }
 
+/**
+ * The bundle's stylesheets (the map's) go inline: a linked one would hold back the first paint, splash included,
+ * until it has loaded. Their url() references name pictures the app does not use.
+ */
+function inlineStylesheets(html) {
+  return html
+    .replace(/<link rel="preload" href="(\/_expo\/static\/css\/[^"]+\.css)" as="style">\s*/g, '')
+    .replace(/<link rel="stylesheet" href="(\/_expo\/static\/css\/[^"]+\.css)">/g, (_link, href) => {
+      const css = readFileSync(join(outDir, href), 'utf8').replace(/<\/style/gi, '<\\/style');
+      return `<style data-from="${href}">${css}</style>`;
+    });
+}
+
 const faces = await writeWebFonts();
 const indexFile = join(outDir, 'index.html');
-const page = readFileSync(indexFile, 'utf8');
+const page = inlineStylesheets(readFileSync(indexFile, 'utf8'));
 if (!page.includes('</head>') || !/<body[^>]*>/.test(page)) throw new Error(`${indexFile} has no <head> or <body> to add the shell to`);
 const shell = page.replace('</head>', `${shellHead(faces)}</head>`).replace(/<body[^>]*>/, (body) => `${body}\n    ${shellSplash()}`);
 writeFileSync(indexFile, shell);
