@@ -219,23 +219,27 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
     set(options.scrollEnabled, map.dragging);
   }, [options.scrollEnabled, options.zoomEnabled]);
 
+  /** The camera a running move is heading for, else where the map looks now. */
+  const currentCamera = (map: L.Map): Camera => {
+    const target = element()?.getAttribute(A.moving) === 'true' ? element()?.getAttribute(A.cameraTarget) : null;
+    if (!target) return readCamera(map);
+    const t = JSON.parse(target) as { latitude: number; longitude: number; zoom: number; heading: number; pitch: number };
+    return { center: { latitude: t.latitude, longitude: t.longitude }, zoom: t.zoom, heading: t.heading, pitch: t.pitch, altitude: pose.current.altitude };
+  };
+
   useImperativeHandle(
     ref,
     () => ({
       async getCamera() {
         const map = mapRef.current;
         if (!map) throw new Error('the map is not drawn');
-        const target = element()?.getAttribute(A.moving) === 'true' ? element()?.getAttribute(A.cameraTarget) : null;
-        if (target) {
-          const t = JSON.parse(target) as { latitude: number; longitude: number; zoom: number; heading: number; pitch: number };
-          return { center: { latitude: t.latitude, longitude: t.longitude }, zoom: t.zoom, heading: t.heading, pitch: t.pitch, altitude: pose.current.altitude };
-        }
-        return readCamera(map);
+        return currentCamera(map);
       },
       animateCamera(update, { durationMs = 0 } = {}) {
         const map = mapRef.current;
         if (!map) return;
-        const next = applyCameraUpdate(readCamera(map), update);
+        // a move that changes only some fields keeps the rest of the one still running
+        const next = applyCameraUpdate(currentCamera(map), update);
         pose.current = { heading: next.heading, pitch: next.pitch, altitude: next.altitude };
         const zoom = Math.min(MAX_ZOOM, Math.max(0, next.zoom));
         const offset = paddingOffset(paddingRef.current);
