@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -40,6 +41,8 @@ const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) =
 export function MyDeliveries() {
   const { alertView, setValues } = useAlertView('deliveries-alert');
   const { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted } = useMyDeliveries(setValues);
+  // the lesson's layer covers the whole window: it must not stay over a screen opened on top of the list
+  const isFocused = useIsFocused();
   const resetting = state.isFetching && state.page <= 1;
   const pull = usePullToRefresh({
     refreshing: state.historyView ? state.isFetching : resetting,
@@ -137,7 +140,7 @@ export function MyDeliveries() {
           </View>
         </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
-      {state.showWalkThrough && !state.historyView ? (
+      {state.showWalkThrough && !state.historyView && isFocused ? (
         <DeliveryWalkThrough
           showWalkThrough
           headerHeight={HEADER_HEIGHT}

@@ -85,6 +85,23 @@ describe('the list walkthrough', () => {
     expect(t.events.filter((e) => e.startsWith('card'))).toEqual(cardEvents);
   });
 
+  it('closing with the card slid brings it back; closing after "GOT IT" does nothing more', () => {
+    const t = setup();
+    t.steps.start();
+    jest.advanceTimersByTime(FIRST_SLIDE_DELAY_MS);
+    t.steps.dispose();
+    expect(t.events.filter((e) => e.startsWith('card'))).toEqual(['card left', 'card center']);
+
+    const done = setup();
+    done.steps.start();
+    jest.advanceTimersByTime(FIRST_SLIDE_DELAY_MS);
+    done.steps.press();
+    jest.advanceTimersByTime(SECOND_SLIDE_DELAY_MS);
+    done.steps.press();
+    done.steps.dispose();
+    expect(done.events.filter((e) => e.startsWith('card'))).toEqual(['card left', 'card center', 'card right', 'card center']);
+  });
+
   it('closing after "NEXT" cancels the right slide', () => {
     const t = setup();
     t.steps.start();

@@ -44,6 +44,8 @@ export class DeliveryWalkThroughSteps {
   private timers: unknown[] = [];
   private started = false;
   private finished = false;
+  /** the first card has been slid and not brought back yet */
+  private slid = false;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -93,6 +95,7 @@ export class DeliveryWalkThroughSteps {
     this.set({ showWalkThrough: true });
     this.later(() => this.set({ showViews: true }), CONTENT_DELAY_MS);
     this.later(() => {
+      this.slid = true;
       this.deps.walkThrough('left');
       this.deps.moveHand(this.middle(), HAND_MOVE_MS);
     }, FIRST_SLIDE_DELAY_MS);
@@ -103,10 +106,12 @@ export class DeliveryWalkThroughSteps {
     if (!this.started || this.finished) return;
     this.clearTimers();
     if (this.view.buttonText === 'NEXT') {
+      this.slid = false;
       this.deps.walkThrough('center');
       this.deps.placeHand(0);
       this.set({ showViews: true, swipeImage: 'swipeRight', walkThroughText: RIGHT_TEXT, buttonText: 'GOT IT' });
       this.later(() => {
+        this.slid = true;
         this.deps.walkThrough('right');
         this.deps.moveHand(this.middle(), HAND_MOVE_MS);
       }, SECOND_SLIDE_DELAY_MS);
@@ -119,8 +124,10 @@ export class DeliveryWalkThroughSteps {
     this.deps.storeCompleted().catch(() => undefined);
   };
 
-  /** The overlay went away: nothing it scheduled runs any more. */
+  /** The overlay went away: nothing it scheduled runs any more, and a card it slid goes back. */
   dispose(): void {
     this.clearTimers();
+    if (this.slid && !this.finished) this.deps.walkThrough('center');
+    this.slid = false;
   }
 }

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
@@ -35,6 +36,8 @@ export function RenderMap() {
   const { alertView, setValues } = useAlertView('map-alert');
   const { controller, state, cardServices, dialogSlot } = useRenderMap(setValues);
   const { width, height } = useWindowDimensions();
+  // the hint's layer covers the whole window: it must not stay over a screen opened on top of the map
+  const isFocused = useIsFocused();
   const list = useRef<FlatList<DeliveryRecord>>(null);
   const stripHeight = height / 2 + 10;
 
@@ -120,7 +123,7 @@ export function RenderMap() {
         </DeliveryServicesContext.Provider>
       </View>
       <Loader loading={state.loading} testID="map-loader" />
-      {state.showWalkThrough ? <MapWalkThrough showWalkThrough walkThroughCompleted={controller.walkThroughCompleted} /> : null}
+      {state.showWalkThrough && isFocused ? <MapWalkThrough showWalkThrough walkThroughCompleted={controller.walkThroughCompleted} /> : null}
       {alertView}
     </View>
   );
