@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
 import { userLocationText } from './myDeliveriesController';
 import { usePullToRefresh } from '../../components/pullToRefresh';
 import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
+import { WhileFocused } from './WhileFocused';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 const LIST_COLORS = [COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_BACKGROUND_COLOR] as const;
@@ -41,8 +41,6 @@ const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) =
 export function MyDeliveries() {
   const { alertView, setValues } = useAlertView('deliveries-alert');
   const { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted } = useMyDeliveries(setValues);
-  // the lesson's layer covers the whole window: it must not stay over a screen opened on top of the list
-  const isFocused = useIsFocused();
   const resetting = state.isFetching && state.page <= 1;
   const pull = usePullToRefresh({
     refreshing: state.historyView ? state.isFetching : resetting,
@@ -140,15 +138,17 @@ export function MyDeliveries() {
           </View>
         </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
-      {state.showWalkThrough && !state.historyView && isFocused ? (
-        <DeliveryWalkThrough
-          showWalkThrough
-          headerHeight={HEADER_HEIGHT}
-          cellHeight={ROW_HEIGHT + LIST_PADDING}
-          walkThrough={controller.walkThroughAction}
-          walkThroughCompleted={controller.walkThroughCompleted}
-          storeCompleted={storeWalkThroughCompleted}
-        />
+      {state.showWalkThrough && !state.historyView ? (
+        <WhileFocused>
+          <DeliveryWalkThrough
+            showWalkThrough
+            headerHeight={HEADER_HEIGHT}
+            cellHeight={ROW_HEIGHT + LIST_PADDING}
+            walkThrough={controller.walkThroughAction}
+            walkThroughCompleted={controller.walkThroughCompleted}
+            storeCompleted={storeWalkThroughCompleted}
+          />
+        </WhileFocused>
       ) : null}
       {alertView}
     </View>

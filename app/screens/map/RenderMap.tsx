@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
@@ -13,6 +12,7 @@ import { usablePoint } from '../../services/coordinates';
 import type { DeliveryRecord } from '../deliveries/deliveryRecord';
 import { DeliveryServicesContext } from '../deliveries/deliveryServices';
 import { DialogSlotContext } from '../deliveries/dialogSlot';
+import { WhileFocused } from '../deliveries/WhileFocused';
 import { MapListItems } from './MapListItems';
 import { MapWalkThrough } from './MapWalkThrough';
 import { useRenderMap } from './useRenderMap';
@@ -36,8 +36,6 @@ export function RenderMap() {
   const { alertView, setValues } = useAlertView('map-alert');
   const { controller, state, cardServices, dialogSlot } = useRenderMap(setValues);
   const { width, height } = useWindowDimensions();
-  // the hint's layer covers the whole window: it must not stay over a screen opened on top of the map
-  const isFocused = useIsFocused();
   const list = useRef<FlatList<DeliveryRecord>>(null);
   const stripHeight = height / 2 + 10;
 
@@ -123,7 +121,11 @@ export function RenderMap() {
         </DeliveryServicesContext.Provider>
       </View>
       <Loader loading={state.loading} testID="map-loader" />
-      {state.showWalkThrough && isFocused ? <MapWalkThrough showWalkThrough walkThroughCompleted={controller.walkThroughCompleted} /> : null}
+      {state.showWalkThrough ? (
+        <WhileFocused>
+          <MapWalkThrough showWalkThrough walkThroughCompleted={controller.walkThroughCompleted} />
+        </WhileFocused>
+      ) : null}
       {alertView}
     </View>
   );
