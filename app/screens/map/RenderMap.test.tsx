@@ -11,6 +11,7 @@ import { createFakeMap, type FakeMap } from '../../platform/map/MapView.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
+import { currentHandler, resetCallbacks } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { RenderMap } from './RenderMap';
 
@@ -51,6 +52,7 @@ function renderMap(data = [delivery(1), delivery(2)]) {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="RenderMap" component={RenderMap} initialParams={{ Id: 'DRV-2', data }} />
         <Stack.Screen name="MapDirections" component={Probe} />
+        <Stack.Screen name="AdminChat" component={Probe} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -72,6 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetCallbacks();
   resetServices();
   jest.useRealTimers();
 });
@@ -115,5 +118,13 @@ describe('the deliveries map screen', () => {
     fireEvent.press(screen.getByTestId('header-right'));
     await settle();
     expect(screen.getByText(/screen MapDirections/).props.children).toContain('"deliveries_id":5002');
+  });
+
+  it('installs its notification handler: an opened "newMessage" goes to the dispatch chat', async () => {
+    renderMap();
+    await settle();
+    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
+    await settle();
+    expect(screen.getByText(/screen AdminChat/)).toBeTruthy();
   });
 });

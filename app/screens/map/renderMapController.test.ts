@@ -1,6 +1,5 @@
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
-import type { NotificationRecord } from '../../services/pushHandlers';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import {
   FOCUS_DURATION_MS,
@@ -86,9 +85,7 @@ function setup(params: { Id?: unknown; data?: Record<string, unknown>[] } = {}, 
     },
     geolocation,
     navigation: { navigate: jest.fn(), goBack: jest.fn() },
-    saveUserImage: jest.fn(async () => undefined),
     showAlert: jest.fn(),
-    setPushCallbacks: jest.fn(),
     ...overrides,
   } satisfies RenderMapDeps;
   const c = new RenderMapController(deps, { Id: params.Id ?? 'DRV-2', data: params.data ?? [raw(1), raw(2), raw(3)] });
@@ -382,30 +379,5 @@ describe('after the screen closed', () => {
     t.answers[0].reject(new Error('offline'));
     await flush();
     expect(t.deps.showAlert).not.toHaveBeenCalled();
-  });
-});
-
-describe('notifications', () => {
-  const opened = (data: Record<string, unknown>): NotificationRecord => ({ foreground: true, userInteraction: true, id: 1, data });
-
-  it.each([
-    [{ type: 'newMessage' }, ['AdminChat']],
-    [{ type: 'newMessageCustomer', deliveries_id: 5 }, ['CustomerChat', { Id: { type: 'newMessageCustomer', deliveries_id: 5 } }]],
-    [{ type: 'deliveryUpdate' }, ['MyDeliveries']],
-  ])('an opened %p goes to %p', (data, call) => {
-    const t = setup();
-    t.c.start();
-    expect(t.deps.setPushCallbacks).toHaveBeenCalledWith(t.c.handleNotification);
-    t.c.handleNotification(opened(data));
-    expect(t.deps.navigation.navigate).toHaveBeenCalledWith(...call);
-  });
-
-  it('stores a new profile picture and ignores what arrives in the foreground', () => {
-    const t = setup();
-    t.c.start();
-    t.c.handleNotification(opened({ type: 'newProfilePic', driverImage: 'https://x/y.png' }));
-    expect(t.deps.saveUserImage).toHaveBeenCalledWith('https://x/y.png');
-    t.c.handleNotification({ foreground: true, id: 2, data: { type: 'newMessage' } });
-    expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
   });
 });

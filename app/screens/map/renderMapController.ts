@@ -3,12 +3,6 @@ import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
-import {
-  notificationPayload,
-  notificationSituation,
-  type NotificationHandler,
-  type NotificationRecord,
-} from '../../services/pushHandlers';
 import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
@@ -29,9 +23,7 @@ export type RenderMapDeps = {
   store: { getMapListWalkThrough(): Promise<string>; setMapListWalkThroughCompleted(): Promise<void> };
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   navigation: Pick<AppNavigation, 'navigate' | 'goBack'>;
-  saveUserImage(address?: string): Promise<void>;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
-  setPushCallbacks(handler: NotificationHandler): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -146,7 +138,6 @@ export class RenderMapController {
     this.started = true;
     this.askPosition();
     this.getInitialValues();
-    this.deps.setPushCallbacks(this.handleNotification);
   }
 
   /** The map's handle; a ref may hand a new one (or null in between) while the map itself stays drawn. */
@@ -350,24 +341,6 @@ export class RenderMapController {
     this.setState({ showWalkThrough: false });
     // nothing waits for the write; a failed one shows the hint once more next time
     this.deps.store.setMapListWalkThroughCompleted().catch(() => undefined);
-  };
-
-  handleNotification: NotificationHandler = (n: NotificationRecord) => {
-    if (this.disposed || notificationSituation(n) === 'ignored') return;
-    const payload = notificationPayload(n);
-    switch (payload.type) {
-      case 'newProfilePic':
-        this.deps.saveUserImage(typeof payload.driverImage === 'string' ? payload.driverImage : undefined).catch(() => undefined);
-        return;
-      case 'newMessage':
-        this.deps.navigation.navigate('AdminChat');
-        return;
-      case 'newMessageCustomer':
-        this.deps.navigation.navigate('CustomerChat', { Id: payload });
-        return;
-      default:
-        this.deps.navigation.navigate('MyDeliveries');
-    }
   };
 
   /** Closing the screen: later answers, fixes, camera reads and timers change nothing. */

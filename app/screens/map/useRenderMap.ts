@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
 import { toast } from '../../platform/toast/toast';
-import { setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { distanceMatrix, type DeliveryServices } from '../deliveries/deliveryServices';
@@ -24,9 +24,7 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
         store: services.store,
         geolocation: services.geolocation,
         navigation,
-        saveUserImage: (address) => services.store.saveUserImage(address),
         showAlert,
-        setPushCallbacks: setCallbacks,
       },
       route.params,
     );
@@ -35,6 +33,8 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // notifications follow the common rule from this screen while it is open
+  useNotificationRouting();
 
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
