@@ -10,6 +10,13 @@ module.exports = {
       to: { path: '^app/(services|screens|components|navigation)/' },
     },
     {
+      name: 'geo-is-plain',
+      comment: 'app/geo/ holds plain geometry on libraries that every layer, platform included, may share',
+      severity: 'error',
+      from: { path: '^app/geo/' },
+      to: { path: '^app/(platform|services|screens|components|navigation)/' },
+    },
+    {
       name: 'services-only-use-platform',
       severity: 'error',
       from: { path: '^app/services/' },

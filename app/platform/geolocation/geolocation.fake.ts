@@ -1,4 +1,4 @@
-import { haversineMetres } from './distance';
+import { distanceMetres } from '../../geo/geodesic';
 import type {
   GeoPosition,
   GeoProblem,
@@ -71,7 +71,7 @@ export function createFakeGeolocation(init: Partial<Pick<FakeGeolocation, 'permi
     },
     emit(position) {
       for (const w of [...watches]) {
-        if (w.last && haversineMetres(w.last, position) < w.options.distanceFilterM) continue;
+        if (w.last && distanceMetres(w.last, position) < w.options.distanceFilterM) continue;
         w.last = position;
         w.onPosition(position);
       }

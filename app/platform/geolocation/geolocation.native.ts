@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { haversineMetres } from './distance';
+import { distanceMetres } from '../../geo/geodesic';
 import type {
   GeoPosition,
   GeoProblem,
@@ -83,7 +83,7 @@ export const geolocation = {
         if (removed) return;
         const position = toPosition(l);
         // The provider's own filter is a hint on some devices; enforce it so callers can rely on it.
-        if (last && haversineMetres(last, position) < options.distanceFilterM) return;
+        if (last && distanceMetres(last, position) < options.distanceFilterM) return;
         last = position;
         onPosition(position);
       },

@@ -1,4 +1,3 @@
-import { haversineMetres } from './distance';
 import { createFakeGeolocation, fakePosition } from './geolocation.fake';
 import { settleOnce } from './oneShot';
 
@@ -56,10 +55,5 @@ describe('watch distance filter', () => {
     geo.emit(fakePosition(44, -79));
     expect(seen).toEqual([43.0, 43.0001]);
     expect(geo.activeWatches).toBe(0);
-  });
-
-  it('measures great-circle distance in metres', () => {
-    // One degree of latitude is about 111.2 km everywhere.
-    expect(haversineMetres({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(111195, -2);
   });
 });

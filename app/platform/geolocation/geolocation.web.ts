@@ -1,4 +1,4 @@
-import { haversineMetres } from './distance';
+import { distanceMetres } from '../../geo/geodesic';
 import type {
   GeoPosition,
   GeoProblem,
@@ -97,7 +97,7 @@ export const geolocation = {
       (p) => {
         if (removed) return;
         const position = toPosition(p);
-        if (last && haversineMetres(last, position) < options.distanceFilterM) return;
+        if (last && distanceMetres(last, position) < options.distanceFilterM) return;
         if (last && options.intervalMs && position.timestamp - last.timestamp < options.intervalMs) return;
         last = position;
         onPosition(position);
