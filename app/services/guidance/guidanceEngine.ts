@@ -1,0 +1,379 @@
+/**
+ * Route guidance to one delivery's target point, without any drawing: fixes come in, and the engine asks
+ * for directions, keeps the route and the instruction texts, holds the turn lock, records the travelled
+ * distance, reports the position and tells the screen when the driver has arrived.
+ */
+import { distanceMetres, type LatLng } from '../../geo/geodesic';
+import type { LocalStore } from '../localStore';
+import type { DirectionsClient } from './directionsClient';
+import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
+
+export const TURN_WINDOW_M = 80;
+/** Arrival is more than 0 m and less than this from the destination. */
+export const ARRIVAL_RADIUS_M = 50;
+export const WATCH_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000, distanceFilterM: 1 } as const;
+export const REPORT_API_NAME = 'googleDirectionApi';
+
+export type Fix = { latitude: number; longitude: number; heading?: number | null };
+
+/** What the opening screen hands over; values are raw, as the delivery record holds them. */
+export type NavigationData = {
+  to_lat?: unknown;
+  to_lng?: unknown;
+  deliveries_id?: unknown;
+  headerTitle?: unknown;
+  deliveryStatus?: unknown;
+  destinationAddress?: unknown;
+};
+
+export type GuidanceState = {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  destination: { latitude: number | null; longitude: number | null };
+  deliveryId: string;
+  status: string;
+  destinationAddress: string;
+  /** the last applied Directions answer, whole; an empty list before the first */
+  locationPoints: unknown;
+  coords: LatLng[];
+  mapInfoText: MapInfoText;
+  isFocusedMode: boolean;
+};
+
+export type PositionReport = { lat: number; lng: number; deliveriesId: string; apiName: typeof REPORT_API_NAME };
+
+export type GuidanceStore = Pick<
+  LocalStore,
+  | 'getGoogleApiKey'
+  | 'saveDeliveryId'
+  | 'getDriverTraveldDistance'
+  | 'saveDriverTraveldDistance'
+  | 'getDeliveryDistanceStatus'
+  | 'saveDeliveryDistanceStatus'
+>;
+
+export type GuidanceDeps = {
+  directions: DirectionsClient;
+  store: GuidanceStore;
+  /** posts "getCurrentLocations"; its answer and failures are ignored */
+  reportPosition: (report: PositionReport) => Promise<unknown>;
+  /** epoch milliseconds; stamps the decisions */
+  now: () => number;
+  /**
+   * Until a route has been applied, at most one Directions request is in flight (default). False sends one
+   * per fix as the plain rules do; only the benchmark's comparison turns it off.
+   */
+  singleRequestUntilRouted?: boolean;
+};
+
+export type RequestReason = 'first' | 'offStep' | 'turnPassed';
+
+/** What one fix made the engine do. */
+export type FixDecision = {
+  at: number;
+  /** requests sent for this fix, in order */
+  requests: RequestReason[];
+  /** the fix waits for the maps key and is routed once it has been read */
+  heldForKey: boolean;
+  /** no route yet and a request is already on its way */
+  skippedInFlight: boolean;
+  lockTaken: boolean;
+  /** the fix is inside the locked turn's window */
+  inTurnWindow: boolean;
+  arrived: boolean;
+};
+
+export type GuidanceStats = {
+  fixes: number;
+  requests: number;
+  /** requests the rules asked for after a route had been applied */
+  ruleRequests: number;
+  answersApplied: number;
+  reports: number;
+};
+
+/** A finite number from a number or numeric text; undefined for null, "", and anything else. */
+function coordinateValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function usablePoint(lat: unknown, lng: unknown): LatLng | undefined {
+  const latitude = coordinateValue(lat);
+  const longitude = coordinateValue(lng);
+  if (latitude === undefined || longitude === undefined) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
+
+/** Ids are sent and stored as text; a missing one is "" (never the text "undefined"). */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value.trim() === '' ? '' : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+export function initialGuidanceState(): GuidanceState {
+  return {
+    latitude: 0,
+    longitude: 0,
+    heading: 0,
+    destination: { latitude: null, longitude: null },
+    deliveryId: '',
+    status: '',
+    destinationAddress: '',
+    locationPoints: [],
+    coords: [],
+    mapInfoText: EMPTY_INFO,
+    isFocusedMode: false,
+  };
+}
+
+export class GuidanceEngine {
+  private state: GuidanceState = initialGuidanceState();
+  private readonly listeners = new Set<() => void>();
+  private readonly singleRequest: boolean;
+
+  private googleApiKey = '';
+  private keyRead = false;
+  private heldFix: Fix | undefined;
+
+  private route: UsableRoute | undefined;
+  private target: LatLng | undefined;
+  private directionApiRestrictionFlags = { upcomingTurnEntryFlag: false, upcomingTurnExitFlag: false };
+  private previousLockedTurnInRange: LatLng = { latitude: 0, longitude: 0 };
+  private inFlight = 0;
+  private disposed = false;
+  /** travelled-distance updates run one after another, so each reads the stage the previous one wrote */
+  private distanceChain: Promise<void> = Promise.resolve();
+  private readonly pending = new Set<Promise<unknown>>();
+
+  readonly stats: GuidanceStats = { fixes: 0, requests: 0, ruleRequests: 0, answersApplied: 0, reports: 0 };
+
+  constructor(private readonly deps: GuidanceDeps) {
+    this.singleRequest = deps.singleRequestUntilRouted ?? true;
+  }
+
+  getState = (): GuidanceState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setState(patch: Partial<GuidanceState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.pending.add(promise);
+    void promise.finally(() => this.pending.delete(promise)).catch(() => undefined);
+    return promise;
+  }
+
+  /** Resolves once every request, report and store write started so far has completed. */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  /** Reads the maps key, then takes over the opening screen's position and the delivery's target. */
+  start(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, navigationData: NavigationData): Promise<void> {
+    const keyRead = this.track(
+      this.deps.store
+        .getGoogleApiKey()
+        .catch(() => undefined)
+        .then((key) => {
+          this.googleApiKey = key ?? '';
+          this.keyRead = true;
+          const held = this.heldFix;
+          this.heldFix = undefined;
+          if (held && !this.disposed) this.checkForDirectionApiCall(held);
+        }),
+    );
+    this.processNavigationData(userLocation, navigationData);
+    return keyRead;
+  }
+
+  processNavigationData(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, data: NavigationData): void {
+    this.target = usablePoint(data.to_lat, data.to_lng);
+    this.setState({
+      latitude: coordinateValue(userLocation?.latitude) ?? 0,
+      longitude: coordinateValue(userLocation?.longitude) ?? 0,
+      destination: this.target ?? { latitude: null, longitude: null },
+      deliveryId: idText(data.deliveries_id),
+      status: text(data.deliveryStatus),
+      destinationAddress: text(data.destinationAddress),
+    });
+  }
+
+  setFocusedMode(on: boolean): void {
+    this.setState({ isFocusedMode: on });
+  }
+
+  /** One position fix: stored, then run through the routing rules. */
+  onFix(fix: Fix): FixDecision {
+    this.stats.fixes += 1;
+    const heading = typeof fix.heading === 'number' && Number.isFinite(fix.heading) ? fix.heading : this.state.heading;
+    this.setState({ latitude: fix.latitude, longitude: fix.longitude, heading });
+    if (!this.keyRead) {
+      // No request may go before the key is known; the latest fix is routed as soon as it is.
+      this.heldFix = fix;
+      return { ...this.blankDecision(), heldForKey: true };
+    }
+    return this.checkForDirectionApiCall(fix);
+  }
+
+  private blankDecision(): FixDecision {
+    return {
+      at: this.deps.now(),
+      requests: [],
+      heldForKey: false,
+      skippedInFlight: false,
+      lockTaken: false,
+      inTurnWindow: false,
+      arrived: false,
+    };
+  }
+
+  private checkForDirectionApiCall(p: Fix): FixDecision {
+    const decision = this.blankDecision();
+    const route = this.route;
+    if (!route) {
+      if (this.singleRequest && this.inFlight > 0) decision.skippedInFlight = true;
+      else this.getStartAndDestinationPoints(p, 'first', decision);
+      return decision;
+    }
+    const flags = this.directionApiRestrictionFlags;
+    const d = distanceMetres(route.stepEnd, p);
+    if (d >= route.stepLength) {
+      this.getStartAndDestinationPoints(p, 'offStep', decision);
+    } else if (d > 0 && d <= TURN_WINDOW_M) {
+      if (!flags.upcomingTurnEntryFlag) {
+        this.previousLockedTurnInRange = route.stepEnd;
+        this.updateMapTextInformation(route);
+        decision.lockTaken = true;
+      }
+      flags.upcomingTurnEntryFlag = true;
+      decision.inTurnWindow = true;
+      decision.arrived = this.checkDriverReachedDestination(p);
+    }
+    if (flags.upcomingTurnEntryFlag && distanceMetres(this.previousLockedTurnInRange, p) > TURN_WINDOW_M) {
+      flags.upcomingTurnExitFlag = true;
+      this.getStartAndDestinationPoints(p, 'turnPassed', decision);
+      this.resetApiRestrictionFlags();
+    }
+    return decision;
+  }
+
+  resetApiRestrictionFlags(): void {
+    this.directionApiRestrictionFlags = { upcomingTurnEntryFlag: false, upcomingTurnExitFlag: false };
+  }
+
+  /** True while the turn lock is held. */
+  get turnLocked(): boolean {
+    return this.directionApiRestrictionFlags.upcomingTurnEntryFlag;
+  }
+
+  private getStartAndDestinationPoints(p: Fix, reason: RequestReason, decision: FixDecision): void {
+    // Without a usable target there is nothing to ask for: no request, and no address with "NaN" in it.
+    if (!this.target) return;
+    decision.requests.push(reason);
+    if (reason !== 'first') this.stats.ruleRequests += 1;
+    void this.track(this.invokeDirectionAPIAndUpdate({ latitude: p.latitude, longitude: p.longitude }, this.target));
+  }
+
+  async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng): Promise<void> {
+    this.stats.requests += 1;
+    this.inFlight += 1;
+    let route: UsableRoute | undefined;
+    let body: unknown;
+    try {
+      const result = await this.deps.directions.getDirections({ origin, destination, waypoints: '', apiKey: this.googleApiKey });
+      if (result.ok) {
+        body = result.body;
+        route = readRoute(body);
+      }
+    } catch {
+      route = undefined;
+    } finally {
+      this.inFlight -= 1;
+    }
+    if (route) {
+      this.stats.answersApplied += 1;
+      if (!this.disposed) {
+        this.route = route;
+        this.setState({ coords: route.coords, locationPoints: body, mapInfoText: route.current });
+      }
+      void this.track(this.calculateDistance(route.total));
+    }
+    await this.updateUsersLocationToServer();
+  }
+
+  /** Near a turn the card announces the manoeuvre after it; without a complete next step the texts stay. */
+  updateMapTextInformation(route: UsableRoute): void {
+    if (route.next) this.setState({ mapInfoText: route.next });
+  }
+
+  calculateDistance(total: number): Promise<void> {
+    const run = this.distanceChain.then(() => this.applyDistanceStage(total));
+    this.distanceChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyDistanceStage(total: number): Promise<void> {
+    const { deliveryId: id, status } = this.state;
+    // With no delivery there is no key to record under.
+    if (id === '') return;
+    const store = this.deps.store;
+    const stored = await store.getDriverTraveldDistance(id);
+    const stage = await store.getDeliveryDistanceStatus(id);
+    if (stored === '' && stage === '1') {
+      await store.saveDriverTraveldDistance(id, total);
+      await store.saveDeliveryDistanceStatus(id, '2');
+    } else if (stored !== '' && stage === '2' && status !== 'assigned') {
+      const before = parseInt(stored, 10);
+      // A stored value that is no number is left alone rather than turned into NaN.
+      if (!Number.isFinite(before)) return;
+      await store.saveDriverTraveldDistance(id, before + total);
+      await store.saveDeliveryDistanceStatus(id, '3');
+    }
+  }
+
+  async updateUsersLocationToServer(): Promise<void> {
+    const { deliveryId, latitude, longitude } = this.state;
+    try {
+      if (deliveryId !== '') await this.deps.store.saveDeliveryId(deliveryId);
+    } catch {
+      // store writes report no failures
+    }
+    this.stats.reports += 1;
+    try {
+      await this.deps.reportPosition({ lat: latitude, lng: longitude, deliveriesId: deliveryId, apiName: REPORT_API_NAME });
+    } catch {
+      // a lost report is not retried; the next one goes with the next request
+    }
+  }
+
+  checkDriverReachedDestination(p: LatLng): boolean {
+    if (!this.target) return false;
+    return driverReachedCheck(distanceMetres(p, this.target));
+  }
+
+  /** Stops touching the state; requests already sent still record the distance and report. */
+  dispose(): void {
+    this.disposed = true;
+    this.heldFix = undefined;
+    this.listeners.clear();
+  }
+}
+
+export function driverReachedCheck(metres: number): boolean {
+  return metres > 0 && metres < ARRIVAL_RADIUS_M;
+}
