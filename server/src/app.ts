@@ -22,6 +22,8 @@ import { DEMO_DRIVER_ID, DEMO_EMAIL, DRIVER_IMAGE_PATH, seed } from './db/seed';
 import { SettingsStore } from './db/settings';
 import { registerDispatchApi } from './dispatch/api';
 import { registerDispatchPage } from './dispatch/page';
+import { DriveRunner } from './drive/drive';
+import { registerDriveRoutes } from './drive/routes';
 import { registerFaqPage } from './faq/faqPage';
 import mapsPlugin from './maps/plugin';
 import { RecordingFcmSender, type FcmSender } from './push/fcm';
@@ -93,7 +95,7 @@ declare module 'fastify' {
 }
 
 const API_PREFIXES = ['/api/', '/admin/'];
-const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/push', '/uploads', '/account', '/static', '/tiles'];
+const NO_FALLBACK_PREFIXES = ['/api', '/admin', '/maps', '/dispatch', '/drive', '/push', '/uploads', '/account', '/static', '/tiles'];
 const startsWithAny = (url: string, prefixes: string[]) =>
   prefixes.some((p) => url === p || url.startsWith(p.endsWith('/') ? p : `${p}/`) || url.startsWith(`${p}?`));
 /** Files of the web export whose name carries a content hash (entry-<hash>.js, picture.<hash>@2x.png). */
@@ -181,6 +183,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dispatcherKey: new RateLimiter(20, 60_000, clock),
   };
   const requestLog = new RequestLog();
+  const drives = new DriveRunner();
+  const mapsExtras = { instructionNote: '' };
   let webReady: Promise<void> = Promise.resolve();
   const deps: Deps = {
     db,
@@ -201,7 +205,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     passwordChecks: new PasswordChecks({ email: 2, client: 2 }),
     publicOrigin: () => publicOrigin ?? listeningOrigin(app),
     later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
+    drives,
+    mapsExtras,
     async reseed() {
+      drives.stop();
+      mapsExtras.instructionNote = '';
       hub.closeAll();
       tickets.clear();
       requestLog.clear();
@@ -248,7 +256,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     const origin = request.headers.origin;
     const url = pathOf(request.url);
     // the app in a browser on another port calls the API, push and account pages; the dispatcher page stays same-origin
-    const crossOriginAllowed = startsWithAny(url, ['/api', '/admin', '/push', '/static']);
+    const crossOriginAllowed = startsWithAny(url, ['/api', '/admin', '/push', '/static', '/drive']);
     if (origin && crossOriginAllowed && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.has(origin))) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
@@ -298,10 +306,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerRecordEndpoints(app, deps);
   registerPushRoutes(app, deps);
   registerDispatchApi(app, deps);
+  registerDriveRoutes(app, deps);
   registerDispatchPage(app);
   registerResetPage(app, deps);
   registerFaqPage(app);
-  await app.register(mapsPlugin, { apiKey: mapsKey });
+  await app.register(mapsPlugin, { apiKey: mapsKey, instructionNote: () => mapsExtras.instructionNote });
   registerTileRoutes(app);
 
   const avatar = driverAvatarPng();
@@ -347,6 +356,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
 
   app.addHook('preClose', async () => {
+    drives.stop();
     hub.closeAll();
     await deps.later.drain();
     await webReady;

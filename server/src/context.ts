@@ -5,6 +5,7 @@ import type { WebDeviceTokens } from './auth/deviceTokens';
 import type { PasswordChecks } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { SettingsStore } from './db/settings';
+import type { DriveRunner } from './drive/drive';
 import type { FcmSender } from './push/fcm';
 import type { PushHub } from './push/hub';
 import type { Notifier } from './push/notifier';
@@ -42,6 +43,10 @@ export interface Deps {
   publicOrigin(): string;
   /** work done after the answer has gone, e.g. writing a mail; tests wait for it with `drain` */
   later: LaterQueue;
+  /** the simulated drive, one at a time */
+  drives: DriveRunner;
+  /** in-memory settings of the maps stand-in that the dispatcher API changes */
+  mapsExtras: { instructionNote: string };
   /** empties the database and seeds it again */
   reseed(): Promise<void>;
 }

@@ -10,6 +10,8 @@ export interface MapsPluginOptions {
   apiKey: string;
   /** Access-Control-Allow-Origin for the answers (the browser build calls these from another origin); false sends none. */
   allowOrigin?: string | false;
+  /** markup added to the first two instructions of every route (a test of how the app shows them); "" adds none */
+  instructionNote?: () => string;
 }
 
 type Query = Record<string, unknown>;
@@ -58,10 +60,10 @@ export default async function mapsPlugin(app: FastifyInstance, opts: MapsPluginO
     const parsed = directionsQuerySchema.safeParse(query);
     if (!parsed.success) return send(reply, directionsRefusal('INVALID_REQUEST', describeQueryError(parsed.error, query)));
     const { origin, destination, waypoints, mode, units } = parsed.data;
-    return send(
-      reply,
-      directionsAnswer({ origin, destination, waypoints: waypoints.points, optimize: waypoints.optimize, mode, units }),
-    );
+    const answer = directionsAnswer({ origin, destination, waypoints: waypoints.points, optimize: waypoints.optimize, mode, units });
+    const note = opts.instructionNote?.() ?? '';
+    if (note !== '') for (const step of answer.routes[0]?.legs[0]?.steps.slice(0, 2) ?? []) step.html_instructions += note;
+    return send(reply, answer);
   });
 
   app.get('/maps/api/distancematrix/json', routeOptions, async (request, reply) => {

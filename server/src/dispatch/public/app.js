@@ -144,6 +144,7 @@
         api('GET', 'locations?limit=20').then(function (r) {
           fill('locations', r.result.map(function (l) { return cells([l.reported_at, driverName(l.driver_id), l.deliveries_id || '', l.lat, l.lng, l.api_name]); }));
         }),
+        api('GET', 'drives').then(function (r) { renderDrive(r.result); }),
         api('GET', 'outbox').then(function (r) { renderList('outbox', r.result, function (m) { return ['To ' + m.to_address + ': ' + m.subject, m.created_at, m.body]; }); }),
         api('GET', 'customer-messages').then(function (r) { renderList('customerMessages', r.result, function (m) { return [m.to_phone + ' (delivery ' + m.deliveries_id + '): ' + m.message, m.created_at]; }); }),
         api('GET', 'requests').then(function (r) {
@@ -205,6 +206,27 @@
     report(api('POST', 'settings', { proof: f.proof.value, mapKind: f.mapKind.value, minAppVersion: f.minAppVersion.value.trim(),
       pageSize: Number(f.pageSize.value), customerChatEnabled: f.customerChatEnabled.checked }), 'Settings saved');
   });
+  function renderDrive(current) {
+    let text = 'No drive running.';
+    if (current) {
+      let d = current.drive;
+      let p = current.position;
+      text = 'Driving ' + driverName(d.driverId) + ' to delivery ' + d.deliveryId + ' at ' + d.speedKmh + ' km/h: ' +
+        (p ? p.travelledM + ' of ' + d.lengthM + ' m' : 'starting');
+    }
+    $('driveState').textContent = text;
+  }
+  $('drive').addEventListener('submit', function (e) {
+    e.preventDefault();
+    let f = e.target;
+    let body = { deliveryId: Number(f.deliveryId.value), speedKmh: Number(f.speedKmh.value), intervalMs: Number(f.intervalMs.value) };
+    let lat = numberOrUndefined(f.fromLat.value);
+    let lng = numberOrUndefined(f.fromLng.value);
+    if (lat !== undefined && lng !== undefined) body.from = { lat: lat, lng: lng };
+    report(api('POST', 'drives', body), 'Drive started');
+  });
+  $('driveStop').addEventListener('click', function () { report(api('POST', 'drives/stop'), 'Drive stopped'); });
+
   $('reset').addEventListener('click', function () {
     if (confirm('Replace all data with fresh demo data? Every driver is signed out.')) report(api('POST', 'reset').then(loadSettings), 'Fresh demo data');
   });
