@@ -9,6 +9,8 @@ import type {
   WatchSubscription,
 } from './geolocation.types';
 import { settleOnce } from './oneShot';
+import { createDriveFeed, withSimulatedDrives, type DriveFeed } from './simulatedDrive';
+import { getBuildSettings } from '../buildSettings/buildSettings';
 
 function toPosition(p: GeolocationPosition): GeoPosition {
   return {
@@ -58,7 +60,8 @@ function oneShot(options: OneShotOptions): Promise<PositionResult> {
 // A browser only tells a refusal from a grant through a position request; this bounds how long we wait for one.
 const PROBE_TIMEOUT_MS = 60000;
 
-export const geolocation = {
+/** The browser's own position and permission. */
+export const browserGeolocation = {
   async getPermission(): Promise<LocationPermission> {
     const state = await queryPermission();
     if (state === 'granted') return 'granted';
@@ -115,3 +118,23 @@ export const geolocation = {
     };
   },
 } satisfies Geolocation;
+
+let feed: DriveFeed | null | undefined;
+
+/** The stand-in's drive feed in the `Local` build (read on first use), none elsewhere. */
+function localDriveFeed(): DriveFeed | undefined {
+  if (feed === undefined) {
+    feed = null;
+    try {
+      const settings = getBuildSettings();
+      if (settings.environment === 'Local' && typeof EventSource !== 'undefined') {
+        feed = createDriveFeed(`${settings.serverOrigin}/drive/events`, (url) => new EventSource(url));
+      }
+    } catch {
+      feed = null;
+    }
+  }
+  return feed ?? undefined;
+}
+
+export const geolocation = withSimulatedDrives(browserGeolocation, localDriveFeed) satisfies Geolocation;
