@@ -5,6 +5,7 @@ import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
+import { MapDirections } from '../screens/map/MapDirections';
 import { StartDuty } from '../screens/duty/StartDuty';
 import { RenderMap } from '../screens/map/RenderMap';
 import { AdminChat } from '../screens/messages/AdminChat';
@@ -31,7 +32,7 @@ export const screens = {
   deliveryHistory: MyDeliveries,
   RenderMap: RenderMap,
   RenderMapbox: Placeholder,
-  MapDirections: Placeholder,
+  MapDirections: MapDirections,
   SubmitDelivery: SubmitDelivery,
   SignatureCapture: Signature,
   AdminChat: AdminChat,

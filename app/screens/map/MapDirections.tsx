@@ -1,0 +1,184 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../components/images';
+import { useAlertView } from '../../components/MRN_AlertView';
+import { dropShadow } from '../../components/shadow';
+import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { StaticImage } from '../../platform/image/StaticImage';
+import { MapView as PlatformMapView } from '../../platform/map/MapView';
+import type { MapMarker, MapViewComponent, MapViewHandle } from '../../platform/map/map.types';
+import type { GuidanceState } from '../../services/guidance/guidanceEngine';
+import { InstructionText } from './InstructionText';
+import type { MapDirectionsController } from './mapDirectionsController';
+import { useMapDirections } from './useMapDirections';
+
+export const FOLLOWING_COLOR = '#c5cae9';
+const LATITUDE_DELTA = 0.0043;
+const LONGITUDE_DELTA = 0.0034;
+
+/** The markers guidance shows: the driver while the position is not 0, 0, the destination once it is set. */
+export function guidanceMarkers(s: GuidanceState): MapMarker[] {
+  const markers: MapMarker[] = [];
+  if (s.latitude !== 0 && s.longitude !== 0) {
+    markers.push({ id: 'user', coordinate: { latitude: s.latitude, longitude: s.longitude }, title: 'Your Location', color: COLORS.PRIMARYAPPCOLOR });
+  }
+  const { latitude, longitude } = s.destination;
+  if (latitude !== null && longitude !== null && latitude !== 0 && longitude !== 0) {
+    markers.push({ id: 'destination', coordinate: { latitude, longitude }, title: 'Destination' });
+  }
+  return markers;
+}
+
+type ViewProps = {
+  controller: MapDirectionsController;
+  state: GuidanceState;
+  alertView: ReactNode;
+  MapView: MapViewComponent;
+  initialCentre: { latitude: number; longitude: number };
+};
+
+/** Route guidance as drawn: header, map with markers and route line, instruction card, follow toggle. */
+export function MapDirectionsView({ controller, state, alertView, MapView, initialCentre }: ViewProps) {
+  const mapRef = useCallback((handle: MapViewHandle | null) => controller.setMap(handle), [controller]);
+  const info = state.mapInfoText;
+  const showCard = info.time !== '' && info.distance !== '' && typeof info.infoText === 'string';
+  const title = state.status === 'assigned' ? 'PICKUP FROM' : 'DELIVER TO';
+
+  const renderHeaderView = () => (
+    <Pressable
+      onPress={controller.handleGeofencePressAction}
+      role="button"
+      aria-label={`Back. ${title} ${state.destinationAddress}`}
+      style={styles.header}
+      testID="guidance-header"
+    >
+      <StaticImage source={Images.main.back} style={styles.back} />
+      <View style={styles.headerTexts}>
+        <Text style={styles.headerTitle} role="heading" testID="guidance-title">
+          {title}
+        </Text>
+        <Text style={styles.headerAddress} numberOfLines={1} ellipsizeMode="tail" testID="guidance-address">
+          {state.destinationAddress}
+        </Text>
+      </View>
+    </Pressable>
+  );
+
+  const renderDistanceInfoView = () =>
+    showCard ? (
+      <View style={styles.card} testID="guidance-card">
+        <View style={styles.cardLeft}>
+          <Text style={styles.time} testID="guidance-time">
+            {info.time}
+          </Text>
+          <Text style={styles.distance} testID="guidance-distance">
+            {info.distance}
+          </Text>
+        </View>
+        <View style={styles.separator} />
+        <View style={styles.cardRight}>
+          <InstructionText html={info.infoText} testID="guidance-instruction" />
+        </View>
+      </View>
+    ) : null;
+
+  const renderStartButton = () => (
+    <Pressable
+      onPress={controller.handleNavigationFocus}
+      role="switch"
+      aria-checked={state.isFocusedMode}
+      aria-label="Follow my position"
+      style={[
+        styles.follow,
+        { backgroundColor: state.isFocusedMode ? FOLLOWING_COLOR : COLORS.WHITE, bottom: showCard ? 130 : 24 },
+      ]}
+      testID="guidance-follow"
+    >
+      <StaticImage source={Images.main.currentPos} style={styles.followIcon} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.root} testID="map-directions">
+      {renderHeaderView()}
+      <View style={styles.mapArea}>
+        <MapView
+          ref={mapRef}
+          initialRegion={{ ...initialCentre, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }}
+          markers={guidanceMarkers(state)}
+          polylines={
+            state.coords.length > 0 ? [{ id: 'route', coordinates: state.coords, strokeColor: COLORS.PRIMARYAPPCOLOR, strokeWidth: 4 }] : []
+          }
+          options={{ showsCompass: true, showsUserLocation: false, showsMyLocationButton: false }}
+          style={styles.map}
+          testID="guidance-map"
+        />
+        <View style={styles.bottom} pointerEvents="box-none">
+          {renderDistanceInfoView()}
+        </View>
+        {renderStartButton()}
+      </View>
+      {alertView}
+    </View>
+  );
+}
+
+/** Route guidance to the delivery chosen on the map. */
+export function MapDirections() {
+  const { alertView, setValues } = useAlertView('guidance-alert');
+  const { controller, state } = useMapDirections(setValues);
+  // the map opens on the position the map screen handed over (0, 0 without one); later moves go through the camera
+  const [initialCentre] = useState(() => {
+    const s = controller.getSnapshot();
+    return { latitude: s.latitude, longitude: s.longitude };
+  });
+  return <MapDirectionsView controller={controller} state={state} alertView={alertView} MapView={PlatformMapView} initialCentre={initialCentre} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.MAPVIEW_BACKGROUND },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 10,
+    backgroundColor: COLORS.PRIMARYAPPCOLOR,
+    zIndex: 2,
+    ...dropShadow(4, 0.3, 6),
+  },
+  back: { width: 24, height: 24, marginRight: 12, tintColor: COLORS.WHITE },
+  headerTexts: { flex: 1 },
+  headerTitle: { color: COLORS.WHITE, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
+  headerAddress: { marginTop: 2, color: COLORS.WHITE, fontSize: FontSize.PrimaryText, ...fontFamilyStyle(Font.Medium) },
+  mapArea: { flex: 1 },
+  map: { flex: 1 },
+  bottom: { position: 'absolute', left: 12, right: 12, bottom: 0 },
+  card: {
+    marginBottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 90,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: COLORS.WHITE,
+    ...dropShadow(4, 0.25, 8),
+  },
+  cardLeft: { width: 86, alignItems: 'center' },
+  time: { color: COLORS.PRIMARYAPPCOLOR, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Bold) },
+  distance: { marginTop: 4, color: COLORS.BLACK, fontSize: FontSize.Average2, ...fontFamilyStyle(Font.Medium) },
+  separator: { width: StyleSheet.hairlineWidth * 2, alignSelf: 'stretch', marginHorizontal: 12, backgroundColor: COLORS.GREY },
+  cardRight: { flex: 1 },
+  follow: {
+    position: 'absolute',
+    right: 16,
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...dropShadow(3, 0.3, 6),
+  },
+  followIcon: { width: 26, height: 26 },
+});

@@ -1,0 +1,166 @@
+import type { AlertButton } from '../../components/alertViewStore';
+import type { Geolocation, GeoPosition, WatchSubscription } from '../../platform/geolocation/geolocation.types';
+import type { KeepAwake } from '../../platform/keepAwake/keepAwake.types';
+import type { CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
+import { GuidanceEngine, WATCH_OPTIONS, type GuidanceDeps, type GuidanceState, type NavigationData } from '../../services/guidance/guidanceEngine';
+import {
+  notificationPayload,
+  notificationSituation,
+  type NotificationHandler,
+  type NotificationRecord,
+} from '../../services/pushHandlers';
+
+export const PERMISSION_ALERT = { title: 'Alert', message: "Drovella can't work without location service enabled" } as const;
+export const ARRIVAL_ALERT = { title: 'Voila!', message: 'You have reached your destination.' } as const;
+export const FOLLOW_ZOOM = 18;
+export const FOLLOW_ALTITUDE = 1000;
+export const FOLLOW_DURATION_MS = 1000;
+const KEEP_AWAKE_TAG = 'MapDirections';
+
+export type MapDirectionsParams = {
+  navigationData?: NavigationData;
+  userLocation?: { latitude?: unknown; longitude?: unknown };
+};
+
+export type MapDirectionsDeps = GuidanceDeps & {
+  geolocation: Geolocation;
+  keepAwake: KeepAwake;
+  showAlert: (title: string, message: string, buttons: AlertButton[]) => void;
+  goBack: () => void;
+  navigate: (name: 'AdminChat' | 'CustomerChat' | 'MyDeliveries', params?: { Id: Record<string, unknown> }) => void;
+  setPushCallbacks: (handler: NotificationHandler) => void;
+};
+
+/**
+ * The guidance screen's logic: permission gate, position watch, the guidance engine, the arrival and
+ * permission alerts, camera follow, keep-awake and the screen's notification handler.
+ */
+export class MapDirectionsController {
+  readonly engine: GuidanceEngine;
+  private watch: WatchSubscription | undefined;
+  private map: MapViewHandle | null = null;
+  private disposed = false;
+  /** set by the first of arrival "OK", the header and "Cancel"; the others then do nothing */
+  private left = false;
+  private arrivalShown = false;
+
+  constructor(
+    private readonly deps: MapDirectionsDeps,
+    private readonly params: MapDirectionsParams,
+  ) {
+    this.engine = new GuidanceEngine(deps);
+  }
+
+  subscribe = (listener: () => void) => this.engine.subscribe(listener);
+  getSnapshot = (): GuidanceState => this.engine.getState();
+
+  /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate, handler. */
+  start(): void {
+    void this.deps.keepAwake.activate(KEEP_AWAKE_TAG);
+    void this.engine.start(this.params.userLocation, this.params.navigationData ?? {});
+    void this.checkLocationPermissionStatus();
+    this.deps.setPushCallbacks(this.handleNotification);
+  }
+
+  setMap = (map: MapViewHandle | null): void => {
+    this.map = map;
+  };
+
+  async checkLocationPermissionStatus(): Promise<void> {
+    let permission;
+    try {
+      permission = await this.deps.geolocation.getPermission();
+    } catch {
+      permission = 'denied';
+    }
+    if (this.disposed || this.left) return;
+    if (permission === 'granted') {
+      this.getUserCurrentLocation();
+      return;
+    }
+    this.deps.showAlert(PERMISSION_ALERT.title, PERMISSION_ALERT.message, [
+      { title: 'Cancel', onPress: this.leave },
+      // the system settings page is not opened from here; the alert only closes
+      { title: 'Settings' },
+    ]);
+  }
+
+  getUserCurrentLocation(): void {
+    this.watch = this.deps.geolocation.watchPosition(
+      { distanceFilterM: WATCH_OPTIONS.distanceFilterM, highAccuracy: WATCH_OPTIONS.highAccuracy },
+      this.onPosition,
+      // watch errors are ignored; the watch is not restarted
+      () => undefined,
+    );
+  }
+
+  onPosition = (fix: GeoPosition): void => {
+    if (this.disposed || this.left) return;
+    const decision = this.engine.onFix(fix);
+    if (decision.arrived) this.checkDriverReachedDestination();
+    this.focusToMarker();
+  };
+
+  private checkDriverReachedDestination(): void {
+    // shown again at each qualifying fix: one that is already up simply stays
+    if (this.arrivalShown) return;
+    this.arrivalShown = true;
+    this.deps.showAlert(ARRIVAL_ALERT.title, ARRIVAL_ALERT.message, [{ title: 'OK', onPress: this.leave }]);
+  }
+
+  handleNavigationFocus = (): void => {
+    this.engine.setFocusedMode(!this.engine.getState().isFocusedMode);
+    this.focusToMarker();
+  };
+
+  /** While following, turns the camera to the direction of travel and centres it on the driver. */
+  focusToMarker(): void {
+    const map = this.map;
+    if (!map || !this.engine.getState().isFocusedMode) return;
+    map.getCamera().then(
+      (camera) => {
+        const s = this.engine.getState();
+        if (this.disposed || !s.isFocusedMode || this.map !== map) return;
+        const update: CameraUpdate = {
+          ...camera,
+          heading: s.heading,
+          center: { latitude: s.latitude, longitude: s.longitude },
+          zoom: FOLLOW_ZOOM,
+          altitude: FOLLOW_ALTITUDE,
+        };
+        map.animateCamera(update, { durationMs: FOLLOW_DURATION_MS });
+      },
+      () => undefined,
+    );
+  }
+
+  /** The header's press. */
+  handleGeofencePressAction = (): void => this.leave();
+
+  /** Leaves the screen once, whichever of the ways out comes first; fixes stop at once. */
+  leave = (): void => {
+    if (this.left || this.disposed) return;
+    this.left = true;
+    this.watch?.remove();
+    this.watch = undefined;
+    this.deps.goBack();
+  };
+
+  handleNotification: NotificationHandler = (n: NotificationRecord) => {
+    if (this.disposed || notificationSituation(n) === 'ignored') return;
+    const payload = notificationPayload(n);
+    if (payload.type === 'newMessage') this.deps.navigate('AdminChat');
+    else if (payload.type === 'newMessageCustomer') this.deps.navigate('CustomerChat', { Id: payload });
+    else this.deps.navigate('MyDeliveries');
+  };
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.watch?.remove();
+    this.watch = undefined;
+    this.map = null;
+    this.engine.dispose();
+    void this.deps.keepAwake.deactivate(KEEP_AWAKE_TAG);
+  }
+}
