@@ -5,7 +5,7 @@
  */
 import { distanceMetres, type LatLng } from '../../geo/geodesic';
 import type { LocalStore } from '../localStore';
-import type { DirectionsClient } from './directionsClient';
+import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
 
 export const TURN_WINDOW_M = 80;
@@ -292,28 +292,29 @@ export class GuidanceEngine {
   async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng): Promise<void> {
     this.stats.requests += 1;
     this.inFlight += 1;
-    let route: UsableRoute | undefined;
-    let body: unknown;
+    let result: DirectionsResult | undefined;
     try {
-      const result = await this.deps.directions.getDirections({ origin, destination, waypoints: '', apiKey: this.googleApiKey });
-      if (result.ok) {
-        body = result.body;
-        route = readRoute(body);
-      }
+      result = await this.deps.directions.getDirections({ origin, destination, waypoints: '', apiKey: this.googleApiKey });
     } catch {
-      route = undefined;
+      result = undefined;
     } finally {
       this.inFlight -= 1;
     }
-    if (route) {
-      this.stats.answersApplied += 1;
-      if (!this.disposed) {
-        this.route = route;
-        this.setState({ coords: route.coords, locationPoints: body, mapInfoText: route.current });
-      }
-      void this.track(this.calculateDistance(route.total));
-    }
+    const route = result?.ok ? this.applyAnswer(result.body) : undefined;
+    if (route) void this.track(this.calculateDistance(route.total));
     await this.updateUsersLocationToServer();
+  }
+
+  /** Makes a usable answer the route, in one state change; an unusable one changes nothing. */
+  applyAnswer(body: unknown): UsableRoute | undefined {
+    const route = readRoute(body);
+    if (!route) return undefined;
+    this.stats.answersApplied += 1;
+    if (!this.disposed) {
+      this.route = route;
+      this.setState({ coords: route.coords, locationPoints: body, mapInfoText: route.current });
+    }
+    return route;
   }
 
   /** Near a turn the card announces the manoeuvre after it; without a complete next step the texts stay. */
