@@ -25,7 +25,7 @@ export function guidanceMarkers(s: GuidanceState): MapMarker[] {
   }
   const { latitude, longitude } = s.destination;
   if (latitude !== null && longitude !== null && latitude !== 0 && longitude !== 0) {
-    markers.push({ id: 'destination', coordinate: { latitude, longitude }, title: 'Destination' });
+    markers.push({ id: 'destination', coordinate: { latitude, longitude }, title: 'Destination', color: COLORS.GREEN });
   }
   return markers;
 }
@@ -111,7 +111,7 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
             state.coords.length > 0 ? [{ id: 'route', coordinates: state.coords, strokeColor: COLORS.PRIMARYAPPCOLOR, strokeWidth: 4 }] : []
           }
           options={{ showsCompass: true, showsUserLocation: false, showsMyLocationButton: false }}
-          style={styles.map}
+          style={StyleSheet.absoluteFill}
           testID="guidance-map"
         />
         <View style={styles.bottom} pointerEvents="box-none">
@@ -153,7 +153,6 @@ const styles = StyleSheet.create({
   headerTitle: { color: COLORS.WHITE, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
   headerAddress: { marginTop: 2, color: COLORS.WHITE, fontSize: FontSize.PrimaryText, ...fontFamilyStyle(Font.Medium) },
   mapArea: { flex: 1 },
-  map: { flex: 1 },
   bottom: { position: 'absolute', left: 12, right: 12, bottom: 0 },
   card: {
     marginBottom: 12,

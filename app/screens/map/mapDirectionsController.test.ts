@@ -88,6 +88,17 @@ async function arrived(r: Awaited<ReturnType<typeof rig>>) {
 }
 
 describe('guidance screen logic', () => {
+  it('holds the handed-over position and the delivery from its first drawing, before it starts', () => {
+    const controller = new MapDirectionsController({} as never, PARAMS);
+    expect(controller.getSnapshot()).toMatchObject({
+      latitude: ORIGIN.latitude,
+      longitude: ORIGIN.longitude,
+      destination: TARGET,
+      status: 'transit',
+      destinationAddress: 'Elm St',
+    });
+  });
+
   it('holds the display on from opening to closing and hands over its notification handler', async () => {
     const r = await rig();
     expect(r.keepAwake.held.size).toBe(1);

@@ -49,6 +49,8 @@ export class MapDirectionsController {
     private readonly params: MapDirectionsParams,
   ) {
     this.engine = new GuidanceEngine(deps);
+    // the first drawing already shows the handed-over position and the delivery (the map opens there)
+    this.engine.processNavigationData(params.userLocation, params.navigationData ?? {});
   }
 
   subscribe = (listener: () => void) => this.engine.subscribe(listener);
