@@ -157,6 +157,16 @@ describe('drive API and position stream', () => {
     expect((await h.dispatch('GET', 'drives')).body.result).toBeNull();
   });
 
+  it.each([
+    ['on the grid', { lat: 43.7702, lng: -79.2503 }, { lat: 43.7702, lng: -79.2503 }],
+    ['far off the grid', { lat: 51.5, lng: -0.12 }, CITY_CENTRE],
+  ])('starts from the last reported position %s, or else the city centre', async (_name, reported, from) => {
+    await h.signIn();
+    expect((await h.call('getCurrentLocations', { ...reported, deliveriesId: '', apiName: 'GpsLocations' })).success).toBe(true);
+    const { body } = await h.dispatch('POST', 'drives', { deliveryId: 5001 });
+    expect(body.result).toMatchObject({ from });
+  });
+
   it('starts from the position given', async () => {
     const from = { lat: 43.7701, lng: -79.2501 };
     const { body } = await h.dispatch('POST', 'drives', { deliveryId: 5001, from });

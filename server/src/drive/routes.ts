@@ -7,6 +7,7 @@ import { requireDispatcherKey } from '../dispatch/api';
 import type { Deps } from '../context';
 import type { DeliveryRow } from '../db/deliveries';
 import { CITY_CENTRE } from '../db/seed';
+import { isServed, toGridPoint } from '../maps/grid';
 import type { DriveEvent } from './drive';
 
 const HEARTBEAT_MS = 25_000;
@@ -111,7 +112,9 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
         if (!row) return reply.code(404).send({ success: false, msg: 'Delivery not found.' });
         const target = targetOf(row);
         if (!target) return reply.code(409).send({ success: false, msg: 'The delivery has no position to drive to.' });
-        const from = body.from ?? lastFix.get(row.driver_id) ?? CITY_CENTRE;
+        // without a start given, the driver's last reported position when it lies on the grid, else the city centre
+        const last = lastFix.get(row.driver_id);
+        const from = body.from ?? (last && isServed(toGridPoint(last.lat, last.lng)) ? last : CITY_CENTRE);
         const drive = deps.drives.start({
           driverId: row.driver_id,
           deliveryId: row.deliveries_id,
