@@ -61,6 +61,15 @@ function pinIcon(color: string): L.DivIcon {
   });
 }
 
+/**
+ * Leaflet's flights divide by the map's size: a map with none (its screen covered by another, or not laid out
+ * yet) moves at once instead, or every frame of the flight would throw on NaN coordinates.
+ */
+export function canAnimate(map: Pick<L.Map, 'getSize'>): boolean {
+  const size = map.getSize();
+  return size.x > 0 && size.y > 0;
+}
+
 /** Pixel offset of the padded area's centre from the map element's centre. */
 function paddingOffset(p: MapPadding): L.Point {
   return L.point((p.left - p.right) / 2, (p.top - p.bottom) / 2);
@@ -249,7 +258,7 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
         const from = map.project(map.getCenter(), zoom);
         const to = map.project(centre, zoom);
         const still = from.distanceTo(to) < 0.5 && Math.abs(map.getZoom() - zoom) < 0.01;
-        if (still || durationMs <= 0) {
+        if (still || durationMs <= 0 || !canAnimate(map)) {
           // a move to where the map already is would leave Leaflet's flight with nothing to divide by
           map.setView(centre, zoom, { animate: false });
           setAttr(A.camera, cameraText(readCamera(map)));
