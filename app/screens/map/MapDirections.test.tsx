@@ -37,8 +37,6 @@ function setup(status: string, userLocation = ORIGIN) {
       keepAwake: createFakeKeepAwake(),
       showAlert: jest.fn(),
       goBack,
-      navigate: jest.fn(),
-      setPushCallbacks: jest.fn(),
     },
     params,
   );

@@ -52,8 +52,6 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
   const alerts: { title: string; message: string; buttons: AlertButton[] }[] = [];
   const reports: PositionReport[] = [];
   const goBack = jest.fn();
-  const navigate = jest.fn();
-  const setPushCallbacks = jest.fn();
   const store = createLocalStore({ kv: createFakeKvStore({ GOOGLE_API_KEY: 'k' }), secure: createFakeSecureStore() });
   const controller = new MapDirectionsController(
     {
@@ -65,8 +63,6 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
       keepAwake,
       showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
       goBack,
-      navigate,
-      setPushCallbacks,
     },
     PARAMS,
   );
@@ -77,7 +73,7 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
     if (!button) throw new Error(`no button ${title}`);
     button.onPress?.();
   };
-  return { controller, geolocation, keepAwake, directions, alerts, reports, goBack, navigate, setPushCallbacks, press };
+  return { controller, geolocation, keepAwake, directions, alerts, reports, goBack, press };
 }
 
 async function arrived(r: Awaited<ReturnType<typeof rig>>) {
@@ -99,10 +95,9 @@ describe('guidance screen logic', () => {
     });
   });
 
-  it('holds the display on from opening to closing and hands over its notification handler', async () => {
+  it('holds the display on from opening to closing', async () => {
     const r = await rig();
     expect(r.keepAwake.held.size).toBe(1);
-    expect(r.setPushCallbacks).toHaveBeenCalledWith(r.controller.handleNotification);
     r.controller.dispose();
     expect(r.keepAwake.held.size).toBe(0);
     expect(r.geolocation.activeWatches).toBe(0);
@@ -204,21 +199,5 @@ describe('guidance screen logic', () => {
     map.release();
     await flush();
     expect(map.moves).toHaveLength(0);
-  });
-
-  it.each([
-    [{ type: 'newMessage' }, ['AdminChat']],
-    [{ type: 'newMessageCustomer', deliveries_id: 7 }, ['CustomerChat', { Id: { type: 'newMessageCustomer', deliveries_id: 7 } }]],
-    [{ type: 'deliveryUpdated' }, ['MyDeliveries']],
-  ])('routes a tapped notification %j', async (data, call) => {
-    const r = await rig();
-    r.controller.handleNotification({ id: 1, foreground: true, userInteraction: true, data });
-    expect(r.navigate).toHaveBeenCalledWith(...call);
-  });
-
-  it('ignores a notification the driver did not tap', async () => {
-    const r = await rig();
-    r.controller.handleNotification({ id: 1, foreground: true, data: { type: 'newMessage' } });
-    expect(r.navigate).not.toHaveBeenCalled();
   });
 });

@@ -3,12 +3,6 @@ import type { Geolocation, GeoPosition, WatchSubscription } from '../../platform
 import type { KeepAwake } from '../../platform/keepAwake/keepAwake.types';
 import type { CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
 import { GuidanceEngine, WATCH_OPTIONS, type GuidanceDeps, type GuidanceState, type NavigationData } from '../../services/guidance/guidanceEngine';
-import {
-  notificationPayload,
-  notificationSituation,
-  type NotificationHandler,
-  type NotificationRecord,
-} from '../../services/pushHandlers';
 
 export const PERMISSION_ALERT = { title: 'Alert', message: "Drovella can't work without location service enabled" } as const;
 export const ARRIVAL_ALERT = { title: 'Voila!', message: 'You have reached your destination.' } as const;
@@ -27,13 +21,11 @@ export type MapDirectionsDeps = GuidanceDeps & {
   keepAwake: KeepAwake;
   showAlert: (title: string, message: string, buttons: AlertButton[]) => void;
   goBack: () => void;
-  navigate: (name: 'AdminChat' | 'CustomerChat' | 'MyDeliveries', params?: { Id: Record<string, unknown> }) => void;
-  setPushCallbacks: (handler: NotificationHandler) => void;
 };
 
 /**
  * The guidance screen's logic: permission gate, position watch, the guidance engine, the arrival and
- * permission alerts, camera follow, keep-awake and the screen's notification handler.
+ * permission alerts, camera follow and keep-awake. Its notifications go through the app's common routing.
  */
 export class MapDirectionsController {
   readonly engine: GuidanceEngine;
@@ -56,12 +48,11 @@ export class MapDirectionsController {
   subscribe = (listener: () => void) => this.engine.subscribe(listener);
   getSnapshot = (): GuidanceState => this.engine.getState();
 
-  /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate, handler. */
+  /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate. */
   start(): void {
     void this.deps.keepAwake.activate(KEEP_AWAKE_TAG);
     void this.engine.start(this.params.userLocation, this.params.navigationData ?? {});
     void this.checkLocationPermissionStatus();
-    this.deps.setPushCallbacks(this.handleNotification);
   }
 
   setMap = (map: MapViewHandle | null): void => {
@@ -146,14 +137,6 @@ export class MapDirectionsController {
     this.watch?.remove();
     this.watch = undefined;
     this.deps.goBack();
-  };
-
-  handleNotification: NotificationHandler = (n: NotificationRecord) => {
-    if (this.disposed || notificationSituation(n) === 'ignored') return;
-    const payload = notificationPayload(n);
-    if (payload.type === 'newMessage') this.deps.navigate('AdminChat');
-    else if (payload.type === 'newMessageCustomer') this.deps.navigate('CustomerChat', { Id: payload });
-    else this.deps.navigate('MyDeliveries');
   };
 
   dispose(): void {

@@ -3,12 +3,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
 import { keepAwake } from '../../platform/keepAwake/keepAwake';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
-import { setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
+
+const GUIDANCE_ROUTING = { background: false } as const;
 
 /** The guidance controller on the real services, started when the screen opens and disposed when it closes. */
 export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
@@ -25,15 +27,11 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
       keepAwake,
       showAlert: (title: string, message: string, buttons: AlertButton[]) => showAlert(title, message, buttons),
       goBack: navigation.goBack,
-      navigate: (name, params) => {
-        if (name === 'CustomerChat') navigation.navigate('CustomerChat', { Id: params?.Id ?? {} });
-        else if (name === 'AdminChat') navigation.navigate('AdminChat');
-        else navigation.navigate('MyDeliveries');
-      },
-      setPushCallbacks: setCallbacks,
     };
     return new MapDirectionsController(deps, (route.params ?? {}) as MapDirectionsParams);
   });
+  // the common routing, but a notification that arrives in the background does not take the driver off the route
+  useNotificationRouting(GUIDANCE_ROUTING);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
