@@ -126,6 +126,8 @@ describe('guidance start and the first route', () => {
     ['a null target', { ...NAV, to_lat: null }],
     ['an empty target', { ...NAV, to_lng: '' }],
     ['a non-numeric target', { ...NAV, to_lat: 'abc' }],
+    ['a hexadecimal target', { ...NAV, to_lat: '0x10' }],
+    ['a target off the globe', { ...NAV, to_lat: 91 }],
   ])('sends no request for %s', async (_name, nav) => {
     const { engine, directions } = await rig({ nav });
     expect(engine.onFix(at(1)).requests).toEqual([]);

@@ -4,6 +4,7 @@
  * distance, reports the position and tells the screen when the driver has arrived.
  */
 import { distanceMetres, type LatLng } from '../../geo/geodesic';
+import { coordinateValue, usablePoint } from '../coordinates';
 import type { LocalStore } from '../localStore';
 import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
@@ -92,22 +93,6 @@ export type GuidanceStats = {
   answersApplied: number;
   reports: number;
 };
-
-/** A finite number from a number or numeric text; undefined for null, "", and anything else. */
-function coordinateValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function usablePoint(lat: unknown, lng: unknown): LatLng | undefined {
-  const latitude = coordinateValue(lat);
-  const longitude = coordinateValue(lng);
-  if (latitude === undefined || longitude === undefined) return undefined;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { latitude, longitude };
-}
 
 /** Ids are sent and stored as text; a missing one is "" (never the text "undefined"). */
 function idText(value: unknown): string {
@@ -202,10 +187,10 @@ export class GuidanceEngine {
   }
 
   processNavigationData(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, data: NavigationData): void {
-    this.target = usablePoint(data.to_lat, data.to_lng);
+    this.target = usablePoint(data.to_lat, data.to_lng) ?? undefined;
     this.setState({
-      latitude: coordinateValue(userLocation?.latitude) ?? 0,
-      longitude: coordinateValue(userLocation?.longitude) ?? 0,
+      latitude: coordinateValue(userLocation?.latitude, 90) ?? 0,
+      longitude: coordinateValue(userLocation?.longitude, 180) ?? 0,
       destination: this.target ?? { latitude: null, longitude: null },
       deliveryId: idText(data.deliveries_id),
       status: text(data.deliveryStatus),
