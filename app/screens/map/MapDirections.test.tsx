@@ -8,7 +8,8 @@ import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fa
 import { answerWith, at, flush, manualDirections, ORIGIN } from '../../services/guidance/guidanceFixture';
 import { COLORS } from '../../components/theme';
 import { createLocalStore } from '../../services/localStore';
-import { FOLLOWING_COLOR, MapDirectionsView } from './MapDirections';
+import { FOLLOWING_COLOR, MapDirectionsView, openingCentre } from './MapDirections';
+import { initialGuidanceState } from '../../services/guidance/guidanceEngine';
 import { MapDirectionsController, type MapDirectionsParams } from './mapDirectionsController';
 
 const TURN = at(300);
@@ -100,6 +101,17 @@ describe('guidance screen', () => {
     });
     expect(s.map.props?.markers?.map((m) => m.title)).toEqual(['Destination']);
     expect(s.map.props?.initialRegion).toEqual({ latitude: 0, longitude: 0, latitudeDelta: 0.0043, longitudeDelta: 0.0034 });
+  });
+
+  it.each([
+    ['the handed-over position', { latitude: 43.7, longitude: -79.2 }, { latitude: 43.7, longitude: -79.2 }],
+    ['the destination without a position', { latitude: 0, longitude: 0 }, TARGET],
+  ])('opens the map on %s', (_name, position, centre) => {
+    expect(openingCentre({ ...initialGuidanceState(), ...position, destination: TARGET })).toEqual(centre);
+  });
+
+  it('opens on 0, 0 with neither a position nor a destination', () => {
+    expect(openingCentre(initialGuidanceState())).toEqual({ latitude: 0, longitude: 0 });
   });
 
   it('colours the follow toggle while following and leaves by the header', async () => {

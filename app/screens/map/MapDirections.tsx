@@ -30,6 +30,16 @@ export function guidanceMarkers(s: GuidanceState): MapMarker[] {
   return markers;
 }
 
+/**
+ * Where the map opens: the position the map screen handed over, or the destination when it had none (0, 0),
+ * so a driver without a fix sees the target's streets rather than open sea.
+ */
+export function openingCentre(s: GuidanceState): { latitude: number; longitude: number } {
+  if (s.latitude !== 0 || s.longitude !== 0) return { latitude: s.latitude, longitude: s.longitude };
+  const { latitude, longitude } = s.destination;
+  return latitude !== null && longitude !== null ? { latitude, longitude } : { latitude: 0, longitude: 0 };
+}
+
 type ViewProps = {
   controller: MapDirectionsController;
   state: GuidanceState;
@@ -128,11 +138,8 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
 export function MapDirections() {
   const { alertView, setValues } = useAlertView('guidance-alert');
   const { controller, state } = useMapDirections(setValues);
-  // the map opens on the position the map screen handed over (0, 0 without one); later moves go through the camera
-  const [initialCentre] = useState(() => {
-    const s = controller.getSnapshot();
-    return { latitude: s.latitude, longitude: s.longitude };
-  });
+  // later moves go through the camera
+  const [initialCentre] = useState(() => openingCentre(controller.getSnapshot()));
   return <MapDirectionsView controller={controller} state={state} alertView={alertView} MapView={PlatformMapView} initialCentre={initialCentre} />;
 }
 
