@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { CITY, expectAttribute, goOnDuty, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, expectAttribute, expectText, goOnDuty, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 import { banner, expectStreams, openMenuEntry, setHidden } from './messaging';
 
 // The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
@@ -380,4 +380,34 @@ it('first-run hints and the deliveries map: the list lesson, the map hint and th
   await expectNoSevereViolations(page, 'deliveries map');
   await screenshot(page, 'a11y-deliveries-map');
   await page.context().close();
+});
+
+it('route guidance: the header, the instruction card, the follow toggle and the arrival alert', async () => {
+  const { context, page, firstPage } = await openDeliveryList<{ _id: string; deliveries_id: number; delivery_number: string }>(env.browser, env.stack);
+  await page.evaluate(() => window.localStorage.setItem('MAPLISTWALKTHROUGH', '1'));
+  const delivery = firstPage.result.find((d) => d.deliveries_id === 5001);
+  if (!delivery) throw new Error('delivery 5001 is not on the first page');
+  await visible(page.getByTestId(`delivery-card-${delivery._id}`)).click();
+  const map = visible(page.getByTestId('render-map'));
+  await expectText(visible(map.getByTestId('header-title')), delivery.delivery_number);
+  await waitUntil('the selection marker', async () => (await visible(page.getByTestId('render-map-view')).getAttribute('data-markers')) ?? '', (m) => m.includes(delivery.delivery_number));
+  // on the pickup's avenue, 200 m north of it: the route's first step ends at the pickup
+  await context.setGeolocation({ latitude: 43.773, longitude: -79.24738 });
+  await visible(map.getByTestId('header-right')).click();
+  await visible(page.getByTestId('guidance-card')).waitFor();
+  await expectNoSevereViolations(page, 'route guidance');
+  const follow = visible(page.getByTestId('guidance-follow'));
+  await expectAttribute(follow, 'role', 'switch');
+  await expectAttribute(follow, 'aria-checked', 'false');
+  await tabTo(page, 'guidance-follow', 30);
+  await page.keyboard.press('Enter');
+  await expectAttribute(follow, 'aria-checked', 'true');
+
+  // 30 m short of the pickup: the arrival alert
+  await context.setGeolocation({ latitude: 43.77121, longitude: -79.247577 });
+  await visible(page.getByTestId('guidance-alert-card')).waitFor();
+  await waitForSettledDialog(page, 'guidance-alert-card');
+  await expectNoSevereViolations(page, 'arrival alert');
+  await screenshot(page, 'a11y-guidance-arrival');
+  await context.close();
 });
