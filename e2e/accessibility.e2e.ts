@@ -391,8 +391,6 @@ it('route guidance: the header, the instruction card, the follow toggle and the 
   const map = visible(page.getByTestId('render-map'));
   await expectText(visible(map.getByTestId('header-title')), delivery.delivery_number);
   await waitUntil('the selection marker', async () => (await visible(page.getByTestId('render-map-view')).getAttribute('data-markers')) ?? '', (m) => m.includes(delivery.delivery_number));
-  // on the pickup's avenue, 200 m north of it: the route's first step ends at the pickup
-  await context.setGeolocation({ latitude: 43.773, longitude: -79.24738 });
   await visible(map.getByTestId('header-right')).click();
   await visible(page.getByTestId('guidance-card')).waitFor();
   await expectNoSevereViolations(page, 'route guidance');
@@ -403,6 +401,15 @@ it('route guidance: the header, the instruction card, the follow toggle and the 
   await page.keyboard.press('Enter');
   await expectAttribute(follow, 'aria-checked', 'true');
 
+  // 40 m before the first turn (the lock), then 100 m past it on the pickup's avenue: the re-route's only step ends at the pickup
+  await context.setGeolocation({ latitude: 43.77458, longitude: -79.247878 });
+  await expectText(visible(page.getByTestId('guidance-instruction')), /^Turn right/);
+  await context.setGeolocation({ latitude: 43.77368, longitude: -79.24738 });
+  const routeStart = async () => {
+    const lines = JSON.parse((await visible(page.getByTestId('guidance-map')).getAttribute('data-polylines')) ?? '[]') as { points: number[][] }[];
+    return JSON.stringify(lines[0]?.points[0] ?? null);
+  };
+  await waitUntil('the route from the avenue', routeStart, (start) => start === JSON.stringify([43.77368, -79.24738]));
   // 30 m short of the pickup: the arrival alert
   await context.setGeolocation({ latitude: 43.77121, longitude: -79.247577 });
   await visible(page.getByTestId('guidance-alert-card')).waitFor();

@@ -169,13 +169,6 @@ async function moveTo(p: Phone, at: LatLng): Promise<void> {
 
 const mapsKey = (page: Page) => page.evaluate(() => window.localStorage.getItem('GOOGLE_API_KEY') ?? '');
 
-/** The stand-in's route between two points, asked the way the app asks. */
-async function route(page: Page, from: LatLng, to: LatLng): Promise<Answer> {
-  const key = await mapsKey(page);
-  const url = `${env.stack.baseUrl}${DIRECTIONS}?units=imperial&origin=${from.latitude},${from.longitude}&waypoints=&destination=${to.latitude},${to.longitude}&key=${key}`;
-  return (await (await fetch(url)).json()) as Answer;
-}
-
 const deliveryRow = async (id: number) =>
   (await env.stack.dispatch<{ result: { deliveries_id: number; from_lat: number; from_lng: number; to_lat: number; to_lng: number; distance_covered: number | null; delivery_status: string }[] }>('GET', 'deliveries')).result.find(
     (d) => d.deliveries_id === id,
@@ -226,21 +219,26 @@ describe('guidance for one delivery', () => {
 
   it('30 m from the destination inside the turn window → "Voila!" → "OK" → back on the map, and later fixes send nothing', async () => {
     const p = await phone();
-    const row = await deliveryRow(5002);
-    const pickup = { latitude: row.from_lat, longitude: row.from_lng };
-    // open guidance half way along the route's last road, so its first step ends at the destination
-    const whole = await route(p.page, CITY, pickup);
-    const wholeLine = lineOf(whole);
-    const lastSteps = whole.routes[0].legs[0].steps;
-    expect(lastSteps.length).toBeGreaterThan(1);
-    const lastTurn = vertexNear(wholeLine, lastSteps[lastSteps.length - 2].end_location);
-    const start = along(wholeLine, lastTurn, Math.min(150, lastSteps[lastSteps.length - 1].distance.value / 2));
-    await moveTo(p, start);
-    await openGuidance(p, 5002);
+    await openGuidance(p, 5001);
     const first = await waitUntil('the first answer', async () => p.answers[0], (a) => a !== undefined);
-    expect(first.routes[0].legs[0].steps).toHaveLength(1);
+    const steps = first.routes[0].legs[0].steps;
+    expect(steps).toHaveLength(2);
+    // through the first turn's window and 100 m past it: the re-route from there has one step, ending at the pickup
     const line = lineOf(first);
-    await moveTo(p, along(line, line.length - 1, -30));
+    const turn = vertexNear(line, steps[0].end_location);
+    await moveTo(p, along(line, turn, -40));
+    await expectText(instruction(p.page), plain(steps[1].html_instructions));
+    const past = along(line, turn, 100);
+    await moveTo(p, past);
+    const reroute = await waitUntil('the re-route', async () => p.answers[1], (a) => a !== undefined);
+    expect(reroute.routes[0].legs[0].steps).toHaveLength(1);
+    const lineStart = async () => {
+      const lines = JSON.parse((await visible(p.page.getByTestId('guidance-map')).getAttribute('data-polylines')) ?? '[]') as { points: [number, number][] }[];
+      return lines[0]?.points[0] ?? null;
+    };
+    await waitUntil('the new route line from there', lineStart, (q) => q !== null && metres({ latitude: q[0], longitude: q[1] }, past) < 2);
+    const last = lineOf(reroute);
+    await moveTo(p, along(last, last.length - 1, -30));
     await expectText(alertTitle(p.page), 'Voila!');
     await expectText(visible(p.page.getByTestId('guidance-alert-description')), 'You have reached your destination.');
     await screenshot(p.page, 'guidance-arrival');
@@ -249,7 +247,7 @@ describe('guidance for one delivery', () => {
     await alertButton(p.page, 'OK').click();
     await visible(p.page.getByTestId('render-map')).waitFor();
     await waitUntil('guidance to close', async () => p.page.getByTestId('map-directions').count(), (n) => n === 0);
-    await moveTo(p, along(line, line.length - 1, -200));
+    await moveTo(p, along(last, last.length - 1, -200));
     await moveTo(p, CITY);
     await expectStays('Directions requests after leaving', async () => p.directions.length, asked);
     expect((await reports()).length).toBe(reported);
