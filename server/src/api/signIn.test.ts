@@ -39,5 +39,6 @@ describe('sign-in limits under concurrency', () => {
 
   it('does not count a refused-as-busy attempt nor a success against the client', async () => {
     for (let i = 0; i < 60; i += 1) expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).success).toBe(true);
-  });
+    // sixty real password hashes one after another: seconds on a busy machine
+  }, 30_000);
 });
