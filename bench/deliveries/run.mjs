@@ -145,7 +145,10 @@ async function newPage(browser, stand) {
     if (r.url().includes('/maps/api/distancematrix/json')) matrix.push(r.url());
   });
   const inFlight = new Set();
-  page.on('request', (r) => inFlight.add(r));
+  // event streams (push, simulated drive) stay open for the page's life and never finish
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'eventsource') inFlight.add(r);
+  });
   page.on('requestfinished', (r) => inFlight.delete(r));
   page.on('requestfailed', (r) => inFlight.delete(r));
   page.__inFlight = inFlight;

@@ -108,7 +108,10 @@ async function newPage(browser, stand) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const inFlight = new Set();
-  page.on('request', (r) => inFlight.add(r));
+  // event streams (push, simulated drive) stay open for the page's life and never finish
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'eventsource') inFlight.add(r);
+  });
   page.on('requestfinished', (r) => inFlight.delete(r));
   page.on('requestfailed', (r) => inFlight.delete(r));
   page.__inFlight = inFlight;
