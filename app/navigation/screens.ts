@@ -8,6 +8,7 @@ import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyM
 import { MapDirections } from '../screens/map/MapDirections';
 import { StartDuty } from '../screens/duty/StartDuty';
 import { RenderMap } from '../screens/map/RenderMap';
+import { RenderMapBox } from '../screens/map/RenderMapBox';
 import { AdminChat } from '../screens/messages/AdminChat';
 import { CustomerChat } from '../screens/messages/CustomerChat';
 import { NotificationListing } from '../screens/messages/NotificationListing';
@@ -18,7 +19,6 @@ import { AboutUs } from '../screens/settings/AboutUs';
 import { ChangePassword } from '../screens/settings/ChangePassword';
 import { Settings } from '../screens/settings/Settings';
 import { WebViewScreen } from '../screens/settings/WebViewScreen';
-import { Placeholder } from './Placeholder';
 
 /**
  * The component drawn for each screen route. A screen issue swaps its placeholder for the real screen here;
@@ -31,7 +31,7 @@ export const screens = {
   MyDeliveries: MyDeliveries,
   deliveryHistory: MyDeliveries,
   RenderMap: RenderMap,
-  RenderMapbox: Placeholder,
+  RenderMapbox: RenderMapBox,
   MapDirections: MapDirections,
   SubmitDelivery: SubmitDelivery,
   SignatureCapture: Signature,

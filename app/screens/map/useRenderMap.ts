@@ -36,20 +36,27 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
   // notifications follow the common rule from this screen while it is open
   useNotificationRouting();
 
+  useFocusEffect(
+    useCallback(() => {
+      controller.setFocused(true);
+      return () => controller.setFocused(false);
+    }, [controller]),
+  );
+  const { cardServices, dialogSlot } = useCardStripServices(showAlert);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { controller, state, cardServices, dialogSlot };
+}
+
+/** What a map screen's cards need: the real services, and a dialog slot that follows the screen's focus. */
+export function useCardStripServices(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
   useFocusEffect(
     useCallback(() => {
       dialogSlot.setFocused(true);
-      controller.setFocused(true);
-      return () => {
-        dialogSlot.setFocused(false);
-        controller.setFocused(false);
-      };
-    }, [controller, dialogSlot]),
+      return () => dialogSlot.setFocused(false);
+    }, [dialogSlot]),
   );
-
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   const cardServices = useMemo<DeliveryServices>(() => {
     const services = getServices();
@@ -63,5 +70,5 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
     };
   }, [showAlert]);
 
-  return { controller, state, cardServices, dialogSlot };
+  return { cardServices, dialogSlot };
 }

@@ -1,0 +1,88 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+
+import type { DeliveryRecord } from '../deliveries/deliveryRecord';
+import { DeliveryServicesContext, type DeliveryServices } from '../deliveries/deliveryServices';
+import { DialogSlotContext, type DialogSlot } from '../deliveries/dialogSlot';
+import { MapListItems } from './MapListItems';
+import type { StripHandle } from './renderMapController';
+import type { MapListItemInputs } from './useMapListItem';
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 50 } as const;
+const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String(item._id) : `card-${index}`);
+
+export type MapCardStripProps = {
+  cards: readonly DeliveryRecord[];
+  messageEnabled: boolean;
+  cardServices: DeliveryServices;
+  dialogSlot: DialogSlot;
+  attachStrip(strip: StripHandle | null): void;
+  onViewableItemsChanged(info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void;
+  onStatusChanged: MapListItemInputs['onStatusChanged'];
+  onDeliveredButtonPress(record: DeliveryRecord): void;
+  customerMessagePress(record: DeliveryRecord): void;
+  refreshListData(): void;
+};
+
+/** The map screens' strip of delivery cards at the bottom: one card per screen width, snapping page by page. */
+export function MapCardStrip(props: MapCardStripProps) {
+  const { attachStrip, messageEnabled, onStatusChanged, onDeliveredButtonPress, customerMessagePress, refreshListData } = props;
+  const { width, height } = useWindowDimensions();
+  const stripHeight = height / 2 + 10;
+
+  const attachList = useCallback(
+    (flatList: FlatList<DeliveryRecord> | null) =>
+      attachStrip(flatList ? { scrollToIndex: (index) => flatList.scrollToIndex({ index, animated: true }) } : null),
+    [attachStrip],
+  );
+
+  const layoutOf = useCallback(
+    (_: ArrayLike<DeliveryRecord> | null | undefined, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+
+  const renderListItemView = useCallback<ListRenderItem<DeliveryRecord>>(
+    ({ item }) => (
+      <MapListItems
+        data={item}
+        width={width}
+        height={stripHeight}
+        messageEnabled={messageEnabled}
+        onStatusChanged={onStatusChanged}
+        onDeliveredButtonPress={onDeliveredButtonPress}
+        customerMessagePress={customerMessagePress}
+        refreshListData={refreshListData}
+      />
+    ),
+    [customerMessagePress, messageEnabled, onDeliveredButtonPress, onStatusChanged, refreshListData, stripHeight, width],
+  );
+
+  return (
+    <DeliveryServicesContext.Provider value={props.cardServices}>
+      <DialogSlotContext.Provider value={props.dialogSlot}>
+        <View style={[styles.strip, { height: stripHeight }]} testID="map-strip">
+          <FlatList
+            ref={attachList}
+            data={props.cards}
+            keyExtractor={keyOf}
+            renderItem={renderListItemView}
+            getItemLayout={layoutOf}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator
+            onViewableItemsChanged={props.onViewableItemsChanged}
+            viewabilityConfig={VIEWABILITY}
+            initialNumToRender={2}
+            maxToRenderPerBatch={2}
+            windowSize={3}
+            testID="map-strip-list"
+          />
+        </View>
+      </DialogSlotContext.Provider>
+    </DeliveryServicesContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' },
+});

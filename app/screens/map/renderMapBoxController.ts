@@ -1,0 +1,232 @@
+import type { Geolocation } from '../../platform/geolocation/geolocation.types';
+import type { MapboxNavigationModule } from '../../platform/mapbox/mapbox.types';
+import type { AppNavigation } from '../../navigation/navigateByName';
+import type { DeliveryParam } from '../../navigation/routes';
+import { usablePoint, type Point } from '../../services/coordinates';
+import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
+
+/** Where the driver is taken to be until the first fix. */
+export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as const;
+export const BOX_POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 20000, maximumAgeMs: 0 } as const;
+
+export type RenderMapBoxDeps = {
+  APIManager: MapRequestFn;
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  navigation: Pick<AppNavigation, 'navigate'>;
+  /** the native navigation module, null when the build has none (then our own guidance opens) */
+  nativeNavigation: MapboxNavigationModule | null;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+};
+
+/** The selected delivery: its `_id`, its target point and what guidance shows of it. */
+export type BoxSelection = {
+  id: string;
+  destination: Point;
+  deliveriesId: number | null;
+  deliveryNumber: string;
+  deliveryStatus: string;
+  address: string;
+};
+
+export type RenderMapBoxState = {
+  cards: readonly DeliveryRecord[];
+  selection: BoxSelection | null;
+  driver: Point;
+  loading: boolean;
+};
+
+export type MapBoxParamsIn = { data?: readonly DeliveryParam[]; index?: unknown };
+
+/** The card position to open on: a whole number within the strip, 0 for anything else. */
+export function clampIndex(index: unknown, length: number): number {
+  if (length <= 0 || typeof index !== 'number' || !Number.isFinite(index)) return 0;
+  return Math.min(length - 1, Math.max(0, Math.trunc(index)));
+}
+
+/**
+ * The map-box screen: the card strip's selection by `_id`, the refresh that moves the selected target, and
+ * navigation to it (native when the build has the module, else our route guidance). Nothing runs after `dispose()`.
+ */
+export class RenderMapBoxController {
+  private state: RenderMapBoxState;
+  private readonly listeners = new Set<() => void>();
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private disposed = false;
+  private started = false;
+  private abort = new AbortController();
+  private scrollTimer: unknown;
+  private loadGeneration = 0;
+  private strip: StripHandle | null = null;
+  private index: number;
+
+  constructor(
+    private readonly deps: RenderMapBoxDeps,
+    params: MapBoxParamsIn | undefined,
+  ) {
+    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    const cards = stripRecords(params?.data);
+    this.index = clampIndex(params?.index, cards.length);
+    this.state = { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RenderMapBoxState => this.state;
+
+  private setState(patch: Partial<RenderMapBoxState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */
+  start(): void {
+    if (this.started && !this.disposed) return;
+    this.disposed = false;
+    this.abort = new AbortController();
+    this.started = true;
+    this.askPosition();
+    this.scrollToIndex();
+  }
+
+  attachStrip = (strip: StripHandle | null): void => {
+    this.strip = strip;
+  };
+
+  /** A new `index` parameter: page the strip there. */
+  setIndex(index: unknown): void {
+    const next = clampIndex(index, this.state.cards.length);
+    if (next === this.index) return;
+    this.index = next;
+    this.scrollToIndex();
+  }
+
+  private askPosition() {
+    const signal = this.abort.signal;
+    this.deps.geolocation
+      .getCurrentPosition({ ...BOX_POSITION_OPTIONS, signal })
+      .then((result) => {
+        if (this.disposed || signal.aborted || !result.ok) return;
+        const p = usablePoint(result.position.latitude, result.position.longitude);
+        if (p) this.setState({ driver: p });
+      })
+      .catch(() => undefined);
+  }
+
+  /** Pages to the opening card once the strip has laid out, then lifts the loader. */
+  private scrollToIndex() {
+    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.scrollTimer = this.setTimer(() => {
+      this.scrollTimer = undefined;
+      if (this.disposed) return;
+      if (this.state.cards.length > 0) this.strip?.scrollToIndex(this.index);
+      this.setState({ loading: false });
+    }, SCROLL_DELAY_MS);
+  }
+
+  /** The first card at least half in view becomes the selection when its target is usable. */
+  onViewableItemsChanged = (info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void => {
+    if (this.disposed) return;
+    const first = info.viewableItems.find((v) => v.isViewable !== false);
+    if (first) this.select([first.item as DeliveryRecord]);
+  };
+
+  /** The first of the records becomes the selection, unless its target lacks a coordinate. */
+  private select(records: readonly DeliveryRecord[]) {
+    const record = records[0];
+    if (!record) return;
+    const target = getTargetPoint(record);
+    const point = usablePoint(target.latitude, target.longitude);
+    if (!point) return;
+    this.setState({
+      selection: {
+        id: String(record._id),
+        destination: point,
+        deliveriesId: record.deliveries_id,
+        deliveryNumber: record.delivery_number ?? '',
+        deliveryStatus: record.delivery_status,
+        address: target.address,
+      },
+    });
+  }
+
+  /** After a card's stage change: fresh data for the selected delivery, found by `_id`; the cards stay as given. */
+  refreshData = (): void => {
+    void this.getListData();
+  };
+
+  async getListData(): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.loadGeneration;
+    let body: unknown;
+    try {
+      body = await this.deps.APIManager({ method: 'post', endPoint: 'myDeliveriesNoPagenation' });
+    } catch {
+      return;
+    }
+    if (this.disposed || generation !== this.loadGeneration) return;
+    const answer = parseDeliveryListAnswer(body);
+    const id = this.state.selection?.id;
+    if (!answer.success || !id) return;
+    this.select((answer.result ?? []).filter((r) => String(r._id) === id));
+  }
+
+  /** The header's start button: navigation from the driver to the selected target; nothing before a selection. */
+  navigationIconPress = (): void => {
+    const s = this.state;
+    if (this.disposed || !s.selection) return;
+    const { driver, selection } = s;
+    const native = this.deps.nativeNavigation;
+    if (native) {
+      native.startNavigationActivity(driver.latitude, driver.longitude, selection.destination.latitude, selection.destination.longitude);
+      return;
+    }
+    this.deps.navigation.navigate('MapDirections', {
+      navigationData: {
+        to_lat: selection.destination.latitude,
+        to_lng: selection.destination.longitude,
+        deliveries_id: selection.deliveriesId,
+        headerTitle: selection.deliveryNumber,
+        deliveryStatus: selection.deliveryStatus,
+        destinationAddress: selection.address,
+      },
+      userLocation: { latitude: driver.latitude, longitude: driver.longitude },
+    });
+  };
+
+  deliveredButonPress = (delivery: DeliveryRecord): void => {
+    if (this.disposed) return;
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+  };
+
+  navigateToCustomerChat = (delivery: DeliveryRecord): void => {
+    if (this.disposed) return;
+    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+  };
+
+  /** A card's accepted stage change, written into this screen's copy of the record so the card shows it. */
+  statusChanged = (record: DeliveryRecord, status: string): void => {
+    const cards = this.state.cards;
+    const i = cards.findIndex((r) => r === record || (r._id !== '' && r._id === record._id));
+    if (i < 0) return;
+    const next = [...cards];
+    next[i] = { ...cards[i], delivery_status: status };
+    this.setState({ cards: next });
+  };
+
+  /** Closing the screen: later answers, fixes and timers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.abort.abort();
+    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.scrollTimer = undefined;
+    this.loadGeneration += 1;
+  }
+}

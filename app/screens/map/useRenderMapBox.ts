@@ -1,0 +1,41 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { AlertButton } from '../../components/alertViewStore';
+import { useAppNavigation } from '../../navigation/navigateByName';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
+import type { MapStackParamList } from '../../navigation/routes';
+import type { MapboxParts } from '../../platform/mapbox/mapbox.types';
+import { getServices } from '../../services/wiring';
+import type { MapRequestFn } from './renderMapController';
+import { RenderMapBoxController } from './renderMapBoxController';
+import { useCardStripServices } from './useRenderMap';
+
+/** The map-box screen's controller with the real services and the build's native parts. */
+export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
+  const route = useRoute<RouteProp<MapStackParamList, 'RenderMapbox'>>();
+  const navigation = useAppNavigation();
+  const [controller] = useState(() => {
+    const services = getServices();
+    return new RenderMapBoxController(
+      {
+        APIManager: services.APIManager as MapRequestFn,
+        geolocation: services.geolocation,
+        navigation,
+        nativeNavigation: parts.MapboxNavigationModule,
+      },
+      route.params,
+    );
+  });
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const index = route.params?.index;
+  useEffect(() => controller.setIndex(index), [controller, index]);
+  useNotificationRouting();
+
+  const { cardServices, dialogSlot } = useCardStripServices(showAlert);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { controller, state, cardServices, dialogSlot };
+}
