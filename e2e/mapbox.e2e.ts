@@ -1,0 +1,96 @@
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  deliveryCard,
+  expectEqual,
+  expectText,
+  failOnPageErrors,
+  openDeliveryList,
+  PHONE,
+  screenshot,
+  stackPerFile,
+  visible,
+  waitForRequests,
+  waitUntil,
+} from './harness';
+import { dispatcherPage } from './messaging';
+
+// The map-box screen in a phone-sized Chromium: chosen on the dispatcher's page, opened by a card tap on the
+// tapped card's target, re-selected by _id after "PICKED UP", and its header button opening route guidance.
+
+type Row = {
+  _id: string;
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  from_lat: number;
+  from_lng: number;
+  to_lat: number;
+  to_lng: number;
+};
+type Marker = { id: string; latitude: number; longitude: number };
+
+const env = stackPerFile();
+const watchPageErrors = failOnPageErrors();
+
+const boxScreen = (page: Page): Locator => page.getByTestId('route-RenderMapbox');
+const near = (a: number | undefined, b: number) => typeof a === 'number' && Math.abs(a - b) < 1e-5;
+
+const markers = (page: Page) =>
+  visible(boxScreen(page).getByTestId('map-box-view')).evaluate((el) => JSON.parse(el.getAttribute('data-markers') ?? '[]') as Marker[]);
+
+async function expectTargetAt(page: Page, point: { latitude: number; longitude: number }, what: string) {
+  await waitUntil(`one marker on ${what}`, () => markers(page), (m) => m.length === 1 && near(m[0].latitude, point.latitude) && near(m[0].longitude, point.longitude));
+}
+
+describe('the map-box screen', () => {
+  it('map kind "Mapbox": a card tap opens it on that card\'s target; "PICKED UP" moves the target; the header opens guidance to it', async () => {
+    // the dispatcher switches the map kind on their page
+    const dispatcher = await dispatcherPage(env.browser, env.stack);
+    const settings = dispatcher.locator('#settings');
+    await settings.waitFor();
+    await settings.locator('select[name="mapKind"]').selectOption('Mapbox');
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expectEqual(
+      'the map kind stored',
+      async () => (await env.stack.dispatch<{ result: { mapKind: string } }>('GET', 'settings')).result.mapKind,
+      'Mapbox',
+    );
+    await dispatcher.close();
+
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors });
+    const rows = phone.firstPage.result;
+    // an assigned delivery that is not the first card, so the strip must page to it
+    const index = rows.findIndex((r, i) => i > 0 && r.delivery_status === 'assigned');
+    expect(index).toBeGreaterThan(0);
+    const row = rows[index];
+    await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+    await visible(boxScreen(phone.page)).waitFor();
+    await expectText(visible(boxScreen(phone.page).getByTestId('header-title')), 'Map');
+    await expectEqual('the deliveries map not opened', () => phone.page.getByTestId('route-RenderMap').count(), 0);
+    await expectEqual(
+      `the strip on page ${index + 1}`,
+      () => visible(boxScreen(phone.page).getByTestId('map-strip-list')).evaluate((el) => Math.round(el.scrollLeft)),
+      PHONE.width * index,
+    );
+    await expectTargetAt(phone.page, { latitude: row.from_lat, longitude: row.from_lng }, 'its pickup point');
+    await expectEqual('the loader gone', () => phone.page.getByTestId('map-box-loader').count(), 0);
+    await screenshot(phone.page, 'map-box');
+
+    // "PICKED UP" on its card: the refresh re-selects it by _id and its drop-off point becomes the target
+    const reload = phone.page.waitForResponse((r) => r.url().endsWith('/api/user/myDeliveriesNoPagenation'));
+    await visible(boxScreen(phone.page).getByTestId(`map-card-${row._id}`).getByTestId('map-card-primary')).click();
+    await waitForRequests(env.stack, 'pickedup', (log) => log.some((r) => r.body?.delivery_id === row.deliveries_id && r.answer?.success === true));
+    await reload;
+    await expectTargetAt(phone.page, { latitude: row.to_lat, longitude: row.to_lng }, 'its drop point');
+    await expectText(visible(boxScreen(phone.page).getByTestId(`map-card-${row._id}`).getByTestId('map-card-primary')), 'OUT FOR DELIVERY', { trim: true });
+
+    // the header's start button opens our route guidance (no native navigation module in a browser)
+    await visible(boxScreen(phone.page).getByTestId('header-right')).click();
+    const guidance = visible(phone.page.getByTestId('route-MapDirections'));
+    await guidance.waitFor();
+    const url = new URL(phone.page.url());
+    expect(url.pathname).toMatch(/guidance$/);
+    await phone.context.close();
+  });
+});
