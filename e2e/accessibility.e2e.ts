@@ -1,10 +1,25 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { CITY, expectAttribute, expectText, goOnDuty, newPhonePage, openDeliveryList, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import {
+  CITY,
+  deliveryCard,
+  expectAttribute,
+  expectText,
+  goOnDuty,
+  newPhonePage,
+  openDeliveryList,
+  screenshot,
+  signIn,
+  stackPerFile,
+  swipeCard,
+  visible,
+  waitUntil,
+} from './harness';
 import { banner, expectStreams, openMenuEntry, setHidden } from './messaging';
 
-// The landed screens checked by axe-core (no critical or serious finding) and driven by keyboard alone.
+// Every screen and dialog checked by axe-core (no critical or serious finding), with every control named, given a
+// role and at least 44 points to touch; and the main ones driven by keyboard alone.
 const env = stackPerFile();
 
 const SEVERE = new Set(['critical', 'serious']);
@@ -69,6 +84,21 @@ async function waitForSettledDialog(page: Page, testId: string): Promise<void> {
   );
 }
 
+/** A delivery dialog is at rest once it is fully faded in and its card has sprung to full size. */
+async function waitForRestingDialog(page: Page, testId: string): Promise<void> {
+  await waitForSettledDialog(page, testId);
+  await waitInPage(
+    page,
+    `${testId} at full size`,
+    (id) => {
+      const card = [...document.querySelectorAll(`[data-testid="${id}"] [role="dialog"][aria-label], [data-testid="${id}"][role="dialog"]`)].find((e) => e.getBoundingClientRect().width > 0);
+      return !!card && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(card).transform);
+    },
+    testId,
+    (id) => `${document.querySelectorAll(`[data-testid="${id}"] [role="dialog"]`).length} dialog(s) inside`,
+  );
+}
+
 /** Lets the page handle a key and draw twice, so a dialog that would close has begun to. */
 async function afterTwoFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -112,12 +142,12 @@ it('login: the form, its field errors and the refused sign-in alert, with focus 
   const page = await phone();
   await page.goto('/');
   await page.getByTestId('login-email').waitFor();
-  await expectNoSevereViolations(page, 'login form');
+  await expectSoundScreen(page, 'login form');
 
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-email-error').waitFor();
   await page.getByTestId('login-password-error').waitFor();
-  await expectNoSevereViolations(page, 'login field errors');
+  await expectSoundScreen(page, 'login field errors');
   // Over the background picture axe cannot tell the contrast of bare text: the errors must carry their own backing.
   const errors = await new AxeBuilder({ page })
     .include('[data-testid="login-email-error"]')
@@ -137,7 +167,7 @@ it('login: the form, its field errors and the refused sign-in alert, with focus 
   await page.keyboard.press('Enter');
   await visible(page.getByRole('dialog', { name: 'Alert' })).waitFor();
   await waitForSettledDialog(page, 'login-alert-card');
-  await expectNoSevereViolations(page, 'refused sign-in alert');
+  await expectSoundScreen(page, 'refused sign-in alert');
   await waitForFocusInside(page, '[data-testid="login-alert-card"]');
 
   // Only its button closes this alert: Escape leaves it standing.
@@ -157,10 +187,10 @@ it('forgot password: the form and its field error', async () => {
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('screen-ForgotPassword').waitFor();
   await visible(page.getByTestId('forgot-email')).waitFor();
-  await expectNoSevereViolations(page, 'forgot password form');
+  await expectSoundScreen(page, 'forgot password form');
   await visible(page.getByTestId('forgot-submit')).click();
   await visible(page.getByTestId('forgot-email-error')).waitFor();
-  await expectNoSevereViolations(page, 'forgot password field error');
+  await expectSoundScreen(page, 'forgot password field error');
   await screenshot(page, 'a11y-forgot-error');
   await page.context().close();
 });
@@ -170,7 +200,7 @@ it('start duty: the shut drawer stays out of the tab order, the open drawer pass
   await signIn(page, env.stack);
   await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   await visible(page.getByTestId('slide-knob')).waitFor();
-  await expectNoSevereViolations(page, 'start duty');
+  await expectSoundScreen(page, 'start duty');
 
   const passed = await tabTo(page, 'slide-knob');
   expect(passed.filter((id) => id.startsWith('menu:'))).toEqual([]);
@@ -180,7 +210,7 @@ it('start duty: the shut drawer stays out of the tab order, the open drawer pass
 
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   await waitForDrawer(page, 'open');
-  await expectNoSevereViolations(page, 'drawer open');
+  await expectSoundScreen(page, 'drawer open');
   await screenshot(page, 'a11y-drawer-open');
   await page.mouse.click(380, 400); // the dimmed page beside the drawer shuts it
   await waitForDrawer(page, 'shut');
@@ -197,7 +227,7 @@ it('start duty: the shut drawer stays out of the tab order, the open drawer pass
     '',
     () => [...document.querySelectorAll('[data-testid="delivery-distance"]')].map((d) => d.textContent).join(', '),
   );
-  await expectNoSevereViolations(page, 'delivery list');
+  await expectSoundScreen(page, 'delivery list');
   await screenshot(page, 'a11y-delivery-list');
   await page.context().close();
 });
@@ -215,7 +245,7 @@ it('platform dialog: named, takes focus, refuses Escape when not cancelable, and
   const dialog = page.getByRole('alertdialog', { name: 'Update Available' });
   await dialog.waitFor();
   await expect(dialog.getAttribute('aria-describedby')).resolves.toBeTruthy();
-  await expectNoSevereViolations(page, 'update dialog');
+  await expectSoundScreen(page, 'update dialog');
   await waitForFocusInside(page, '[data-testid="platform-alert"]');
   await screenshot(page, 'a11y-update-dialog');
 
@@ -236,31 +266,31 @@ it('messages: the dispatch chat, the customer chat with its quick messages, paym
 
   await openMenuEntry(page, 'Chat with Dispatch ');
   await visible(page.locator('[data-testid^="chat-message-"]')).waitFor();
-  await expectNoSevereViolations(page, 'dispatch chat');
+  await expectSoundScreen(page, 'dispatch chat');
 
   await openMenuEntry(page, 'Payment History');
   await visible(page.locator('[data-testid^="payment-"]').filter({ hasText: 'From :' })).waitFor();
-  await expectNoSevereViolations(page, 'payment history');
+  await expectSoundScreen(page, 'payment history');
 
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
   await banner(page).waitFor();
   await setHidden(page, false);
-  await expectNoSevereViolations(page, 'notification banner');
+  await expectSoundScreen(page, 'notification banner');
   // the banner opens by keyboard too
   await page.getByTestId('push-banner-open').focus();
   await page.keyboard.press('Enter');
   await visible(page.getByTestId('customer-chat')).waitFor();
-  await expectNoSevereViolations(page, 'customer chat');
+  await expectSoundScreen(page, 'customer chat');
   await visible(page.getByTestId('customer-chat-quick')).click();
   await visible(page.getByTestId('quick-message-0')).waitFor();
   await waitForSettledDialog(page, 'quick-messages');
-  await expectNoSevereViolations(page, 'quick messages');
+  await expectSoundScreen(page, 'quick messages');
   await visible(page.getByTestId('quick-message-0')).click();
 
   await page.goto('/notifications');
   await visible(page.locator('[data-testid^="notification-"]').filter({ hasText: 'Message about a delivery' })).waitFor();
-  await expectNoSevereViolations(page, 'notification list');
+  await expectSoundScreen(page, 'notification list');
   await context.close();
 });
 
@@ -360,7 +390,7 @@ it('first-run hints and the deliveries map: the list lesson, the map hint and th
   await goOnDuty(page, { hints: true });
   const lesson = visible(page.getByTestId('delivery-walkthrough-button'));
   await waitUntil('the list lesson', () => lesson.textContent(), (t) => t === 'NEXT');
-  await expectNoSevereViolations(page, 'list lesson');
+  await expectSoundScreen(page, 'list lesson');
   await lesson.click();
   await waitUntil('the lesson’s second step', () => lesson.textContent(), (t) => t === 'GOT IT');
   await lesson.click();
@@ -369,7 +399,7 @@ it('first-run hints and the deliveries map: the list lesson, the map hint and th
   await visible(page.locator('[data-testid^="delivery-card-"]')).getByTestId('delivery-face').click();
   const hint = visible(page.getByTestId('map-walkthrough-got-it'));
   await hint.waitFor();
-  await expectNoSevereViolations(page, 'map hint');
+  await expectSoundScreen(page, 'map hint');
   await hint.click();
   await waitUntil('the map hint gone', () => page.getByTestId('map-walkthrough').count(), (n) => n === 0);
   await waitUntil(
@@ -377,7 +407,7 @@ it('first-run hints and the deliveries map: the list lesson, the map hint and th
     () => visible(page.getByTestId('render-map-view')).getAttribute('data-markers'),
     (m) => m !== null && m !== '[]',
   );
-  await expectNoSevereViolations(page, 'deliveries map');
+  await expectSoundScreen(page, 'deliveries map');
   await screenshot(page, 'a11y-deliveries-map');
   await page.context().close();
 });
@@ -393,7 +423,7 @@ it('route guidance: the header, the instruction card, the follow toggle and the 
   await waitUntil('the selection marker', async () => (await visible(page.getByTestId('render-map-view')).getAttribute('data-markers')) ?? '', (m) => m.includes(delivery.delivery_number));
   await visible(map.getByTestId('header-right')).click();
   await visible(page.getByTestId('guidance-card')).waitFor();
-  await expectNoSevereViolations(page, 'route guidance');
+  await expectSoundScreen(page, 'route guidance');
   const follow = visible(page.getByTestId('guidance-follow'));
   await expectAttribute(follow, 'role', 'switch');
   await expectAttribute(follow, 'aria-checked', 'false');
@@ -414,7 +444,62 @@ it('route guidance: the header, the instruction card, the follow toggle and the 
   await context.setGeolocation({ latitude: 43.77121, longitude: -79.247577 });
   await visible(page.getByTestId('guidance-alert-card')).waitFor();
   await waitForSettledDialog(page, 'guidance-alert-card');
-  await expectNoSevereViolations(page, 'arrival alert');
+  await expectSoundScreen(page, 'arrival alert');
   await screenshot(page, 'a11y-guidance-arrival');
+  await context.close();
+});
+
+it('the delivery dialogs, the proof screens and the map-box screen', async () => {
+  await env.stack.dispatch('POST', 'settings', { proof: 'signature', mapKind: 'Mapbox' });
+  // two deliveries on their way: one for the dialogs, one to close with proof
+  const open = (await env.stack.dispatch<{ result: { deliveries_id: number; delivery_status: string }[] }>('GET', 'deliveries')).result.filter((r) =>
+    ['assigned', 'pickedup', 'outfordelivery'].includes(r.delivery_status),
+  );
+  for (const r of open.slice(0, 2)) await env.stack.dispatch('POST', `deliveries/${r.deliveries_id}/status`, { status: 'outfordelivery', notify: false });
+  const { context, page, cdp, firstPage } = await openDeliveryList<{ _id: string; deliveries_id: number }>(env.browser, env.stack, { hasTouch: true });
+  const [onWay, toClose] = open.slice(0, 2).map((o) => firstPage.result.find((r) => r.deliveries_id === o.deliveries_id)!);
+
+  await swipeCard(page, cdp, onWay._id, 'right');
+  const delivered = visible(page.getByRole('button', { name: 'DELIVERED', exact: true }));
+  await delivered.waitFor();
+  await waitForRestingDialog(page, 'update-status');
+  await expectSoundScreen(page, 'status dialog');
+  await visible(page.getByRole('button', { name: 'NOT DELIVERED', exact: true })).click();
+  await visible(page.getByTestId('not-delivered-close')).waitFor();
+  await waitForRestingDialog(page, 'not-delivered');
+  await expectSoundScreen(page, 'not-delivered dialog');
+  await screenshot(page, 'a11y-not-delivered');
+  await visible(page.getByTestId('not-delivered-close')).click();
+  await waitUntil('every dialog layer gone', () => page.locator('[data-testid="update-status"], [data-testid="not-delivered"]').count(), (n) => n === 0);
+
+  await swipeCard(page, cdp, toClose._id, 'right');
+  await waitForRestingDialog(page, 'update-status');
+  await visible(page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
+  await visible(page.getByTestId('route-SubmitDelivery')).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="submit-cover"]') && !!document.querySelector('[data-testid="submit-button"]'));
+  await expectSoundScreen(page, 'submit delivery');
+  await screenshot(page, 'a11y-submit-delivery');
+  await visible(page.getByTestId('submit-button')).click();
+  await visible(page.getByTestId('submit-alert-card')).waitFor();
+  await waitForSettledDialog(page, 'submit-alert-card');
+  await expectSoundScreen(page, 'submit delivery alert');
+  await visible(page.getByTestId('submit-alert-card').getByRole('button', { name: 'OK', exact: true })).click();
+  await page.getByTestId('submit-alert-card').waitFor({ state: 'detached' });
+  await visible(page.getByTestId('signature-capture')).waitFor();
+  await expectSoundScreen(page, 'signature pad');
+  await screenshot(page, 'a11y-signature-pad');
+  await visible(page.getByTestId('signature-capture').getByRole('button', { name: 'Back' })).click();
+  await visible(page.getByTestId('route-SubmitDelivery')).waitFor();
+  await visible(page.getByTestId('route-SubmitDelivery').getByRole('button', { name: 'Back' })).click();
+  await visible(page.getByTestId('my-deliveries')).waitFor();
+
+  await deliveryCard(page, onWay._id).getByTestId('delivery-face').click();
+  await waitUntil(
+    'the marker on the map-box screen',
+    () => visible(page.getByTestId('map-box-view')).getAttribute('data-markers'),
+    (m) => m !== null && m !== '[]',
+  );
+  await expectSoundScreen(page, 'map-box screen');
+  await screenshot(page, 'a11y-map-box');
   await context.close();
 });

@@ -28,7 +28,7 @@ export type MRN_RadioButtonProps = {
   testID?: string;
 };
 
-/** One option: a round mark and its text, in a 30-point row. */
+/** One option: a round mark and its text, in a 44-point row. */
 export const MRN_RadioButton = memo(function MRN_RadioButton({
   text = '',
   isSelected = false,
@@ -177,10 +177,11 @@ export function MRN_Selection({
 }
 
 const styles = StyleSheet.create({
-  row: { height: 30, flexDirection: 'row', alignItems: 'center' },
+  // a 44-point row: the touch target a finger needs
+  row: { height: 44, flexDirection: 'row', alignItems: 'center' },
   ring: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   text: { marginLeft: 5 },
-  columnGap: { height: 5 },
+  columnGap: { height: 0 },
   rowGap: { width: 10 },
   placeHolder: { color: COLORS.PLACEHOLDER, fontSize: FontSize.PlaceHolder, marginBottom: 5 },
 });

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: '#212121', marginBottom: 12 },
   message: { fontSize: 16, lineHeight: 22, color: '#424242', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minWidth: 64, paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8, borderRadius: 2, alignItems: 'center' },
+  button: { minWidth: 64, minHeight: 44, paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8, borderRadius: 2, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#00796b' },
 });

@@ -55,7 +55,7 @@ export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, chi
   const layerShown = useLayerShown(visible);
   const { width } = useWindowDimensions();
   return (
-    <Modal visible={layerShown} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent>
+    <Modal visible={layerShown} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent aria-label={label}>
       <View style={styles.layer} testID={testID}>
         <Animated.View
           role={visible ? 'dialog' : undefined}
@@ -97,6 +97,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...dropShadow(4, 0.35, 14),
   },
-  close: { position: 'absolute', top: 5, right: 5, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', top: 3, right: 3, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeImage: { width: 30, height: 30 },
 });

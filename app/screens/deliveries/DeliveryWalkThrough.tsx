@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
   hand: { position: 'absolute', width: HAND, height: HAND },
   textBox: { marginTop: 50, marginHorizontal: 20, backgroundColor: COLORS.YELLOW, borderRadius: 5, paddingHorizontal: 12, paddingVertical: 8 },
   text: { color: COLORS.BLACK, fontSize: FontSize.Largest, textAlign: 'center', ...fontFamilyStyle(Font.Medium) },
-  button: { marginTop: 30, width: 100, height: 40, borderRadius: 5, backgroundColor: HINT_GREEN, alignItems: 'center', justifyContent: 'center' },
+  button: { marginTop: 28, width: 100, height: 44, borderRadius: 5, backgroundColor: HINT_GREEN, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: COLORS.WHITE, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
 });

@@ -111,7 +111,7 @@ export function NotDelivered({
       visible={visible}
       label={rejectView ? 'Reject Delivery' : 'Not Delivered'}
       onClose={onClose}
-      cardStyle={styles.card}
+      cardStyle={rejectView ? styles.card : [styles.card, styles.cardWithReasons]}
       testID={testID}
     >
       <Text style={styles.title}>{rejectView ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
@@ -147,6 +147,8 @@ export function NotDelivered({
 
 const styles = StyleSheet.create({
   card: { height: 400, paddingTop: 25, paddingHorizontal: 20 },
+  // room for the four 44-point reason rows
+  cardWithReasons: { height: 440 },
   title: { color: COLORS.PRIMARYAPPCOLOR, fontSize: FontSize.Largest, ...fontFamilyStyle(Font.Bold) },
   reasons: { alignSelf: 'stretch', marginTop: 15 },
   remarks: {
@@ -162,5 +164,5 @@ const styles = StyleSheet.create({
     ...fontFamilyStyle(Font.Regular),
   },
   remarksReject: { marginTop: 40 },
-  submit: { position: 'absolute', bottom: 25, height: 40 },
+  submit: { position: 'absolute', bottom: 23, height: 44 },
 });

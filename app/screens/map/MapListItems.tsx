@@ -201,7 +201,8 @@ const styles = StyleSheet.create({
   bottom: { marginTop: 10, alignItems: 'center' },
   time: { marginBottom: 8, color: COLORS.BLACK, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Bold) },
   primary: { alignSelf: 'stretch', height: 46 },
-  reject: { height: 40, minWidth: 180 },
+  // 44 points to touch, drawn in the 40 it always took
+  reject: { height: 44, marginVertical: -2, minWidth: 180 },
   roundRow: { position: 'absolute', top: 0, right: 24, flexDirection: 'row-reverse' },
   round: { width: ROUND, height: ROUND, borderRadius: ROUND / 2, alignItems: 'center', justifyContent: 'center', marginLeft: 10, ...dropShadow(3, 0.3, 4) },
   phone: { backgroundColor: COLORS.PHONE_TOUCH },

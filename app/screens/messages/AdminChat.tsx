@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', padding: 8, backgroundColor: COLORS.WHITE, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d0d0d8' },
   input: {
     flex: 1,
-    minHeight: 40,
+    minHeight: 44,
     marginRight: 8,
     paddingHorizontal: 14,
     paddingTop: 10,
@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
     fontSize: FontSize.Normal,
     ...fontFamilyStyle(Font.Regular),
   },
-  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: COLORS.PRIMARYAPPCOLOR, alignItems: 'center', justifyContent: 'center' },
+  send: { width: 44, height: 44, borderRadius: 22, backgroundColor: COLORS.PRIMARYAPPCOLOR, alignItems: 'center', justifyContent: 'center' },
   sendIcon: { width: 20, height: 20, tintColor: COLORS.WHITE },
 });
