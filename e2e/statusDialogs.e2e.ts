@@ -63,7 +63,7 @@ const dialogSettled = (page: Page) =>
     'the dialog card’s scale',
     () =>
       page.evaluate(() => {
-        const card = document.querySelector('[role="dialog"][aria-label]');
+        const card = document.querySelector('[data-testid="update-status"] [role="dialog"], [data-testid="not-delivered"] [role="dialog"]');
         return card ? getComputedStyle(card).transform : null;
       }),
     'matrix(1, 0, 0, 1, 0, 0)',
