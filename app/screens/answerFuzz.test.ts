@@ -27,6 +27,8 @@ import { sendSubmission } from './deliveries/NotDelivered';
 import { MyDeliveriesController } from './deliveries/myDeliveriesController';
 import { createMenuFlows, type FlowAlert } from './duty/menuFlows';
 import { StartDutyController } from './duty/startDutyController';
+import { RenderMapBoxController } from './map/renderMapBoxController';
+import { RenderMapController, type MapRequestFn } from './map/renderMapController';
 import { SubmitDeliveryController } from './proof/submitDeliveryController';
 import { AdminChatController } from './messages/adminChatController';
 import { CustomerChatController, readTarget } from './messages/customerChatController';
@@ -275,6 +277,52 @@ const READERS: Reader[] = [
       const c = listController(h, 'MyDeliveries');
       await c.getListData();
       showList(h, c);
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'myDeliveriesNoPagenation',
+    reader: 'deliveries map',
+    sample: { success: true, msg: 'Deliveries found.', result: [RECORD, { ...RECORD, _id: '64b7f0c2a1d3e4f5a6b7c8da', delivery_number: 'DRV-20002' }] },
+    async run(h) {
+      const c = new RenderMapController(
+        {
+          APIManager: h.api as MapRequestFn,
+          store: h.services.store,
+          geolocation: createFakeGeolocation({ nextFix: 'never' }),
+          navigation: { navigate: () => undefined, goBack: () => undefined },
+          showAlert: alertTo(h),
+          setTimeout: () => undefined,
+          clearTimeout: () => undefined,
+        },
+        { Id: 'DRV-20001', data: [RECORD as never] },
+      );
+      await c.getListData();
+      const s = c.getSnapshot();
+      h.show(s.headerTitle, s.destinationAddress, ...s.mapListData.flatMap((r) => [r.delivery_number, r.to_address, r.to_name]));
+      c.dispose();
+    },
+  },
+  {
+    endPoint: 'myDeliveriesNoPagenation',
+    reader: 'map-box screen',
+    sample: { success: true, msg: 'Deliveries found.', result: [{ ...RECORD, delivery_status: 'pickedup' }] },
+    async run(h) {
+      const c = new RenderMapBoxController(
+        {
+          APIManager: h.api as MapRequestFn,
+          geolocation: createFakeGeolocation({ nextFix: 'never' }),
+          navigation: { navigate: () => undefined },
+          nativeNavigation: null,
+          setTimeout: () => undefined,
+          clearTimeout: () => undefined,
+        },
+        { data: [RECORD as never], index: 0 },
+      );
+      c.onViewableItemsChanged({ viewableItems: [{ item: c.getSnapshot().cards[0] }] });
+      await c.getListData();
+      const s = c.getSnapshot().selection;
+      h.show(s?.address, s?.deliveryNumber, s?.deliveryStatus);
       c.dispose();
     },
   },
