@@ -31,7 +31,8 @@ const env = stackPerFile();
 const watchPageErrors = failOnPageErrors();
 
 /** The dialogs open for the driver (a closing one drops its role); `layers` also counts closing ones. */
-const openDialogs = (page: Page) => page.locator('[role="dialog"][aria-label]').filter({ visible: true }).describe('open dialogs');
+// the dialog cards, which give up their role while they close; their layers are named dialogs of their own
+const openDialogs = (page: Page) => page.locator('[role="dialog"][aria-label]:not([aria-modal="true"])').filter({ visible: true }).describe('open dialogs');
 const layers = (page: Page, what = 'dialog layers') => page.locator('[data-testid="update-status"], [data-testid="not-delivered"]').describe(what);
 
 /** A phone with a position, signed in and on duty, its list's first page of cards drawn. */
