@@ -16,7 +16,7 @@ import {
 import { dispatcherPage } from './messaging';
 
 // The map-box screen in a phone-sized Chromium: chosen on the dispatcher's page, opened by a card tap on the
-// tapped card's target, re-selected by _id after "PICKED UP", and its header button opening route guidance.
+// tapped card's target, re-selected by _id after "PICKED UP", and its header button opening route guidance to it.
 
 type Row = {
   _id: string;
@@ -89,8 +89,14 @@ describe('the map-box screen', () => {
     await visible(boxScreen(phone.page).getByTestId('header-right')).click();
     const guidance = visible(phone.page.getByTestId('route-MapDirections'));
     await guidance.waitFor();
-    const url = new URL(phone.page.url());
-    expect(url.pathname).toMatch(/guidance$/);
+    expect(new URL(phone.page.url()).pathname).toMatch(/guidance$/);
+    // guidance heads for the drop-off of the same delivery
+    await expectText(visible(guidance.getByTestId('guidance-title')), 'DELIVER TO');
+    await waitUntil(
+      'the guidance destination on the drop point',
+      () => visible(guidance.getByTestId('guidance-map')).evaluate((el) => JSON.parse(el.getAttribute('data-markers') ?? '[]') as Marker[]),
+      (m) => m.some((x) => x.id === 'destination' && near(x.latitude, row.to_lat) && near(x.longitude, row.to_lng)),
+    );
     await phone.context.close();
   });
 });

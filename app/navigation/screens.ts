@@ -21,7 +21,7 @@ import { Settings } from '../screens/settings/Settings';
 import { WebViewScreen } from '../screens/settings/WebViewScreen';
 
 /**
- * The component drawn for each screen route. A screen issue swaps its placeholder for the real screen here;
+ * The component drawn for each screen route;
  * a name declared in several navigators (e.g. "AdminChat") draws the same screen everywhere.
  */
 export const screens = {
