@@ -5,10 +5,7 @@ import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
-import { MapDirections } from '../screens/map/MapDirections';
 import { StartDuty } from '../screens/duty/StartDuty';
-import { RenderMap } from '../screens/map/RenderMap';
-import { RenderMapBox } from '../screens/map/RenderMapBox';
 import { AdminChat } from '../screens/messages/AdminChat';
 import { CustomerChat } from '../screens/messages/CustomerChat';
 import { NotificationListing } from '../screens/messages/NotificationListing';
@@ -19,6 +16,11 @@ import { AboutUs } from '../screens/settings/AboutUs';
 import { ChangePassword } from '../screens/settings/ChangePassword';
 import { Settings } from '../screens/settings/Settings';
 import { WebViewScreen } from '../screens/settings/WebViewScreen';
+import '../platform/map/mapStyles';
+import { lazyScreen } from './lazyScreen';
+
+// The map screens and the map library under them come in a second download, the first time a map opens.
+const mapScreens = () => import('../screens/map/mapScreens');
 
 /**
  * The component drawn for each screen route;
@@ -30,9 +32,9 @@ export const screens = {
   Home: StartDuty,
   MyDeliveries: MyDeliveries,
   deliveryHistory: MyDeliveries,
-  RenderMap: RenderMap,
-  RenderMapbox: RenderMapBox,
-  MapDirections: MapDirections,
+  RenderMap: lazyScreen(() => mapScreens().then((m) => m.RenderMap), 'RenderMap'),
+  RenderMapbox: lazyScreen(() => mapScreens().then((m) => m.RenderMapBox), 'RenderMapbox'),
+  MapDirections: lazyScreen(() => mapScreens().then((m) => m.MapDirections), 'MapDirections'),
   SubmitDelivery: SubmitDelivery,
   SignatureCapture: Signature,
   AdminChat: AdminChat,

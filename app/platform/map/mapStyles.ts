@@ -1,0 +1,2 @@
+// The device map draws natively and needs no stylesheet.
+export {};
