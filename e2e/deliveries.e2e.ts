@@ -86,13 +86,18 @@ const shownIds = (page: Page) =>
   );
 
 /** A finger drag across the card: "right" reveals the status page, "left" the call page. */
-async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
-  // a closing dialog keeps its layer over the screen for a moment, taking every touch
+/** A closing dialog keeps its layer over the screen for a moment, taking every touch: wait until it is gone. */
+async function noDialogLayer(p: Phone) {
   await p.page.waitForFunction(() => !document.querySelector('[data-testid="update-status"], [data-testid="not-delivered"]'));
+}
+
+async function swipe(p: Phone, id: string, direction: 'right' | 'left') {
+  await noDialogLayer(p);
   await swipeCard(p.page, p.cdp, id, direction);
 }
 
 async function pullToRefresh(p: Phone) {
+  await noDialogLayer(p);
   // a pull starts at the top of the list, and reloads keep the list where the driver left it; the list learns its
   // offset from its scroll event, so the finger comes down only once that event has been handled
   await visible(p.page.getByTestId('deliveries-list')).evaluate(
