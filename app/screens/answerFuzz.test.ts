@@ -20,6 +20,10 @@ import { fetchMapsKey } from '../launch';
 import { createApiManager, type APIManager } from '../services/apiManager';
 import { createDistanceMatrixClient } from '../services/distanceMatrix';
 import { createDriverStatus } from '../services/driverStatus';
+import { createDirectionsClient } from '../services/guidance/directionsClient';
+import { GuidanceEngine } from '../services/guidance/guidanceEngine';
+import { answerWith, at, ORIGIN } from '../services/guidance/guidanceFixture';
+import { instructionLines } from '../services/guidance/instructionText';
 import { createLocalStore } from '../services/localStore';
 import { ForgotPasswordController } from './account/forgotPasswordController';
 import { LoginController } from './account/loginController';
@@ -479,6 +483,33 @@ const READERS: Reader[] = [
       c.dispose();
     },
   },
+  {
+    endPoint: 'directions',
+    reader: 'route guidance',
+    sample: answerWith([
+      { end: at(300), metres: 300, html: 'Head <b>north</b> on <b>Main St</b>' },
+      { end: at(300, 200), metres: 200, html: 'Turn <b>right</b><div style="font-size:0.9em">Destination will be on the left</div>' },
+    ]) as { [key: string]: Json },
+    async run(h) {
+      const engine = new GuidanceEngine({
+        directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
+        store: h.services.store,
+        reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
+        now: () => 0,
+      });
+      const target = at(300, 200);
+      await engine.start(ORIGIN, { to_lat: target.latitude, to_lng: target.longitude, deliveries_id: 5001, deliveryStatus: 'pickedup' });
+      engine.onFix({ ...ORIGIN, heading: 0 });
+      await settle();
+      engine.onFix({ ...at(5), heading: 0 });
+      await settle();
+      const { mapInfoText, destinationAddress } = engine.getState();
+      // the card's instruction is drawn from the segments, never from the markup
+      h.show(mapInfoText.time, mapInfoText.distance, destinationAddress);
+      h.show(...instructionLines(typeof mapInfoText.infoText === 'string' ? mapInfoText.infoText : '').flatMap((l) => l.segments.map((g) => g.text)));
+      engine.dispose();
+    },
+  },
 ];
 
 // Sound answers for the calls a reader makes on the way to the fuzzed one.
@@ -488,7 +519,7 @@ const DEFAULTS: Record<string, Json> = {
 };
 
 function wiring(http: Http) {
-  const kv = createFakeKvStore({ DUTY_TIMER: '', DELIVERY_ID: '5001' });
+  const kv = createFakeKvStore({ DUTY_TIMER: '', DELIVERY_ID: '5001', GOOGLE_API_KEY: 'maps-key' });
   const secure = createFakeSecureStore({ USER_AUTH_TOKEN: 'token-1' });
   const store = createLocalStore({ kv, secure });
   const api = createApiManager({
@@ -624,7 +655,8 @@ function variantsOf(sample: { [key: string]: Json }): Variant[] {
 }
 
 /** The endpoint a request is for: its path's last part (the distance service by name). */
-const endPointOf = (url: string) => (url.includes('/distancematrix/') ? 'distancematrix' : url.split('?')[0].split('/').pop() ?? '');
+const endPointOf = (url: string) =>
+  url.includes('/distancematrix/') ? 'distancematrix' : url.includes('/directions/') ? 'directions' : (url.split('?')[0].split('/').pop() ?? '');
 
 function harnessFor(reader: Reader, respond: Respond): { harness: Harness; shown: unknown[] } {
   const shown: unknown[] = [];
