@@ -120,12 +120,12 @@ const routePoints = async (page: Page) => {
   return lines.find((l) => l.id === 'route')?.points.length ?? 0;
 };
 
-/** From the list: the delivery's card opens the map, whose header button opens guidance once the delivery is selected. */
+/** From the list (or the map already on view): the map's header button opens guidance once the delivery is selected. */
 async function openGuidance(p: Phone, delivery: number): Promise<void> {
   const id = p.card(delivery);
   const map = visible(p.page.getByTestId('render-map'));
   if (await map.isVisible()) {
-    await reopenMap(p, delivery);
+    await backOnMap(p, delivery);
   } else {
     await deliveryCard(p.page, id).click();
     await map.waitFor();
@@ -149,18 +149,23 @@ async function openGuidance(p: Phone, delivery: number): Promise<void> {
   );
 }
 
-/**
- * Back to the list and into the map again on the delivery's card: a map shown again after guidance may have
- * moved its strip (and selection) back to the first card, so flows that act on a card open it afresh.
- */
-async function reopenMap(p: Phone, delivery: number): Promise<void> {
+/** Back on the map after guidance: the delivery guided to is still the selection, its card the page in view. */
+async function backOnMap(p: Phone, delivery: number): Promise<void> {
   const map = visible(p.page.getByTestId('render-map'));
-  await visible(map.getByTestId('header-back')).click();
-  await waitUntil('the map to close', async () => p.page.getByTestId('render-map').count(), (n) => n === 0);
-  await deliveryCard(p.page, p.card(delivery)).click();
   await map.waitFor();
   await expectText(visible(map.getByTestId('header-title')), p.number(delivery));
-  await visible(p.page.getByTestId(`map-card-${p.card(delivery)}`)).waitFor();
+  const strip = visible(map.getByTestId('map-strip-list'));
+  await waitUntil(
+    "the delivery's card filling the strip",
+    () =>
+      strip.evaluate((el, id) => {
+        const card = el.querySelector(`[data-testid="map-card-${id}"]`);
+        const box = el.getBoundingClientRect();
+        const c = card?.getBoundingClientRect();
+        return !!c && Math.abs(c.x - box.x) < 1 && Math.abs(c.width - box.width) < 1;
+      }, p.card(delivery)),
+    (inView) => inView,
+  );
 }
 
 async function moveTo(p: Phone, at: LatLng): Promise<void> {
@@ -326,7 +331,7 @@ describe('a simulated drive', () => {
 
     // picked up on the map card, then to the drop-off
     const card = visible(p.page.getByTestId(`map-card-${p.card(id)}`));
-    await reopenMap(p, id);
+    await backOnMap(p, id);
     await visible(card.getByTestId('map-card-primary')).click();
     await waitUntil('"pickedup" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'pickedup');
     const answersBefore = p.answers.length;
@@ -343,7 +348,7 @@ describe('a simulated drive', () => {
     expect(await p.page.evaluate((k) => localStorage.getItem(k), String(id))).toBe(String(total));
 
     // out for delivery, then delivered with no proof asked
-    await reopenMap(p, id);
+    await backOnMap(p, id);
     await visible(card.getByTestId('map-card-primary')).click();
     await waitUntil('"outfordelivery" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'outfordelivery');
     await visible(card.getByTestId('map-card-primary')).click();

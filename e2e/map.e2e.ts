@@ -76,6 +76,13 @@ async function expectMapOn(page: Page, point: { latitude: number | null; longitu
 const headerTitle = (page: Page) => visible(mapScreen(page).getByTestId('header-title'));
 const strip = (page: Page) => visible(mapScreen(page).getByTestId('map-strip-list'));
 const stripLeft = (page: Page) => strip(page).evaluate((el) => Math.round(el.scrollLeft));
+/** Whether the card of `id` is drawn and fills the strip's width where the driver sees it. */
+const cardFillsStrip = (page: Page, id: string) =>
+  strip(page).evaluate((el, cardId) => {
+    const card = el.querySelector(`[data-testid="map-card-${cardId}"]`)?.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return !!card && Math.abs(card.x - box.x) < 1 && Math.abs(card.width - box.width) < 1;
+  }, id);
 
 /** A finger swipe across the strip, right to left (next card) or left to right (previous one); `halfWay` runs with the finger down mid-way. */
 async function swipeStrip(page: Page, cdp: CDPSession, direction: 'next' | 'previous', halfWay?: () => Promise<unknown>) {
@@ -121,6 +128,45 @@ describe('the deliveries map', () => {
     expect(seen.background).toBe('tiles');
     await waitUntil('street tiles drawn', () => p.page.evaluate(() => [...document.querySelectorAll('img.leaflet-tile-loaded')].length), (n) => n >= 4);
     await screenshot(p.page, 'map-screen');
+    await p.context.close();
+  });
+
+  // the screens a map card or the header opens; each comes back to the map by its own back control
+  const byHeader = async (page: Page) => visible(mapScreen(page).getByTestId('header-right')).click();
+  const byDelivered = async (page: Page, row: Row) => {
+    await visible(mapScreen(page).getByTestId(`map-card-${row._id}`).getByTestId('map-card-primary')).click();
+    await visible(page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
+  };
+  it.each([
+    { screen: 'guidance on the 2nd card', pick: (rows: Row[]) => rows[1], open: byHeader, route: 'route-MapDirections', ready: 'guidance-card', back: 'guidance-header' },
+    { screen: 'guidance on the last card', pick: (rows: Row[]) => rows.at(-1)!, open: byHeader, route: 'route-MapDirections', ready: 'guidance-card', back: 'guidance-header' },
+    {
+      screen: 'the proof screen',
+      pick: (rows: Row[]) => rows.filter((r) => r.delivery_status === 'outfordelivery').at(-1)!,
+      open: byDelivered,
+      route: 'route-SubmitDelivery',
+      ready: 'submit-button',
+      back: 'header-back',
+    },
+  ])('back from $screen: the same delivery stays selected, its page in view, marker and camera at its target', async ({ pick, open, route, ready, back }) => {
+    const p = await openMapOn(env.stack, pick);
+    const index = p.rows.indexOf(p.row);
+    expect(index).toBeGreaterThan(0);
+    await expectText(headerTitle(p.page), p.row.delivery_number);
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(p.page), PHONE.width * index);
+    await expectMapOn(p.page, target(p.row), p.row.delivery_number);
+    await open(p.page, p.row);
+    await visible(p.page.getByTestId(route)).waitFor();
+    // the map stays hidden under it until that screen has drawn its own content
+    await visible(p.page.getByTestId(route).getByTestId(ready)).waitFor();
+    await visible(p.page.getByTestId(route).getByTestId(back)).click();
+    await waitUntil('the map on view again', () => mapScreen(p.page).isVisible(), (shown) => shown);
+    await expectStays(
+      'the header number, the strip page and its card drawn in view',
+      async () => [await headerTitle(p.page).textContent(), await stripLeft(p.page), await cardFillsStrip(p.page, p.row._id)],
+      [p.row.delivery_number, PHONE.width * index, true],
+    );
+    await expectMapOn(p.page, target(p.row), p.row.delivery_number);
     await p.context.close();
   });
 

@@ -13,6 +13,9 @@ const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String
 
 export type MapCardStripProps = {
   cards: readonly DeliveryRecord[];
+  /** a new key lays the strip out afresh, opening on `stripIndex` */
+  stripKey?: number;
+  stripIndex?: number | null;
   messageEnabled: boolean;
   cardServices: DeliveryServices;
   dialogSlot: DialogSlot;
@@ -62,7 +65,9 @@ export function MapCardStrip(props: MapCardStripProps) {
       <DialogSlotContext.Provider value={props.dialogSlot}>
         <View style={[styles.strip, { height: stripHeight }]} testID="map-strip">
           <FlatList
+            key={props.stripKey}
             ref={attachList}
+            initialScrollIndex={props.stripIndex ?? undefined}
             data={props.cards}
             keyExtractor={keyOf}
             renderItem={renderListItemView}

@@ -62,6 +62,8 @@ export function RenderMap() {
         />
         <MapCardStrip
           cards={state.mapListData}
+          stripKey={state.stripKey}
+          stripIndex={state.stripIndex}
           messageEnabled={state.messageEnabled}
           cardServices={cardServices}
           dialogSlot={dialogSlot}

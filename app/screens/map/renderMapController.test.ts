@@ -3,6 +3,7 @@ import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import {
   FOCUS_DURATION_MS,
+  REFOCUS_SETTLE_MS,
   RenderMapController,
   SCROLL_DELAY_MS,
   type RenderMapDeps,
@@ -338,6 +339,70 @@ describe('reloading the strip', () => {
     await flush();
     expect(t.c.getSnapshot().mapListData.map((r) => r.delivery_number)).toEqual(['DRV-7']);
     expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('coming back to the map from another screen', () => {
+  /** The map opened on DRV-2, then covered by another screen and shown again. */
+  async function backOnView() {
+    const t = setup();
+    t.c.start();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    await flush();
+    t.c.setFocused(false);
+    return t;
+  }
+  const selection = (t: ReturnType<typeof setup>) => [t.c.getSnapshot().headerTitle, t.c.getSnapshot().deliveryId];
+
+  it('reports of the hidden strip change nothing', async () => {
+    const t = await backOnView();
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-2', 5002]);
+    expect(t.c.getSnapshot().stripKey).toBe(0);
+  });
+
+  it('lays the strip out afresh on the selected card; a report of the first card before it has reported is dropped', async () => {
+    const t = await backOnView();
+    t.c.setFocused(true);
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([1, 1]);
+    const moves = t.map.moves.length;
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-2', 5002]);
+    expect(t.map.moves).toHaveLength(moves);
+    // the strip on the selected card again: later swipes count
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    t.c.onViewableItemsChanged(viewable(record(3)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-3', 5003]);
+    // the first focus of a screen never shown before keeps its strip
+    const fresh = setup();
+    fresh.c.start();
+    fresh.c.setFocused(true);
+    expect(fresh.c.getSnapshot().stripKey).toBe(0);
+  });
+
+  it('a strip that never reports the selected card stops holding reports back after a while', async () => {
+    const t = await backOnView();
+    t.c.setFocused(true);
+    jest.advanceTimersByTime(REFOCUS_SETTLE_MS);
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-1', 5001]);
+  });
+
+  it('a selection no longer among the cards lays nothing out afresh', async () => {
+    const t = await backOnView();
+    t.c.refreshData();
+    t.answers[0].resolve({ success: true, result: [raw(7)] });
+    await flush();
+    t.c.setFocused(true);
+    expect(t.c.getSnapshot().stripKey).toBe(0);
+    t.c.onViewableItemsChanged(viewable(record(7)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-7', 5007]);
   });
 });
 

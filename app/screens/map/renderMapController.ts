@@ -7,6 +7,8 @@ import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, 
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
+/** after the screen is back on view, how long the strip's reports wait for the selected card before counting again */
+export const REFOCUS_SETTLE_MS = 1000;
 export const FOCUS_ZOOM = 18;
 export const FOCUS_DURATION_MS = 2000;
 export const REGION_SPANS = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 } as const;
@@ -43,6 +45,10 @@ export type RenderMapState = {
   loading: boolean;
   showWalkThrough: boolean;
   messageEnabled: boolean;
+  /** bumped when the screen is on view again: the strip is laid out afresh */
+  stripKey: number;
+  /** the page a strip laid out afresh opens on (none for the first layout) */
+  stripIndex: number | null;
 };
 
 export type MapParamsIn = { Id?: unknown; data?: readonly DeliveryParam[] };
@@ -78,6 +84,10 @@ export class RenderMapController {
   private started = false;
   private focused = true;
   private leaveOnFocus = false;
+  private wasHidden = false;
+  /** set while a strip laid out afresh has not yet reported the selected card */
+  private settling = false;
+  private settleTimer: unknown;
   private abort = new AbortController();
   private scrollTimer: unknown;
   /** bumped by every load; only the newest answer counts */
@@ -111,6 +121,8 @@ export class RenderMapController {
       loading: false,
       showWalkThrough: false,
       messageEnabled: false,
+      stripKey: 0,
+      stripIndex: null,
     };
     const tapped = this.initialData.find((r) => r.delivery_number === this.initialId);
     const opening = (tapped && usableTarget(tapped)) ?? this.initialData.map(usableTarget).find((p) => p !== null) ?? { latitude: 0, longitude: 0 };
@@ -159,11 +171,36 @@ export class RenderMapController {
 
   setFocused = (focused: boolean): void => {
     this.focused = focused;
-    if (focused && this.leaveOnFocus && !this.disposed) {
+    if (!focused) {
+      this.wasHidden = true;
+      return;
+    }
+    if (this.disposed) return;
+    if (this.leaveOnFocus) {
       this.leaveOnFocus = false;
       this.deps.navigation.goBack();
+      return;
     }
+    if (this.wasHidden) this.relayStrip();
   };
+
+  /**
+   * Back on view: a strip hidden under another screen may have lost its page (on the web its cells are measured
+   * at zero size while hidden), so it is laid out afresh on the selected card, and its reports wait for that card.
+   */
+  private relayStrip() {
+    this.wasHidden = false;
+    const { mapListData, headerTitle, stripKey } = this.state;
+    const index = mapListData.findIndex((r) => r.delivery_number === headerTitle);
+    if (index < 0) return;
+    this.settling = true;
+    if (this.settleTimer !== undefined) this.clearTimer(this.settleTimer);
+    this.settleTimer = this.setTimer(() => {
+      this.settleTimer = undefined;
+      this.settling = false;
+    }, REFOCUS_SETTLE_MS);
+    this.setState({ stripKey: stripKey + 1, stripIndex: index });
+  }
 
   private askPosition() {
     const signal = this.abort.signal;
@@ -245,11 +282,23 @@ export class RenderMapController {
 
   /** The first card at least half in view becomes the selection when its target is usable. */
   onViewableItemsChanged = (info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void => {
-    if (this.disposed) return;
+    // a hidden strip's reports say nothing about what the driver sees
+    if (this.disposed || !this.focused) return;
     const first = info.viewableItems.find((v) => v.isViewable !== false);
     if (!first) return;
-    this.select(first.item as DeliveryRecord, true);
+    const record = first.item as DeliveryRecord;
+    if (this.settling) {
+      if (record.delivery_number !== this.state.headerTitle) return;
+      this.endSettling();
+    }
+    this.select(record, true);
   };
+
+  private endSettling() {
+    this.settling = false;
+    if (this.settleTimer !== undefined) this.clearTimer(this.settleTimer);
+    this.settleTimer = undefined;
+  }
 
   private select(record: DeliveryRecord, byView: boolean) {
     const target = getTargetPoint(record);
@@ -349,6 +398,7 @@ export class RenderMapController {
     this.abort.abort();
     if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
     this.scrollTimer = undefined;
+    this.endSettling();
     this.pendingFocus = null;
     this.focusGeneration += 1;
     this.loadGeneration += 1;
