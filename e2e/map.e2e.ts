@@ -167,6 +167,7 @@ describe('the deliveries map', () => {
       [p.row.delivery_number, PHONE.width * index, true],
     );
     await expectMapOn(p.page, target(p.row), p.row.delivery_number);
+    await screenshot(p.page, `map-back-from-${route.slice('route-'.length)}-card-${index + 1}`, 0);
     await p.context.close();
   });
 
