@@ -107,3 +107,24 @@ it('after the end of duty, going back never uncovers the on-duty tree below', ()
   expect(screen.queryByText('screen MyDeliveries')).toBeNull();
   expect(rootRoutes()).toEqual(['Auth']);
 });
+
+it('the start-up decision after a guard reset opens its tree even while the browser still handles the history step', () => {
+  act(() => ref.dispatch(StackActions.replace('StartDuty')));
+  const offDuty = ref.getRootState();
+  act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SignedIn' }] })));
+  mockDecisions.length = 0;
+  // the browser restores the older off-duty state; the guard's reset and the start-up decision both land
+  // before the history step is over
+  mockRestoring = true;
+  try {
+    act(() => ref.resetRoot(offDuty));
+    expect(rootRoutes()).toEqual(['Auth']);
+    act(() => ref.dispatch(StackActions.replace('StartDuty')));
+  } finally {
+    mockRestoring = false;
+  }
+  expect(screen.getByText('screen Home')).toBeTruthy();
+  expect(rootRoutes()).toEqual(['StartDuty']);
+  expect(browserHistory?.active.get()).toBe('StartDuty');
+  expect(mockDecisions).toEqual(['start-up screen drawn']);
+});

@@ -21,9 +21,20 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
  */
 export function createActiveTree() {
   let active: RootTree | undefined;
+  // set while the start-up screen, put back by the guard, has yet to open a tree
+  let awaitingDecision = false;
   const listeners = new Set<() => void>();
   return {
     get: (): RootTree | undefined => active,
+    awaitDecision(): void {
+      awaitingDecision = true;
+    },
+    /** True once, for the first tree that comes on top after awaitDecision. */
+    takeDecision(tree: RootTree | undefined): boolean {
+      if (!awaitingDecision || tree === undefined) return false;
+      awaitingDecision = false;
+      return true;
+    },
     set(tree: RootTree | undefined) {
       if (tree === active) return;
       active = tree;
@@ -53,7 +64,11 @@ export function trackingRootRouter(active: ActiveTree, restoringHistory: () => b
   ): Partial<Router<State, Action>> => ({
     getStateForAction(state, action, options) {
       const next = original.getStateForAction(state, action, options);
-      if (next && !BACK_ACTIONS.has(action.type) && !restoringHistory()) active.set(topTree(next));
+      if (!next || BACK_ACTIONS.has(action.type)) return next;
+      const top = topTree(next);
+      // The start-up screen's decision after a guard reset is the app's own move, even when it lands while the
+      // browser is still handling the history step that the reset itself caused.
+      if (active.takeDecision(top) || !restoringHistory()) active.set(top);
       return next;
     },
   });
@@ -70,7 +85,9 @@ export function TreeGuard({ active, tree, routeKey, children }: { active: Active
   const navigation = useNavigation();
   const stray = onTop && open !== tree;
   useEffect(() => {
-    if (stray) navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
-  }, [stray, navigation]);
+    if (!stray) return;
+    active.awaitDecision();
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
+  }, [stray, navigation, active]);
   return stray ? null : children;
 }
