@@ -373,8 +373,22 @@ describe('the current deliveries', () => {
   });
 });
 
+/**
+ * The list as the app loaded it last, by a pull to refresh. On a loaded machine a pull that lands while the
+ * list is still busy with the previous reload is sometimes ignored, so a pull without an answer is made again.
+ */
 async function currentList(p: Phone): Promise<Record_[]> {
-  return reloadAfter(p, () => pullToRefresh(p)).then((l) => l.result);
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = p.page.waitForResponse(isFirstPage, { timeout: attempt < 3 ? 10_000 : 30_000 });
+    await pullToRefresh(p);
+    try {
+      const list = (await (await answer).json()) as ListAnswer;
+      if (list.result[0]) await card(p.page, list.result[0]._id).waitFor();
+      return list.result;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 describe('paging', () => {
