@@ -1,5 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { WaypointEntry } from '../services/guidance/waypoints';
+
 /**
  * Every route of the app and its parameters. A delivery travels whole between screens; the screen that
  * receives one re-reads it with the delivery parser, so it is typed loosely here.
@@ -32,7 +34,13 @@ export type MapStackParamList = {
   MyDeliveries: undefined;
   RenderMap: MapParams;
   RenderMapbox: MapParams;
-  MapDirections: { navigationData?: DeliveryParam; userLocation?: { latitude: number; longitude: number } };
+  /** One delivery (`navigationData` is the delivery), or several stops with `hasWayPoints` and `waypointData`. */
+  MapDirections: {
+    navigationData?: DeliveryParam;
+    userLocation?: { latitude: number; longitude: number };
+    hasWayPoints?: boolean;
+    waypointData?: readonly WaypointEntry[];
+  };
   SubmitDelivery: { Id: DeliveryParam };
   /** `onGoBack` receives the saved signature. */
   SignatureCapture: { onGoBack: (saved: { signature: { pathName: string; encoded: string } }) => void };
