@@ -13,6 +13,8 @@ export type UsableRoute = {
   coords: LatLng[];
   /** metres of the whole route: the sum of its legs */
   total: number;
+  /** metres of each leg, in the order driven */
+  legMetres: number[];
   /** metres of the current step */
   stepLength: number;
   /** end of the current step: the upcoming turn */
@@ -59,10 +61,12 @@ export function readRoute(body: unknown): UsableRoute | undefined {
   const legs = route?.legs;
   if (points === undefined || !Array.isArray(legs) || legs.length === 0) return undefined;
   let total = 0;
+  const legMetres: number[] = [];
   for (const leg of legs) {
     const metres = finite(obj(obj(leg)?.distance)?.value);
     if (metres === undefined) return undefined;
     total += metres;
+    legMetres.push(metres);
   }
   const steps = obj(legs[0])?.steps;
   if (!Array.isArray(steps) || steps.length === 0) return undefined;
@@ -79,6 +83,7 @@ export function readRoute(body: unknown): UsableRoute | undefined {
   return {
     coords,
     total,
+    legMetres,
     stepLength,
     stepEnd: { latitude: lat, longitude: lng },
     current,

@@ -8,12 +8,15 @@ import { coordinateValue, usablePoint } from '../coordinates';
 import type { LocalStore } from '../localStore';
 import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
+import { waypointsText, type WaypointEntry } from './waypoints';
 
 export const TURN_WINDOW_M = 80;
 /** Arrival is more than 0 m and less than this from the destination. */
 export const ARRIVAL_RADIUS_M = 50;
 export const WATCH_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000, distanceFilterM: 1 } as const;
 export const REPORT_API_NAME = 'googleDirectionApi';
+/** Radius of the region around the upcoming stop of a multi-stop drive whose entry tells the driver. */
+export const NEARBY_RADIUS_M = 250;
 
 export type Fix = { latitude: number; longitude: number; heading?: number | null };
 
@@ -40,6 +43,14 @@ export type GuidanceState = {
   coords: LatLng[];
   mapInfoText: MapInfoText;
   isFocusedMode: boolean;
+  /** guiding through several stops */
+  multiStop: boolean;
+  /** stops not passed yet, in the driver's order, the route's end last */
+  stops: WaypointEntry[];
+  /** delivery number of the stop being driven to; "" until the first answer names it */
+  upcomingStop: string;
+  /** identifier of the region just entered, shown until the driver closes it */
+  nearby: string | null;
 };
 
 export type PositionReport = { lat: number; lng: number; deliveriesId: string; apiName: typeof REPORT_API_NAME };
@@ -68,7 +79,7 @@ export type GuidanceDeps = {
   singleRequestUntilRouted?: boolean;
 };
 
-export type RequestReason = 'first' | 'offStep' | 'turnPassed';
+export type RequestReason = 'first' | 'offStep' | 'turnPassed' | 'stopPassed';
 
 /** What one fix made the engine do. */
 export type FixDecision = {
@@ -83,6 +94,10 @@ export type FixDecision = {
   /** the fix is inside the locked turn's window */
   inTurnWindow: boolean;
   arrived: boolean;
+  /** delivery numbers of the stops this fix passed */
+  passedStops: string[];
+  /** identifier of the region this fix entered */
+  enteredRegion: string | null;
 };
 
 export type GuidanceStats = {
@@ -116,7 +131,20 @@ export function initialGuidanceState(): GuidanceState {
     coords: [],
     mapInfoText: EMPTY_INFO,
     isFocusedMode: false,
+    multiStop: false,
+    stops: [],
+    upcomingStop: '',
+    nearby: null,
   };
+}
+
+type Region = { identifier: string; center: LatLng; entered: boolean };
+
+/** The service's visiting order when it is one of the stops sent, else the order they were sent in. */
+function visitingOrder(order: readonly number[], count: number): number[] {
+  const seen = new Set(order);
+  const whole = order.length === count && seen.size === count && order.every((k) => k >= 0 && k < count);
+  return whole ? [...order] : Array.from({ length: count }, (_, k) => k);
 }
 
 export class GuidanceEngine {
@@ -134,6 +162,13 @@ export class GuidanceEngine {
   private previousLockedTurnInRange: LatLng = { latitude: 0, longitude: 0 };
   private inFlight = 0;
   private disposed = false;
+  /** a multi-stop drive: the stops still on the way (driver's order) and where the route ends */
+  private multi: { way: WaypointEntry[]; end: WaypointEntry } | undefined;
+  /** the stops on the way of the request whose answer is the route; its waypoint order indexes them */
+  private routeStops: WaypointEntry[] = [];
+  private region: Region | undefined;
+  /** set while one fix has already sent its request for a passed stop */
+  private requestedThisFix = false;
   /** travelled-distance updates run one after another, so each reads the stage the previous one wrote */
   private distanceChain: Promise<void> = Promise.resolve();
   private readonly pending = new Set<Promise<unknown>>();
@@ -168,8 +203,15 @@ export class GuidanceEngine {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
-  /** Reads the maps key, then takes over the opening screen's position and the delivery's target. */
-  start(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, navigationData: NavigationData): Promise<void> {
+  /**
+   * Reads the maps key, then takes over the opening screen's position and the delivery's target, or with
+   * `stops` the stops of a multi-stop drive, whose directions are asked at once from the handed position.
+   */
+  start(
+    userLocation: { latitude?: unknown; longitude?: unknown } | undefined,
+    navigationData: NavigationData,
+    stops?: readonly WaypointEntry[],
+  ): Promise<void> {
     const keyRead = this.track(
       this.deps.store
         .getGoogleApiKey()
@@ -179,11 +221,38 @@ export class GuidanceEngine {
           this.keyRead = true;
           const held = this.heldFix;
           this.heldFix = undefined;
-          if (held && !this.disposed) this.checkForDirectionApiCall(held);
+          if (this.disposed) return;
+          if (held) this.checkForDirectionApiCall(held);
+          else if (this.multi) this.requestFromHandedPosition();
         }),
     );
-    this.processNavigationData(userLocation, navigationData);
+    if (stops) this.processWaypointData(userLocation, stops);
+    else this.processNavigationData(userLocation, navigationData);
     return keyRead;
+  }
+
+  /** Takes the stops of a multi-stop drive: the last is the route's end, the others are on the way. */
+  processWaypointData(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, stops: readonly WaypointEntry[]): void {
+    const end = stops[stops.length - 1];
+    this.multi = end ? { way: stops.slice(0, -1), end } : undefined;
+    this.target = end?.coordinate;
+    this.setState({
+      latitude: coordinateValue(userLocation?.latitude, 90) ?? 0,
+      longitude: coordinateValue(userLocation?.longitude, 180) ?? 0,
+      destination: end?.coordinate ?? { latitude: null, longitude: null },
+      deliveryId: end?.deliveryId ?? '',
+      status: end?.status ?? '',
+      destinationAddress: end?.address ?? '',
+      multiStop: true,
+      stops: [...stops],
+      upcomingStop: '',
+    });
+  }
+
+  private requestFromHandedPosition(): void {
+    const { latitude, longitude } = this.state;
+    if (this.route || this.inFlight > 0 || (latitude === 0 && longitude === 0)) return;
+    this.getStartAndDestinationPoints({ latitude, longitude }, 'first', this.blankDecision());
   }
 
   processNavigationData(userLocation: { latitude?: unknown; longitude?: unknown } | undefined, data: NavigationData): void {
@@ -224,6 +293,8 @@ export class GuidanceEngine {
       lockTaken: false,
       inTurnWindow: false,
       arrived: false,
+      passedStops: [],
+      enteredRegion: null,
     };
   }
 
@@ -235,6 +306,8 @@ export class GuidanceEngine {
       else this.getStartAndDestinationPoints(p, 'first', decision);
       return decision;
     }
+    this.requestedThisFix = false;
+    if (this.multi) this.passStops(p, decision);
     const flags = this.directionApiRestrictionFlags;
     const d = distanceMetres(route.stepEnd, p);
     if (d >= route.stepLength) {
@@ -254,7 +327,59 @@ export class GuidanceEngine {
       this.getStartAndDestinationPoints(p, 'turnPassed', decision);
       this.resetApiRestrictionFlags();
     }
+    this.requestedThisFix = false;
+    this.checkRegion(p, decision);
     return decision;
+  }
+
+  /**
+   * A stop on the way counts as passed once the driver comes within the arrival radius of it: its marker goes,
+   * the next stop becomes the upcoming one, and the route is asked again without it.
+   */
+  private passStops(p: LatLng, decision: FixDecision): void {
+    const m = this.multi;
+    if (!m) return;
+    const passed = m.way.filter((stop) => distanceMetres(stop.coordinate, p) < ARRIVAL_RADIUS_M);
+    if (passed.length === 0) return;
+    m.way = m.way.filter((stop) => !passed.includes(stop));
+    decision.passedStops = passed.map((stop) => stop.deliveryNumber);
+    this.setState({ stops: [...m.way, m.end] });
+    this.chooseUpcoming();
+    this.getStartAndDestinationPoints(p, 'stopPassed', decision);
+    this.requestedThisFix = true;
+  }
+
+  /** The first stop of the route's visiting order not passed yet; the route's end once none is left. */
+  private chooseUpcoming(): void {
+    const m = this.multi;
+    if (!m || !this.route) return;
+    let next: WaypointEntry | undefined = m.way.length === 0 ? m.end : undefined;
+    if (!next) {
+      for (const k of visitingOrder(this.route.waypointOrder, this.routeStops.length)) {
+        if (m.way.includes(this.routeStops[k])) {
+          next = this.routeStops[k];
+          break;
+        }
+      }
+    }
+    next ??= m.way[0];
+    if (next.deliveryNumber === this.state.upcomingStop) return;
+    // the region of the stop driven to: the earlier stop's region is given up
+    this.region = { identifier: next.deliveryNumber, center: next.coordinate, entered: false };
+    this.setState({ upcomingStop: next.deliveryNumber, deliveryId: next.deliveryId, status: next.status, destinationAddress: next.address });
+  }
+
+  private checkRegion(p: LatLng, decision: FixDecision): void {
+    const region = this.region;
+    if (!region || region.entered || distanceMetres(region.center, p) > NEARBY_RADIUS_M) return;
+    region.entered = true;
+    decision.enteredRegion = region.identifier;
+    this.setState({ nearby: region.identifier });
+  }
+
+  /** The nearby banner's close button. */
+  dismissNearby(): void {
+    this.setState({ nearby: null });
   }
 
   resetApiRestrictionFlags(): void {
@@ -268,38 +393,58 @@ export class GuidanceEngine {
 
   private getStartAndDestinationPoints(p: Fix, reason: RequestReason, decision: FixDecision): void {
     // Without a usable target there is nothing to ask for: no request, and no address with "NaN" in it.
-    if (!this.target) return;
+    if (!this.target || this.requestedThisFix) return;
     decision.requests.push(reason);
     if (reason !== 'first') this.stats.ruleRequests += 1;
-    void this.track(this.invokeDirectionAPIAndUpdate({ latitude: p.latitude, longitude: p.longitude }, this.target));
+    const stops = this.multi ? [...this.multi.way] : [];
+    void this.track(this.invokeDirectionAPIAndUpdate({ latitude: p.latitude, longitude: p.longitude }, this.target, stops));
   }
 
-  async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng): Promise<void> {
+  async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng, stops: readonly WaypointEntry[] = []): Promise<void> {
     this.stats.requests += 1;
     this.inFlight += 1;
     let result: DirectionsResult | undefined;
+    const waypoints = waypointsText(stops.map((stop) => stop.coordinate));
     try {
-      result = await this.deps.directions.getDirections({ origin, destination, waypoints: '', apiKey: this.googleApiKey });
+      result = await this.deps.directions.getDirections({ origin, destination, waypoints, apiKey: this.googleApiKey });
     } catch {
       result = undefined;
     } finally {
       this.inFlight -= 1;
     }
-    const route = result?.ok ? this.applyAnswer(result.body) : undefined;
-    if (route) void this.track(this.calculateDistance(route.total));
+    const route = result?.ok ? this.applyAnswer(result.body, stops) : undefined;
+    if (route) this.recordDistance(route, stops);
     await this.updateUsersLocationToServer();
   }
 
   /** Makes a usable answer the route, in one state change; an unusable one changes nothing. */
-  applyAnswer(body: unknown): UsableRoute | undefined {
+  applyAnswer(body: unknown, stops: readonly WaypointEntry[] = []): UsableRoute | undefined {
     const route = readRoute(body);
     if (!route) return undefined;
     this.stats.answersApplied += 1;
     if (!this.disposed) {
       this.route = route;
+      this.routeStops = [...stops];
       this.setState({ coords: route.coords, locationPoints: body, mapInfoText: route.current });
+      this.chooseUpcoming();
     }
     return route;
+  }
+
+  /**
+   * One delivery: the whole route's length, for the delivery guided. Several stops: the first leg's length,
+   * for the stop it leads to, and only while that stop is still the one driven to.
+   */
+  private recordDistance(route: UsableRoute, stops: readonly WaypointEntry[]): void {
+    const m = this.multi;
+    if (!m) {
+      void this.track(this.calculateDistance(route.total));
+      return;
+    }
+    const first = stops.length === 0 ? m.end : stops[visitingOrder(route.waypointOrder, stops.length)[0]];
+    const driving = first === m.end ? m.way.length === 0 : m.way.includes(first);
+    if (!driving || first.deliveryId === '') return;
+    void this.track(this.calculateDistance(route.legMetres[0] ?? route.total, first));
   }
 
   /** Near a turn the card announces the manoeuvre after it; without a complete next step the texts stay. */
@@ -307,14 +452,15 @@ export class GuidanceEngine {
     if (route.next) this.setState({ mapInfoText: route.next });
   }
 
-  calculateDistance(total: number): Promise<void> {
-    const run = this.distanceChain.then(() => this.applyDistanceStage(total));
+  /** Records a route length for the guided delivery, or for the given stop of a multi-stop drive. */
+  calculateDistance(total: number, stop?: Pick<WaypointEntry, 'deliveryId' | 'status'>): Promise<void> {
+    const run = this.distanceChain.then(() => this.applyDistanceStage(total, stop ?? this.state));
     this.distanceChain = run.catch(() => undefined);
     return run;
   }
 
-  private async applyDistanceStage(total: number): Promise<void> {
-    const { deliveryId: id, status } = this.state;
+  private async applyDistanceStage(total: number, of: { deliveryId: string; status: string }): Promise<void> {
+    const { deliveryId: id, status } = of;
     // With no delivery there is no key to record under.
     if (id === '') return;
     const store = this.deps.store;
@@ -348,7 +494,8 @@ export class GuidanceEngine {
   }
 
   checkDriverReachedDestination(p: LatLng): boolean {
-    if (!this.target) return false;
+    // the end of a multi-stop drive counts only once every stop on the way has been passed
+    if (!this.target || (this.multi && this.multi.way.length > 0)) return false;
     return driverReachedCheck(distanceMetres(p, this.target));
   }
 
