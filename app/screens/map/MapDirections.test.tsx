@@ -19,7 +19,7 @@ const ROUTE = answerWith([
   { end: TARGET, metres: 400, html: 'Turn <b>right</b><div style="font-size:0.9em">Destination will be on the left</div>' },
 ]);
 
-function setup(status: string, userLocation = ORIGIN) {
+function setup(status: string, userLocation = ORIGIN, multi?: Pick<MapDirectionsParams, 'hasWayPoints' | 'waypointData'>) {
   const geolocation = createFakeGeolocation();
   const directions = manualDirections();
   const map = createFakeMap();
@@ -27,7 +27,9 @@ function setup(status: string, userLocation = ORIGIN) {
   const params: MapDirectionsParams = {
     navigationData: { to_lat: TARGET.latitude, to_lng: TARGET.longitude, deliveries_id: 3, deliveryStatus: status, destinationAddress: '12 Elm Street, Unit 4, a long way down the road' },
     userLocation,
+    ...(multi ? { ...multi, navigationData: { to_lat: userLocation.latitude, to_lng: userLocation.longitude } } : {}),
   };
+  const notify = jest.fn();
   const controller = new MapDirectionsController(
     {
       directions,
@@ -38,6 +40,7 @@ function setup(status: string, userLocation = ORIGIN) {
       keepAwake: createFakeKeepAwake(),
       showAlert: jest.fn(),
       goBack,
+      notify,
     },
     params,
   );
@@ -46,7 +49,7 @@ function setup(status: string, userLocation = ORIGIN) {
     const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
     return <MapDirectionsView controller={controller} state={state} alertView={null} MapView={map.MapView} initialCentre={userLocation} />;
   }
-  return { controller, geolocation, directions, map, goBack, Screen };
+  return { controller, geolocation, directions, map, goBack, notify, Screen };
 }
 
 describe('guidance screen', () => {
@@ -128,5 +131,83 @@ describe('guidance screen', () => {
     expect(s.map.moves[0]).toMatchObject({ camera: { zoom: 18, altitude: 1000 }, durationMs: 1000 });
     fireEvent.press(screen.getByTestId('guidance-header'));
     expect(s.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  describe('through several stops', () => {
+    const stop = (n: string, north: number) => ({ coordinate: at(north), deliveryId: n, deliveryNumber: `#${n}`, status: 'pickedup', address: `${n} Elm Street` });
+    const STOPS = [stop('11', 600), stop('10', 300), stop('12', 900)];
+    const answer = (order: number[]) => {
+      const a = answerWith([{ end: at(300), metres: 300, html: 'Head <b>north</b>' }, { end: at(900), metres: 600 }], { legs: [300, 300, 300] });
+      ((a.routes as Record<string, unknown>[])[0] as Record<string, unknown>).waypoint_order = order;
+      return a;
+    };
+    const markers = (s: ReturnType<typeof setup>) => s.map.props?.markers?.map((m) => [m.title, m.description]);
+    const go = async (s: ReturnType<typeof setup>, north: number) =>
+      act(async () => s.geolocation.emit(fakePosition(at(north).latitude, at(north).longitude)));
+
+    it('marks each stop left, tells the driver near the one driven to, and drops the stops passed', async () => {
+      const s = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: STOPS });
+      render(<s.Screen />);
+      await act(async () => {
+        s.controller.start();
+        await flush();
+      });
+      expect(markers(s)).toEqual([['Your Location', undefined], ['#11', '11 Elm Street'], ['#10', '10 Elm Street'], ['#12', '12 Elm Street']]);
+      expect(s.directions.queries).toHaveLength(1);
+      await act(async () => {
+        s.directions.reply(answer([1, 0]));
+        await flush();
+      });
+      expect(screen.getByTestId('guidance-address').props.children).toBe('10 Elm Street');
+      expect(s.map.props?.markers?.find((m) => m.title === '#10')?.color).toBe(COLORS.GREEN);
+      expect(screen.queryByTestId('guidance-nearby')).toBeNull();
+
+      await go(s, 60);
+      expect(screen.getByTestId('guidance-nearby-title').props.children).toBe(' Almost there! ');
+      expect(screen.getByTestId('guidance-nearby-text').props.children).toBe('Please update status for the current delivery!');
+      expect(s.notify).toHaveBeenCalledWith('Almost there!', 'You have Reached near Delivery #10');
+      fireEvent.press(screen.getByTestId('guidance-nearby-close'));
+      expect(screen.queryByTestId('guidance-nearby')).toBeNull();
+      expect(s.goBack).not.toHaveBeenCalled();
+
+      await go(s, 290);
+      expect(markers(s)?.map(([title]) => title)).toEqual(['Your Location', '#11', '#12']);
+      expect(screen.getByTestId('guidance-address').props.children).toBe('11 Elm Street');
+      await go(s, 360);
+      expect(s.notify).toHaveBeenLastCalledWith('Almost there!', 'You have Reached near Delivery #11');
+      expect(s.notify).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByTestId('guidance-nearby-open'));
+      fireEvent.press(screen.getByTestId('guidance-header'));
+      expect(s.goBack).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['not set', undefined],
+      ['not true', 'yes'],
+    ])('guides to the one delivery when the stops flag is %s', async (_name, flag) => {
+      const s = setup('assigned', ORIGIN, { hasWayPoints: flag, waypointData: STOPS });
+      // without the flag the stops are not read: navigationData is the one target, as for any delivery
+      render(<s.Screen />);
+      await act(async () => {
+        s.controller.start();
+        await flush();
+      });
+      expect(markers(s)?.map(([title]) => title)).toEqual(['Your Location', 'Destination']);
+      await go(s, 5);
+      expect(s.directions.queries).toEqual([expect.objectContaining({ destination: ORIGIN, waypoints: '' })]);
+    });
+
+    it('asks nothing and marks nothing but the driver when no stop is usable', async () => {
+      const s = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: [{ coordinate: { latitude: 'x' } }, 'junk'] });
+      render(<s.Screen />);
+      await act(async () => {
+        s.controller.start();
+        await flush();
+      });
+      await go(s, 5);
+      expect(markers(s)?.map(([title]) => title)).toEqual(['Your Location']);
+      expect(s.directions.queries).toHaveLength(0);
+      expect(screen.getByTestId('guidance-address').props.children).toBe('');
+    });
   });
 });

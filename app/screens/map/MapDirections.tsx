@@ -17,11 +17,30 @@ export const FOLLOWING_COLOR = '#c5cae9';
 const LATITUDE_DELTA = 0.0043;
 const LONGITUDE_DELTA = 0.0034;
 
-/** The markers guidance shows: the driver while the position is not 0, 0, the destination once it is set. */
+export const NEARBY_TITLE = ' Almost there! ';
+export const NEARBY_TEXT = 'Please update status for the current delivery!';
+const STOP_COLOR = '#e65100';
+
+/**
+ * The markers guidance shows: the driver while the position is not 0, 0, and the destination once it is set
+ * or, through several stops, one per stop not passed yet (the one driven to in green).
+ */
 export function guidanceMarkers(s: GuidanceState): MapMarker[] {
   const markers: MapMarker[] = [];
   if (s.latitude !== 0 && s.longitude !== 0) {
     markers.push({ id: 'user', coordinate: { latitude: s.latitude, longitude: s.longitude }, title: 'Your Location', color: COLORS.PRIMARYAPPCOLOR });
+  }
+  if (s.multiStop) {
+    for (const stop of s.stops) {
+      markers.push({
+        id: `stop-${stop.deliveryNumber}`,
+        coordinate: stop.coordinate,
+        title: stop.deliveryNumber,
+        description: stop.address,
+        color: stop.deliveryNumber === s.upcomingStop ? COLORS.GREEN : STOP_COLOR,
+      });
+    }
+    return markers;
   }
   const { latitude, longitude } = s.destination;
   if (latitude !== null && longitude !== null && latitude !== 0 && longitude !== 0) {
@@ -109,6 +128,31 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
     </Pressable>
   );
 
+  const renderNearbyBanner = () =>
+    state.nearby !== null ? (
+      <View style={styles.nearby} testID="guidance-nearby">
+        <Pressable
+          onPress={controller.handleGeofencePressAction}
+          role="button"
+          aria-label={`${NEARBY_TITLE.trim()} ${NEARBY_TEXT} Back to the deliveries`}
+          style={styles.nearbyBody}
+          testID="guidance-nearby-open"
+        >
+          <Text style={styles.nearbyTitle} testID="guidance-nearby-title">
+            {NEARBY_TITLE}
+          </Text>
+          <Text style={styles.nearbyText} testID="guidance-nearby-text">
+            {NEARBY_TEXT}
+          </Text>
+        </Pressable>
+        <Pressable onPress={controller.closeNearby} role="button" aria-label="Close" style={styles.nearbyClose} testID="guidance-nearby-close">
+          <Text style={styles.nearbyCloseText} aria-hidden>
+            ×
+          </Text>
+        </Pressable>
+      </View>
+    ) : null;
+
   return (
     <View style={styles.root} testID="map-directions">
       {renderHeaderView()}
@@ -128,6 +172,7 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
           {renderDistanceInfoView()}
         </View>
         {renderStartButton()}
+        {renderNearbyBanner()}
       </View>
       {alertView}
     </View>
@@ -187,4 +232,22 @@ const styles = StyleSheet.create({
     ...dropShadow(3, 0.3, 6),
   },
   followIcon: { width: 26, height: 26 },
+  nearby: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    borderLeftWidth: 6,
+    borderLeftColor: COLORS.GREEN,
+    backgroundColor: COLORS.WHITE,
+    ...dropShadow(4, 0.3, 8),
+  },
+  nearbyBody: { flex: 1, minHeight: 56, paddingVertical: 10, paddingLeft: 12, justifyContent: 'center' },
+  nearbyTitle: { color: COLORS.GREEN, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Bold) },
+  nearbyText: { marginTop: 2, color: COLORS.BLACK, fontSize: FontSize.PrimaryText, ...fontFamilyStyle(Font.Medium) },
+  nearbyClose: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  nearbyCloseText: { fontSize: 28, lineHeight: 30, color: COLORS.BLACK },
 });

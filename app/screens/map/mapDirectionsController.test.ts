@@ -63,6 +63,7 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
       keepAwake,
       showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
       goBack,
+      notify: jest.fn(),
     },
     PARAMS,
   );

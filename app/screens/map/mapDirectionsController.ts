@@ -3,9 +3,12 @@ import type { Geolocation, GeoPosition, WatchSubscription } from '../../platform
 import type { KeepAwake } from '../../platform/keepAwake/keepAwake.types';
 import type { CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
 import { GuidanceEngine, WATCH_OPTIONS, type GuidanceDeps, type GuidanceState, type NavigationData } from '../../services/guidance/guidanceEngine';
+import { readWaypointData, type WaypointEntry } from '../../services/guidance/waypoints';
 
 export const PERMISSION_ALERT = { title: 'Alert', message: "Drovella can't work without location service enabled" } as const;
 export const ARRIVAL_ALERT = { title: 'Voila!', message: 'You have reached your destination.' } as const;
+/** The local notification posted on entering the region of the upcoming stop; the region's identifier follows. */
+export const NEARBY_NOTIFICATION = { title: 'Almost there!', message: 'You have Reached near Delivery ' } as const;
 export const FOLLOW_ZOOM = 18;
 export const FOLLOW_ALTITUDE = 1000;
 export const FOLLOW_DURATION_MS = 1000;
@@ -14,6 +17,9 @@ const KEEP_AWAKE_TAG = 'MapDirections';
 export type MapDirectionsParams = {
   navigationData?: NavigationData;
   userLocation?: { latitude?: unknown; longitude?: unknown };
+  /** true with `waypointData`: guidance through several stops */
+  hasWayPoints?: unknown;
+  waypointData?: unknown;
 };
 
 export type MapDirectionsDeps = GuidanceDeps & {
@@ -21,6 +27,8 @@ export type MapDirectionsDeps = GuidanceDeps & {
   keepAwake: KeepAwake;
   showAlert: (title: string, message: string, buttons: AlertButton[]) => void;
   goBack: () => void;
+  /** posts a notification of the app's own */
+  notify: (title: string, message: string) => void;
 };
 
 /**
@@ -35,14 +43,18 @@ export class MapDirectionsController {
   /** set by the first of arrival "OK", the header and "Cancel"; the others then do nothing */
   private left = false;
   private arrivalShown = false;
+  /** the stops of a multi-stop drive, checked; undefined for one delivery */
+  private readonly stops: WaypointEntry[] | undefined;
 
   constructor(
     private readonly deps: MapDirectionsDeps,
     private readonly params: MapDirectionsParams,
   ) {
     this.engine = new GuidanceEngine(deps);
+    this.stops = params.hasWayPoints === true ? readWaypointData(params.waypointData) : undefined;
     // the first drawing already shows the handed-over position and the delivery (the map opens there)
-    this.engine.processNavigationData(params.userLocation, params.navigationData ?? {});
+    if (this.stops) this.engine.processWaypointData(params.userLocation, this.stops);
+    else this.engine.processNavigationData(params.userLocation, params.navigationData ?? {});
   }
 
   subscribe = (listener: () => void) => this.engine.subscribe(listener);
@@ -51,7 +63,7 @@ export class MapDirectionsController {
   /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate. */
   start(): void {
     void this.deps.keepAwake.activate(KEEP_AWAKE_TAG);
-    void this.engine.start(this.params.userLocation, this.params.navigationData ?? {});
+    void this.engine.start(this.params.userLocation, this.params.navigationData ?? {}, this.stops);
     void this.checkLocationPermissionStatus();
   }
 
@@ -90,6 +102,13 @@ export class MapDirectionsController {
   onPosition = (fix: GeoPosition): void => {
     if (this.disposed || this.left) return;
     const decision = this.engine.onFix(fix);
+    if (decision.enteredRegion !== null) {
+      try {
+        this.deps.notify(NEARBY_NOTIFICATION.title, NEARBY_NOTIFICATION.message + decision.enteredRegion);
+      } catch {
+        // the banner on the screen tells the driver all the same
+      }
+    }
     if (decision.arrived) this.checkDriverReachedDestination();
     this.focusToMarker();
   };
@@ -127,8 +146,11 @@ export class MapDirectionsController {
     );
   }
 
-  /** The header's press. */
+  /** The header's press, and the nearby banner's: back to update the delivery's status. */
   handleGeofencePressAction = (): void => this.leave();
+
+  /** The nearby banner's close button only hides it. */
+  closeNearby = (): void => this.engine.dismissNearby();
 
   /** Leaves the screen once, whichever of the ways out comes first; fixes stop at once. */
   leave = (): void => {

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
 import { keepAwake } from '../../platform/keepAwake/keepAwake';
+import { push } from '../../platform/push/push';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
@@ -27,6 +28,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
       keepAwake,
       showAlert: (title: string, message: string, buttons: AlertButton[]) => showAlert(title, message, buttons),
       goBack: navigation.goBack,
+      notify: (title, message) => push.localNotification(title, message),
     };
     return new MapDirectionsController(deps, (route.params ?? {}) as MapDirectionsParams);
   });
