@@ -12,8 +12,9 @@ import { distanceMetres, type LatLng } from '../../app/geo/geodesic';
 import type { DirectionsClient, DirectionsQuery, DirectionsResult } from '../../app/services/guidance/directionsClient';
 import { GuidanceEngine, type GuidanceStore } from '../../app/services/guidance/guidanceEngine';
 import { directionsAnswer, routePath } from '../../server/src/maps/answers';
-import { CENTRE, toGridPoint, toLatLng } from '../../server/src/maps/grid';
-import { planRoute } from '../../server/src/maps/route';
+import type { WaypointEntry } from '../../app/services/guidance/waypoints';
+import { AVENUE_SPACING_E5, CENTRE, STREET_SPACING_E5, toGridPoint, toLatLng, type GridPoint } from '../../server/src/maps/grid';
+import { optimiseOrder, planRoute } from '../../server/src/maps/route';
 
 const argv = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -131,13 +132,52 @@ async function costs() {
   };
 }
 
-type DriveCounts = { requests: number; ruleRequests: number; reports: number; answers: number; fixes: number };
+type DriveCounts = {
+  requests: number;
+  ruleRequests: number;
+  reports: number;
+  answers: number;
+  fixes: number;
+  stopsPassed: number;
+  regionsEntered: number;
+};
 
-/** A drive of about 5 km on the stand-in's grid, answered by its planner `latencyFixes` fixes after each request. */
-async function drive(singleRequestUntilRouted: boolean, latencyFixes: number): Promise<DriveCounts & { lengthM: number }> {
+/** Ten stops on street corners around the centre, in a fixed order a driver might have picked them. */
+function tenStops(): GridPoint[] {
+  const random = prng(SEED + 1);
+  return Array.from({ length: 10 }, () => ({
+    latE5: CENTRE.latE5 + Math.round((random() * 2 - 1) * 8) * STREET_SPACING_E5,
+    lngE5: CENTRE.lngE5 + Math.round((random() * 2 - 1) * 5) * AVENUE_SPACING_E5,
+  }));
+}
+
+const asEntry = (g: GridPoint, k: number): WaypointEntry => {
+  const p = toLatLng(g);
+  return { coordinate: { latitude: p.lat, longitude: p.lng }, deliveryId: `d${k}`, deliveryNumber: `#${k}`, status: 'pickedup', address: `stop ${k}` };
+};
+
+/** The stops of a `waypoints` value as the stand-in reads them: "optimize:true|lat,lng|…". */
+const readWaypoints = (text: string): GridPoint[] =>
+  text === ''
+    ? []
+    : text
+        .split('|')
+        .filter((part) => !part.startsWith('optimize:'))
+        .map((pair) => {
+          const [lat, lng] = pair.split(',').map(Number);
+          return toGridPoint(lat, lng);
+        });
+
+/**
+ * A drive on the stand-in's grid, answered by its planner `latencyFixes` fixes after each request: about 5 km to
+ * one delivery, or with `stops` through all of them (the last is the end) in the order the planner visits them.
+ */
+async function drive(singleRequestUntilRouted: boolean, latencyFixes: number, stops: GridPoint[] = []): Promise<DriveCounts & { lengthM: number }> {
   const from = { latE5: CENTRE.latE5, lngE5: CENTRE.lngE5 };
-  const to = toGridPoint(CENTRE.latE5 / 1e5 + 0.027, CENTRE.lngE5 / 1e5 + 0.028);
-  const path = routePath(planRoute([from, to], 'driving')).map((g) => {
+  const to = stops.length > 0 ? stops[stops.length - 1] : toGridPoint(CENTRE.latE5 / 1e5 + 0.027, CENTRE.lngE5 / 1e5 + 0.028);
+  const way = stops.slice(0, -1);
+  const visits = [from, ...optimiseOrder(from, way).map((k) => way[k]), to];
+  const path = routePath(planRoute(visits, 'driving')).map((g) => {
     const p = toLatLng(g);
     return { latitude: p.lat, longitude: p.lng };
   });
@@ -155,7 +195,10 @@ async function drive(singleRequestUntilRouted: boolean, latencyFixes: number): P
     singleRequestUntilRouted,
   });
   const target = toLatLng(to);
-  await engine.start(path[0], { to_lat: target.lat, to_lng: target.lng, deliveries_id: 'bench', deliveryStatus: 'pickedup' });
+  const entries = stops.length > 0 ? stops.map(asEntry) : undefined;
+  await engine.start(path[0], { to_lat: target.lat, to_lng: target.lng, deliveries_id: 'bench', deliveryStatus: 'pickedup' }, entries);
+  let stopsPassed = 0;
+  let regionsEntered = 0;
 
   const random = prng(SEED);
   let lengthM = 0;
@@ -170,7 +213,9 @@ async function drive(singleRequestUntilRouted: boolean, latencyFixes: number): P
       // uniform in a disc of JITTER_M
       const r = JITTER_M * Math.sqrt(random());
       const angle = 2 * Math.PI * random();
-      engine.onFix(offset(onRoad, r * Math.cos(angle), r * Math.sin(angle)));
+      const decision = engine.onFix(offset(onRoad, r * Math.cos(angle), r * Math.sin(angle)));
+      stopsPassed += decision.passedStops.length;
+      if (decision.enteredRegion !== null) regionsEntered += 1;
       fixNo += 1;
       while (waiting.length > 0 && waiting[0].due <= fixNo) {
         const w = waiting.shift();
@@ -178,8 +223,8 @@ async function drive(singleRequestUntilRouted: boolean, latencyFixes: number): P
         const answer = directionsAnswer({
           origin: toGridPoint(w.query.origin.latitude, w.query.origin.longitude),
           destination: toGridPoint(w.query.destination.latitude, w.query.destination.longitude),
-          waypoints: [],
-          optimize: false,
+          waypoints: readWaypoints(w.query.waypoints),
+          optimize: w.query.waypoints.startsWith('optimize:true'),
           mode: 'driving',
           units: 'imperial',
         });
@@ -192,13 +237,25 @@ async function drive(singleRequestUntilRouted: boolean, latencyFixes: number): P
   for (const w of waiting.splice(0)) w.resolve({ ok: false, problem: 'timeout' });
   await engine.whenIdle();
   const s = engine.stats;
-  return { requests: s.requests, ruleRequests: s.ruleRequests, reports, answers: s.answersApplied, fixes: s.fixes, lengthM: Math.round(lengthM) };
+  return {
+    requests: s.requests,
+    ruleRequests: s.ruleRequests,
+    reports,
+    answers: s.answersApplied,
+    fixes: s.fixes,
+    stopsPassed,
+    regionsEntered,
+    lengthM: Math.round(lengthM),
+  };
 }
 
 async function main() {
   const c = await costs();
   const drives = [];
   for (const latency of LATENCIES) drives.push({ latency, ours: await drive(true, latency), literal: await drive(false, latency) });
+  const stops = tenStops();
+  const multi = [];
+  for (const latency of LATENCIES) multi.push({ latency, ours: await drive(true, latency, stops), literal: await drive(false, latency, stops) });
   const row = (label: string, value: string) => console.log(`${label.padEnd(70)} ${value}`);
   console.log(`guidance benchmark (Node ${process.version}, jitter ±${JITTER_M} m, seed ${SEED})`);
   row(`engine per fix, ${ROUTE_POINTS}-point route, median / p99`, `${c.fixMedianUs.toFixed(1)} / ${c.fixP99Us.toFixed(1)} µs`);
@@ -210,12 +267,26 @@ async function main() {
     );
     row('  the same under the plain rules:', `requests ${d.literal.requests}, reports ${d.literal.reports}`);
   }
+  for (const d of multi) {
+    row(
+      `drive of ${d.ours.lengthM} m through ${stops.length} stops, answers after ${d.latency} fixes:`,
+      `requests ${d.ours.requests} (routing decisions ${d.ours.ruleRequests}), stops passed ${d.ours.stopsPassed}, regions entered ${d.ours.regionsEntered}, reports ${d.ours.reports}`,
+    );
+    row('  the same under the plain rules:', `requests ${d.literal.requests}, reports ${d.literal.reports}`);
+  }
   console.log('');
   row('per fix p99 / goal 1 ms', `${(c.fixP99Us / 1000).toFixed(4)}`);
   row('applying an answer p99 / goal 16 ms', `${(c.applyP99Ms / 16).toFixed(3)}`);
   for (const d of drives) {
     row(`answers after ${d.latency} fixes: requests / (routing decisions + 1), goal ≤ 1`, `${(d.ours.requests / (d.ours.ruleRequests + 1)).toFixed(3)}`);
     row(`answers after ${d.latency} fixes: requests / plain-rule requests`, `${(d.ours.requests / d.literal.requests).toFixed(3)}`);
+  }
+  for (const d of multi) {
+    row(`${stops.length} stops, answers after ${d.latency} fixes: requests / (routing decisions + 1), goal ≤ 1`, `${(d.ours.requests / (d.ours.ruleRequests + 1)).toFixed(3)}`);
+    row(`${stops.length} stops, answers after ${d.latency} fixes: requests / plain-rule requests`, `${(d.ours.requests / d.literal.requests).toFixed(3)}`);
+    // the end is no stop on the way: it is reached, not passed
+    row(`${stops.length} stops, answers after ${d.latency} fixes: stops passed / stops on the way, goal 1`, `${(d.ours.stopsPassed / (stops.length - 1)).toFixed(3)}`);
+    row(`${stops.length} stops, answers after ${d.latency} fixes: regions entered / stops, goal 1`, `${(d.ours.regionsEntered / stops.length).toFixed(3)}`);
   }
 }
 

@@ -73,13 +73,13 @@ export type GuidanceDeps = {
   /** epoch milliseconds; stamps the decisions */
   now: () => number;
   /**
-   * Until a route has been applied, at most one Directions request is in flight (default). False sends one
-   * per fix as the plain rules do; only the benchmark's comparison turns it off.
+   * Until a route has been applied, and through several stops always, at most one Directions request is in
+   * flight (default). False sends one per fix as the plain rules do; only the benchmark's comparison turns it off.
    */
   singleRequestUntilRouted?: boolean;
 };
 
-export type RequestReason = 'first' | 'offStep' | 'turnPassed' | 'stopPassed';
+export type RequestReason = 'first' | 'offStep' | 'turnPassed';
 
 /** What one fix made the engine do. */
 export type FixDecision = {
@@ -166,9 +166,12 @@ export class GuidanceEngine {
   private multi: { way: WaypointEntry[]; end: WaypointEntry } | undefined;
   /** the stops on the way of the request whose answer is the route; its waypoint order indexes them */
   private routeStops: WaypointEntry[] = [];
+  /**
+   * The stops on the way in the order the first applied answer visits them. Later requests keep it, so the stop
+   * the driver is heading for does not change with every re-route.
+   */
+  private visitOrder: WaypointEntry[] | undefined;
   private region: Region | undefined;
-  /** set while one fix has already sent its request for a passed stop */
-  private requestedThisFix = false;
   /** travelled-distance updates run one after another, so each reads the stage the previous one wrote */
   private distanceChain: Promise<void> = Promise.resolve();
   private readonly pending = new Set<Promise<unknown>>();
@@ -306,7 +309,6 @@ export class GuidanceEngine {
       else this.getStartAndDestinationPoints(p, 'first', decision);
       return decision;
     }
-    this.requestedThisFix = false;
     if (this.multi) this.passStops(p, decision);
     const flags = this.directionApiRestrictionFlags;
     const d = distanceMetres(route.stepEnd, p);
@@ -327,26 +329,24 @@ export class GuidanceEngine {
       this.getStartAndDestinationPoints(p, 'turnPassed', decision);
       this.resetApiRestrictionFlags();
     }
-    this.requestedThisFix = false;
     this.checkRegion(p, decision);
     return decision;
   }
 
   /**
-   * A stop on the way counts as passed once the driver comes within the arrival radius of it: its marker goes,
-   * the next stop becomes the upcoming one, and the route is asked again without it.
+   * The stop on the way being driven to counts as passed once the driver comes within the arrival radius of it:
+   * its marker goes and the next stop becomes the upcoming one. The route through it still leads on to the
+   * others, so nothing is asked at once; the next request the rules send leaves it out. Another stop the road
+   * merely runs past stays on the list.
    */
   private passStops(p: LatLng, decision: FixDecision): void {
     const m = this.multi;
-    if (!m) return;
-    const passed = m.way.filter((stop) => distanceMetres(stop.coordinate, p) < ARRIVAL_RADIUS_M);
-    if (passed.length === 0) return;
-    m.way = m.way.filter((stop) => !passed.includes(stop));
-    decision.passedStops = passed.map((stop) => stop.deliveryNumber);
+    const upcoming = m?.way.find((stop) => stop.deliveryNumber === this.state.upcomingStop);
+    if (!m || !upcoming || distanceMetres(upcoming.coordinate, p) >= ARRIVAL_RADIUS_M) return;
+    m.way = m.way.filter((stop) => stop !== upcoming);
+    decision.passedStops = [upcoming.deliveryNumber];
     this.setState({ stops: [...m.way, m.end] });
     this.chooseUpcoming();
-    this.getStartAndDestinationPoints(p, 'stopPassed', decision);
-    this.requestedThisFix = true;
   }
 
   /** The first stop of the route's visiting order not passed yet; the route's end once none is left. */
@@ -393,18 +393,30 @@ export class GuidanceEngine {
 
   private getStartAndDestinationPoints(p: Fix, reason: RequestReason, decision: FixDecision): void {
     // Without a usable target there is nothing to ask for: no request, and no address with "NaN" in it.
-    if (!this.target || this.requestedThisFix) return;
+    if (!this.target) return;
+    // Through several stops the roads double back often, and each rule would fire at every fix until its
+    // answer lands: there a request waits for the one in flight to be answered.
+    if (this.multi && this.singleRequest && this.inFlight > 0) {
+      decision.skippedInFlight = true;
+      return;
+    }
     decision.requests.push(reason);
     if (reason !== 'first') this.stats.ruleRequests += 1;
-    const stops = this.multi ? [...this.multi.way] : [];
-    void this.track(this.invokeDirectionAPIAndUpdate({ latitude: p.latitude, longitude: p.longitude }, this.target, stops));
+    const m = this.multi;
+    const kept = this.visitOrder;
+    const stops = !m ? [] : kept ? kept.filter((stop) => m.way.includes(stop)) : [...m.way];
+    const origin = { latitude: p.latitude, longitude: p.longitude };
+    void this.track(this.invokeDirectionAPIAndUpdate(origin, this.target, stops, kept === undefined));
   }
 
-  async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng, stops: readonly WaypointEntry[] = []): Promise<void> {
+  async invokeDirectionAPIAndUpdate(origin: LatLng, destination: LatLng, stops: readonly WaypointEntry[] = [], optimize = true): Promise<void> {
     this.stats.requests += 1;
     this.inFlight += 1;
     let result: DirectionsResult | undefined;
-    const waypoints = waypointsText(stops.map((stop) => stop.coordinate));
+    const waypoints = waypointsText(
+      stops.map((stop) => stop.coordinate),
+      optimize,
+    );
     try {
       result = await this.deps.directions.getDirections({ origin, destination, waypoints, apiKey: this.googleApiKey });
     } catch {
@@ -425,6 +437,7 @@ export class GuidanceEngine {
     if (!this.disposed) {
       this.route = route;
       this.routeStops = [...stops];
+      if (this.multi && !this.visitOrder) this.visitOrder = visitingOrder(route.waypointOrder, stops.length).map((k) => stops[k]);
       this.setState({ coords: route.coords, locationPoints: body, mapInfoText: route.current });
       this.chooseUpcoming();
     }

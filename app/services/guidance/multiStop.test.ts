@@ -58,7 +58,8 @@ async function routed(): Promise<Rig> {
 }
 
 const numbers = (stops: WaypointEntry[]) => stops.map((s) => s.deliveryNumber);
-const way = (...stops: WaypointEntry[]) => waypointsText(stops.map((s) => s.coordinate));
+/** Stops to be visited as listed: the order chosen by the first answer is kept. */
+const inOrder = (...stops: WaypointEntry[]) => waypointsText(stops.map((s) => s.coordinate), false);
 
 describe('a multi-stop drive', () => {
   it('asks at once from the handed position to the last stop, with the others as stops to optimise', async () => {
@@ -115,21 +116,23 @@ describe('a multi-stop drive', () => {
     expect(engine.onFix(at(70)).enteredRegion).toBeNull();
   });
 
-  it('drops a stop passed within 50 m, moves on to the next and asks the route again without it', async () => {
+  it('drops a stop passed within 50 m and moves on to the next; the next request leaves it out', async () => {
     const { engine, directions, kv } = await routed();
     expect(engine.onFix(at(240)).passedStops).toEqual([]);
     const decision = engine.onFix(at(251));
     expect(decision.passedStops).toEqual(['#A']);
-    // one request for the fix, though the turn rules would have asked too
-    expect(decision.requests).toEqual(['stopPassed']);
-    expect(directions.queries[1]).toEqual({ origin: at(251), destination: C.coordinate, waypoints: way(B), apiKey: 'maps-key' });
+    // the route through A still leads on to B and C: nothing is asked for the pass itself
+    expect(decision.requests).toEqual([]);
     expect(numbers(engine.getState().stops)).toEqual(['#B', '#C']);
     expect(engine.getState()).toMatchObject({ upcomingStop: '#B', deliveryId: 'id-B', status: 'pickedup', destinationAddress: 'B Grid Street' });
     // B's region: the driver is still 449 m away
     expect(engine.onFix(at(260)).enteredRegion).toBeNull();
-    directions.reply(routeAnswer(B, [440, 400], [0], 260));
+    // past the turn at A by more than 80 m: the lock's release asks again, without A
+    expect(engine.onFix(at(381)).requests).toEqual(['turnPassed']);
+    expect(directions.queries[1]).toEqual({ origin: at(381), destination: C.coordinate, waypoints: inOrder(B), apiKey: 'maps-key' });
+    directions.reply(routeAnswer(B, [319, 400], [0], 381));
     await flush();
-    expect(kv.dump()).toMatchObject({ 'id-B': '440', 'DELIVERY_DISTANCE_STATUS_id-B': '2' });
+    expect(kv.dump()).toMatchObject({ 'id-B': '319', 'DELIVERY_DISTANCE_STATUS_id-B': '2' });
     expect(engine.onFix(at(450)).enteredRegion).toBe('#B');
   });
 
@@ -141,15 +144,47 @@ describe('a multi-stop drive', () => {
     expect(r.kv.dump()).toMatchObject({ 'id-A': '300', 'DELIVERY_DISTANCE_STATUS_id-A': '2' });
     // a fix behind the start: the step rule asks again, still through A
     expect(r.engine.onFix(at(-1)).requests).toEqual(['offStep']);
+    expect(r.directions.queries[1].waypoints).toBe(inOrder(A2, B));
     expect(r.engine.onFix(at(260)).passedStops).toEqual(['#A']);
-    // the older answer, leading to A, comes after A was passed: it adds nothing to A's distance
-    r.directions.reply(routeAnswer(A2, [301, 400, 400], [1, 0], -1));
+    // that answer, leading to A, comes after A was passed: it adds nothing to A's distance
+    r.directions.reply(routeAnswer(A2, [301, 400, 400], [0, 1], -1));
     await flush();
     expect(r.kv.dump()).toMatchObject({ 'id-A': '300', 'DELIVERY_DISTANCE_STATUS_id-A': '2' });
     expect(r.engine.getState().upcomingStop).toBe('#B');
-    r.directions.reply(routeAnswer(B, [440, 400], [0], 260));
+    expect(r.engine.onFix(at(-60)).requests).toEqual(['offStep']);
+    expect(r.directions.queries[2].waypoints).toBe(inOrder(B));
+    r.directions.reply(routeAnswer(B, [760, 400], [0], -60));
     await flush();
-    expect(r.kv.dump()).toMatchObject({ 'id-A': '300', 'id-B': '440', 'DELIVERY_DISTANCE_STATUS_id-B': '2' });
+    expect(r.kv.dump()).toMatchObject({ 'id-A': '300', 'id-B': '760', 'DELIVERY_DISTANCE_STATUS_id-B': '2' });
+  });
+
+  it("keeps the first answer's visiting order for every later request, so the stop driven to stays put", async () => {
+    const { engine, directions } = await routed();
+    expect(engine.onFix(at(-2)).requests).toEqual(['offStep']);
+    expect(directions.queries[1].waypoints).toBe(inOrder(A, B));
+    // an answer to such a request may carry no visiting order: the stops are visited as sent
+    directions.reply(routeAnswer(A, [302, 400, 400], undefined, -2));
+    await flush();
+    expect(engine.getState().upcomingStop).toBe('#A');
+  });
+
+  it('sends a rule request only when none is waiting, unlike a drive to one delivery', async () => {
+    const { engine, directions } = await routed();
+    expect(engine.onFix(at(-2)).requests).toEqual(['offStep']);
+    expect(engine.onFix(at(-4))).toMatchObject({ requests: [], skippedInFlight: true });
+    directions.reply({ fail: true });
+    await flush();
+    expect(engine.onFix(at(-6)).requests).toEqual(['offStep']);
+    expect(directions.queries).toHaveLength(3);
+  });
+
+  it('passes only the stop driven to, not one the road runs past', async () => {
+    const r = await rig();
+    r.directions.reply(routeAnswer(B, [700, 400, 400], [0, 1]));
+    await flush();
+    expect(r.engine.getState().upcomingStop).toBe('#B');
+    expect(r.engine.onFix(at(300)).passedStops).toEqual([]);
+    expect(numbers(r.engine.getState().stops)).toEqual(['#B', '#A', '#C']);
   });
 
   it('shows the arrival only at the last stop, and only once every stop on the way is passed', async () => {

@@ -52,7 +52,11 @@ export function readWaypointData(raw: unknown): WaypointEntry[] {
   return entries;
 }
 
-/** The Directions `waypoints` value: "" without stops, else "optimize:true|lat,lng|lat,lng…". */
-export function waypointsText(stops: readonly LatLng[]): string {
-  return stops.length === 0 ? '' : ['optimize:true', ...stops.map(coordinateText)].join('|');
+/**
+ * The Directions `waypoints` value: "" without stops, else "optimize:true|lat,lng|lat,lng…" for the service to
+ * choose the order, or "lat,lng|lat,lng…" to visit them as listed.
+ */
+export function waypointsText(stops: readonly LatLng[], optimize = true): string {
+  if (stops.length === 0) return '';
+  return [...(optimize ? ['optimize:true'] : []), ...stops.map(coordinateText)].join('|');
 }
