@@ -15,6 +15,8 @@ export type UsableRoute = {
   total: number;
   /** metres of each leg, in the order driven */
   legMetres: number[];
+  /** where each leg ends on the road (null when the answer does not say): a stop's door may lie off it */
+  legEnds: (LatLng | null)[];
   /** metres of the current step */
   stepLength: number;
   /** end of the current step: the upcoming turn */
@@ -62,11 +64,16 @@ export function readRoute(body: unknown): UsableRoute | undefined {
   if (points === undefined || !Array.isArray(legs) || legs.length === 0) return undefined;
   let total = 0;
   const legMetres: number[] = [];
+  const legEnds: (LatLng | null)[] = [];
   for (const leg of legs) {
     const metres = finite(obj(obj(leg)?.distance)?.value);
     if (metres === undefined) return undefined;
     total += metres;
     legMetres.push(metres);
+    const end = obj(obj(leg)?.end_location);
+    const endLat = finite(end?.lat);
+    const endLng = finite(end?.lng);
+    legEnds.push(endLat === undefined || endLng === undefined ? null : { latitude: endLat, longitude: endLng });
   }
   const steps = obj(legs[0])?.steps;
   if (!Array.isArray(steps) || steps.length === 0) return undefined;
@@ -84,6 +91,7 @@ export function readRoute(body: unknown): UsableRoute | undefined {
     coords,
     total,
     legMetres,
+    legEnds,
     stepLength,
     stepEnd: { latitude: lat, longitude: lng },
     current,

@@ -334,19 +334,29 @@ export class GuidanceEngine {
   }
 
   /**
-   * The stop on the way being driven to counts as passed once the driver comes within the arrival radius of it:
-   * its marker goes and the next stop becomes the upcoming one. The route through it still leads on to the
-   * others, so nothing is asked at once; the next request the rules send leaves it out. Another stop the road
-   * merely runs past stays on the list.
+   * The stop on the way being driven to counts as passed once the driver comes within the arrival radius of it,
+   * or of the end of the route's leg to it (where the road comes nearest a door that lies off it): its marker
+   * goes and the next stop becomes the upcoming one. The route through it still leads on to the others, so
+   * nothing is asked at once; the next request the rules send leaves it out. Another stop the road merely runs
+   * past stays on the list.
    */
   private passStops(p: LatLng, decision: FixDecision): void {
     const m = this.multi;
     const upcoming = m?.way.find((stop) => stop.deliveryNumber === this.state.upcomingStop);
-    if (!m || !upcoming || distanceMetres(upcoming.coordinate, p) >= ARRIVAL_RADIUS_M) return;
+    if (!m || !upcoming || !this.reached(upcoming, p)) return;
     m.way = m.way.filter((stop) => stop !== upcoming);
     decision.passedStops = [upcoming.deliveryNumber];
     this.setState({ stops: [...m.way, m.end] });
     this.chooseUpcoming();
+  }
+
+  private reached(stop: WaypointEntry, p: LatLng): boolean {
+    if (distanceMetres(stop.coordinate, p) < ARRIVAL_RADIUS_M) return true;
+    const route = this.route;
+    if (!route) return false;
+    const leg = visitingOrder(route.waypointOrder, this.routeStops.length).findIndex((k) => this.routeStops[k] === stop);
+    const end = leg >= 0 ? route.legEnds[leg] : null;
+    return end != null && distanceMetres(end, p) < ARRIVAL_RADIUS_M;
   }
 
   /** The first stop of the route's visiting order not passed yet; the route's end once none is left. */

@@ -178,6 +178,21 @@ describe('a multi-stop drive', () => {
     expect(directions.queries).toHaveLength(3);
   });
 
+  it.each([
+    ['ends', at(300), ['#D']],
+    ['does not say where it ends', null, []],
+  ])('passes a stop whose door lies off the road where its leg %s', async (_name, legEnd, passed) => {
+    // D's door is 80 m east of the street; the road comes nearest it at 300 m north
+    const D = { ...stop('D', 300), coordinate: at(300, 80) };
+    const r = await rig([D, C]);
+    const answer = routeAnswer(D, [300, 800], [0]);
+    const legs = ((answer.routes as Record<string, unknown>[])[0] as { legs: Record<string, unknown>[] }).legs;
+    if (legEnd) legs[0].end_location = { lat: legEnd.latitude, lng: legEnd.longitude };
+    r.directions.reply(answer);
+    await flush();
+    expect(r.engine.onFix(at(290)).passedStops).toEqual(passed);
+  });
+
   it('passes only the stop driven to, not one the road runs past', async () => {
     const r = await rig();
     r.directions.reply(routeAnswer(B, [700, 400, 400], [0, 1]));
