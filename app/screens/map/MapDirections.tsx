@@ -134,7 +134,7 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
         <Pressable
           onPress={controller.handleGeofencePressAction}
           role="button"
-          aria-label={`${NEARBY_TITLE.trim()} ${NEARBY_TEXT} Back to the deliveries`}
+          aria-label={`${NEARBY_TITLE.trim()} Delivery ${state.nearby}. ${NEARBY_TEXT} Back to the deliveries`}
           style={styles.nearbyBody}
           testID="guidance-nearby-open"
         >
