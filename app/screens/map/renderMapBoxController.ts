@@ -4,6 +4,7 @@ import type { AppNavigation } from '../../navigation/navigateByName';
 import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { guidanceParams, withStatus } from './guidanceParams';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
 
 /** Where the driver is taken to be until the first fix. */
@@ -188,17 +189,7 @@ export class RenderMapBoxController {
       native.startNavigationActivity(driver.latitude, driver.longitude, selection.destination.latitude, selection.destination.longitude);
       return;
     }
-    this.deps.navigation.navigate('MapDirections', {
-      navigationData: {
-        to_lat: selection.destination.latitude,
-        to_lng: selection.destination.longitude,
-        deliveries_id: selection.deliveriesId,
-        headerTitle: selection.deliveryNumber,
-        deliveryStatus: selection.deliveryStatus,
-        destinationAddress: selection.address,
-      },
-      userLocation: { latitude: driver.latitude, longitude: driver.longitude },
-    });
+    this.deps.navigation.navigate('MapDirections', guidanceParams({ ...selection, ...selection.destination }, driver));
   };
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
@@ -213,12 +204,8 @@ export class RenderMapBoxController {
 
   /** A card's accepted stage change, written into this screen's copy of the record so the card shows it. */
   statusChanged = (record: DeliveryRecord, status: string): void => {
-    const cards = this.state.cards;
-    const i = cards.findIndex((r) => r === record || (r._id !== '' && r._id === record._id));
-    if (i < 0) return;
-    const next = [...cards];
-    next[i] = { ...cards[i], delivery_status: status };
-    this.setState({ cards: next });
+    const next = withStatus(this.state.cards, record, status);
+    if (next) this.setState({ cards: next });
   };
 
   /** Closing the screen: later answers, fixes and timers change nothing. */

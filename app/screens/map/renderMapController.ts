@@ -4,6 +4,7 @@ import type { AppNavigation } from '../../navigation/navigateByName';
 import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { guidanceParams, withStatus } from './guidanceParams';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
@@ -353,17 +354,19 @@ export class RenderMapController {
   navigationIconPress = (): void => {
     if (this.disposed || !this.canGuide()) return;
     const s = this.state;
-    this.deps.navigation.navigate('MapDirections', {
-      navigationData: {
-        to_lat: s.destination.latitude,
-        to_lng: s.destination.longitude,
-        deliveries_id: s.deliveryId,
-        headerTitle: s.headerTitle,
-        deliveryStatus: s.deliveryStatus,
-        destinationAddress: s.destinationAddress,
-      },
-      userLocation: { latitude: s.latitude, longitude: s.longitude },
-    });
+    this.deps.navigation.navigate(
+      'MapDirections',
+      guidanceParams(
+        {
+          ...s.destination,
+          deliveriesId: s.deliveryId,
+          deliveryNumber: s.headerTitle,
+          deliveryStatus: s.deliveryStatus,
+          address: s.destinationAddress,
+        },
+        s,
+      ),
+    );
   };
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
@@ -378,12 +381,8 @@ export class RenderMapController {
 
   /** A card's accepted stage change, written into this screen's copy of the record. */
   statusChanged = (record: DeliveryRecord, status: string): void => {
-    const list = this.state.mapListData;
-    const i = list.findIndex((r) => r === record || (r._id !== '' && r._id === record._id));
-    if (i < 0) return;
-    const next = [...list];
-    next[i] = { ...list[i], delivery_status: status };
-    this.setState({ mapListData: next });
+    const next = withStatus(this.state.mapListData, record, status);
+    if (next) this.setState({ mapListData: next });
   };
 
   walkThroughCompleted = (): void => {
