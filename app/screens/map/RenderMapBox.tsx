@@ -79,6 +79,8 @@ export function RenderMapBox({ parts = findMapboxParts() }: { parts?: MapboxPart
         <AreaLoader loading={state.loading} testID="map-box-loader" />
         <MapCardStrip
           cards={state.cards}
+          stripKey={state.stripKey}
+          stripIndex={state.stripIndex}
           messageEnabled
           cardServices={cardServices}
           dialogSlot={dialogSlot}

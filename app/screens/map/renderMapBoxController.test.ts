@@ -2,6 +2,7 @@ import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { clampIndex, DEFAULT_DRIVER, RenderMapBoxController, type RenderMapBoxDeps } from './renderMapBoxController';
 import { SCROLL_DELAY_MS } from './renderMapController';
+import { REFOCUS_SETTLE_MS } from './stripRefocus';
 
 const PICKUP = { lat: 43.771, lng: -79.248 };
 const DROP = { lat: 43.778, lng: -79.246 };
@@ -223,5 +224,90 @@ describe('RenderMapBoxController', () => {
     c.statusChanged(second, 'pickedup');
     expect(c.getSnapshot().cards[1].delivery_status).toBe('pickedup');
     expect(second.delivery_status).toBe('assigned');
+  });
+});
+
+describe('coming back to the map-box screen from another screen', () => {
+  /** The screen opened on the second card, then covered by another screen (guidance, proof, chat) and shown again. */
+  function backOnView() {
+    const t = setup();
+    t.c.start();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    t.c.setFocused(false);
+    return t;
+  }
+  const selected = (t: ReturnType<typeof setup>) => t.c.getSnapshot().selection?.id;
+  const layout = (t: ReturnType<typeof setup>) => [t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex];
+
+  it('reports of the hidden strip change nothing', () => {
+    const t = backOnView();
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    expect(selected(t)).toBe('id-2');
+    expect(layout(t)).toEqual([0, null]);
+  });
+
+  it('lays the strip out afresh on the selected card; a report of the first card before it has reported is dropped', () => {
+    const t = backOnView();
+    t.c.setFocused(true);
+    expect(layout(t)).toEqual([1, 1]);
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    expect(selected(t)).toBe('id-2');
+    // the strip on the selected card again: later swipes count
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    t.c.onViewableItemsChanged(viewable(record(3)));
+    expect(selected(t)).toBe('id-3');
+    // shown again once more: afresh on the new selection
+    t.c.setFocused(false);
+    t.c.setFocused(true);
+    expect(layout(t)).toEqual([2, 2]);
+  });
+
+  it('finds the selected card by _id, so a stage change written into the card keeps it', () => {
+    const t = backOnView();
+    t.c.statusChanged(t.c.getSnapshot().cards[1], 'pickedup');
+    t.c.setFocused(true);
+    expect(layout(t)).toEqual([1, 1]);
+    t.c.onViewableItemsChanged(viewable(t.c.getSnapshot().cards[1]));
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    expect(selected(t)).toBe('id-1');
+  });
+
+  it('a strip that never reports the selected card stops holding reports back after a while', () => {
+    const t = backOnView();
+    t.c.setFocused(true);
+    jest.advanceTimersByTime(REFOCUS_SETTLE_MS - 1);
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    expect(selected(t)).toBe('id-2');
+    jest.advanceTimersByTime(1);
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    expect(selected(t)).toBe('id-1');
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['on its first focus, with a card selected', (t) => t.c.onViewableItemsChanged(viewable(record(2)))],
+    ['shown again before any card was selected', (t) => t.c.setFocused(false)],
+  ])('a screen %s lays nothing out afresh, and the next report counts', (_, before) => {
+    const t = setup();
+    t.c.start();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    before(t);
+    t.c.setFocused(true);
+    expect(layout(t)).toEqual([0, null]);
+    t.c.onViewableItemsChanged(viewable(record(3)));
+    expect(selected(t)).toBe('id-3');
+  });
+
+  it('closing the screen while the strip settles leaves no timer and no change', () => {
+    const t = backOnView();
+    t.c.setFocused(true);
+    const seen = jest.fn();
+    t.c.subscribe(seen);
+    t.c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    t.c.setFocused(false);
+    t.c.setFocused(true);
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    expect(seen).not.toHaveBeenCalled();
   });
 });

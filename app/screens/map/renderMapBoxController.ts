@@ -5,6 +5,7 @@ import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
+import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
 
 /** Where the driver is taken to be until the first fix. */
@@ -36,7 +37,7 @@ export type RenderMapBoxState = {
   selection: BoxSelection | null;
   driver: Point;
   loading: boolean;
-};
+} & StripLayout;
 
 export type MapBoxParamsIn = { data?: readonly DeliveryParam[]; index?: unknown };
 
@@ -62,6 +63,7 @@ export class RenderMapBoxController {
   private loadGeneration = 0;
   private strip: StripHandle | null = null;
   private index: number;
+  private readonly refocus: StripRefocus;
 
   constructor(
     private readonly deps: RenderMapBoxDeps,
@@ -69,9 +71,10 @@ export class RenderMapBoxController {
   ) {
     this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
     const cards = stripRecords(params?.data);
     this.index = clampIndex(params?.index, cards.length);
-    this.state = { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true };
+    this.state = { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -99,6 +102,15 @@ export class RenderMapBoxController {
 
   attachStrip = (strip: StripHandle | null): void => {
     this.strip = strip;
+  };
+
+  /** The screen hidden under another one, or on view again: a strip shown again is laid out afresh on the selection. */
+  setFocused = (focused: boolean): void => {
+    this.refocus.setFocused(focused);
+    if (!focused || this.disposed) return;
+    const id = this.state.selection?.id;
+    const layout = this.refocus.relayout(id === undefined ? -1 : this.state.cards.findIndex((r) => String(r._id) === id), this.state);
+    if (layout) this.setState(layout);
   };
 
   /** A new `index` parameter: page the strip there. */
@@ -133,10 +145,10 @@ export class RenderMapBoxController {
   }
 
   /** The first card at least half in view becomes the selection when its target is usable. */
-  onViewableItemsChanged = (info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void => {
+  onViewableItemsChanged = (info: ViewableInfo): void => {
     if (this.disposed) return;
-    const first = info.viewableItems.find((v) => v.isViewable !== false);
-    if (first) this.select([first.item as DeliveryRecord]);
+    const record = this.refocus.reported(info, (r) => String(r._id) === this.state.selection?.id);
+    if (record) this.select([record]);
   };
 
   /** The first of the records becomes the selection, unless its target lacks a coordinate. */
@@ -214,6 +226,7 @@ export class RenderMapBoxController {
     this.abort.abort();
     if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
     this.scrollTimer = undefined;
+    this.refocus.dispose();
     this.loadGeneration += 1;
   }
 }

@@ -3,11 +3,11 @@ import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import {
   FOCUS_DURATION_MS,
-  REFOCUS_SETTLE_MS,
   RenderMapController,
   SCROLL_DELAY_MS,
   type RenderMapDeps,
 } from './renderMapController';
+import { REFOCUS_SETTLE_MS } from './stripRefocus';
 
 const PICKUP = { lat: 43.771, lng: -79.248 };
 const DROP = { lat: 43.778, lng: -79.246 };

@@ -5,11 +5,10 @@ import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
+import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
-/** after the screen is back on view, how long the strip's reports wait for the selected card before counting again */
-export const REFOCUS_SETTLE_MS = 1000;
 export const FOCUS_ZOOM = 18;
 export const FOCUS_DURATION_MS = 2000;
 export const REGION_SPANS = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 } as const;
@@ -46,11 +45,7 @@ export type RenderMapState = {
   loading: boolean;
   showWalkThrough: boolean;
   messageEnabled: boolean;
-  /** bumped when the screen is on view again: the strip is laid out afresh */
-  stripKey: number;
-  /** the page a strip laid out afresh opens on (none for the first layout) */
-  stripIndex: number | null;
-};
+} & StripLayout;
 
 export type MapParamsIn = { Id?: unknown; data?: readonly DeliveryParam[] };
 
@@ -83,12 +78,8 @@ export class RenderMapController {
   private readonly initialData: DeliveryRecord[];
   private disposed = false;
   private started = false;
-  private focused = true;
   private leaveOnFocus = false;
-  private wasHidden = false;
-  /** set while a strip laid out afresh has not yet reported the selected card */
-  private settling = false;
-  private settleTimer: unknown;
+  private readonly refocus: StripRefocus;
   private abort = new AbortController();
   private scrollTimer: unknown;
   /** bumped by every load; only the newest answer counts */
@@ -108,6 +99,7 @@ export class RenderMapController {
   ) {
     this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
     this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
     this.initialData = stripRecords(params?.data);
     this.state = {
@@ -122,8 +114,7 @@ export class RenderMapController {
       loading: false,
       showWalkThrough: false,
       messageEnabled: false,
-      stripKey: 0,
-      stripIndex: null,
+      ...FIRST_LAYOUT,
     };
     const tapped = this.initialData.find((r) => r.delivery_number === this.initialId);
     const opening = (tapped && usableTarget(tapped)) ?? this.initialData.map(usableTarget).find((p) => p !== null) ?? { latitude: 0, longitude: 0 };
@@ -171,37 +162,20 @@ export class RenderMapController {
   };
 
   setFocused = (focused: boolean): void => {
-    this.focused = focused;
-    if (!focused) {
-      this.wasHidden = true;
-      return;
-    }
-    if (this.disposed) return;
+    this.refocus.setFocused(focused);
+    if (!focused || this.disposed) return;
     if (this.leaveOnFocus) {
       this.leaveOnFocus = false;
       this.deps.navigation.goBack();
       return;
     }
-    if (this.wasHidden) this.relayStrip();
+    const { mapListData, headerTitle } = this.state;
+    const layout = this.refocus.relayout(
+      mapListData.findIndex((r) => r.delivery_number === headerTitle),
+      this.state,
+    );
+    if (layout) this.setState(layout);
   };
-
-  /**
-   * Back on view: a strip hidden under another screen may have lost its page (on the web its cells are measured
-   * at zero size while hidden), so it is laid out afresh on the selected card, and its reports wait for that card.
-   */
-  private relayStrip() {
-    this.wasHidden = false;
-    const { mapListData, headerTitle, stripKey } = this.state;
-    const index = mapListData.findIndex((r) => r.delivery_number === headerTitle);
-    if (index < 0) return;
-    this.settling = true;
-    if (this.settleTimer !== undefined) this.clearTimer(this.settleTimer);
-    this.settleTimer = this.setTimer(() => {
-      this.settleTimer = undefined;
-      this.settling = false;
-    }, REFOCUS_SETTLE_MS);
-    this.setState({ stripKey: stripKey + 1, stripIndex: index });
-  }
 
   private askPosition() {
     const signal = this.abort.signal;
@@ -260,7 +234,7 @@ export class RenderMapController {
       return;
     }
     // nothing open any more: back to the list, but only from this screen while it is the one on view
-    if (this.focused) this.deps.navigation.goBack();
+    if (this.refocus.focused) this.deps.navigation.goBack();
     else this.leaveOnFocus = true;
   }
 
@@ -282,24 +256,11 @@ export class RenderMapController {
   };
 
   /** The first card at least half in view becomes the selection when its target is usable. */
-  onViewableItemsChanged = (info: { viewableItems: readonly { item: unknown; isViewable?: boolean }[] }): void => {
-    // a hidden strip's reports say nothing about what the driver sees
-    if (this.disposed || !this.focused) return;
-    const first = info.viewableItems.find((v) => v.isViewable !== false);
-    if (!first) return;
-    const record = first.item as DeliveryRecord;
-    if (this.settling) {
-      if (record.delivery_number !== this.state.headerTitle) return;
-      this.endSettling();
-    }
-    this.select(record, true);
+  onViewableItemsChanged = (info: ViewableInfo): void => {
+    if (this.disposed) return;
+    const record = this.refocus.reported(info, (r) => r.delivery_number === this.state.headerTitle);
+    if (record) this.select(record, true);
   };
-
-  private endSettling() {
-    this.settling = false;
-    if (this.settleTimer !== undefined) this.clearTimer(this.settleTimer);
-    this.settleTimer = undefined;
-  }
 
   private select(record: DeliveryRecord, byView: boolean) {
     const target = getTargetPoint(record);
@@ -397,7 +358,7 @@ export class RenderMapController {
     this.abort.abort();
     if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
     this.scrollTimer = undefined;
-    this.endSettling();
+    this.refocus.dispose();
     this.pendingFocus = null;
     this.focusGeneration += 1;
     this.loadGeneration += 1;

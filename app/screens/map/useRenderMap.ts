@@ -35,28 +35,27 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
   }, [controller]);
   // notifications follow the common rule from this screen while it is open
   useNotificationRouting();
-
-  useFocusEffect(
-    useCallback(() => {
-      controller.setFocused(true);
-      return () => controller.setFocused(false);
-    }, [controller]),
-  );
+  useFollowFocus(controller);
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return { controller, state, cardServices, dialogSlot };
+}
+
+/** Tells `target` whenever the screen gains or loses focus. */
+export function useFollowFocus(target: { setFocused(focused: boolean): void }) {
+  useFocusEffect(
+    useCallback(() => {
+      target.setFocused(true);
+      return () => target.setFocused(false);
+    }, [target]),
+  );
 }
 
 /** What a map screen's cards need: the real services, and a dialog slot that follows the screen's focus. */
 export function useCardStripServices(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
-  useFocusEffect(
-    useCallback(() => {
-      dialogSlot.setFocused(true);
-      return () => dialogSlot.setFocused(false);
-    }, [dialogSlot]),
-  );
+  useFollowFocus(dialogSlot);
 
   const cardServices = useMemo<DeliveryServices>(() => {
     const services = getServices();

@@ -9,7 +9,7 @@ import type { MapboxParts } from '../../platform/mapbox/mapbox.types';
 import { getServices } from '../../services/wiring';
 import type { MapRequestFn } from './renderMapController';
 import { RenderMapBoxController } from './renderMapBoxController';
-import { useCardStripServices } from './useRenderMap';
+import { useCardStripServices, useFollowFocus } from './useRenderMap';
 
 /** The map-box screen's controller with the real services and the build's native parts. */
 export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
@@ -34,6 +34,7 @@ export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, m
   const index = route.params?.index;
   useEffect(() => controller.setIndex(index), [controller, index]);
   useNotificationRouting();
+  useFollowFocus(controller);
 
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);

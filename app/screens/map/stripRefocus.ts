@@ -1,0 +1,81 @@
+import type { DeliveryRecord } from '../deliveries/deliveryRecord';
+
+/** after the screen is back on view, how long the strip's reports wait for the selected card before counting again */
+export const REFOCUS_SETTLE_MS = 1000;
+
+/** How a map screen's card strip is laid out: a new key lays it out afresh, opening on the index. */
+export type StripLayout = {
+  /** bumped when the screen is on view again: the strip is laid out afresh */
+  stripKey: number;
+  /** the page a strip laid out afresh opens on (none for the first layout) */
+  stripIndex: number | null;
+};
+
+export const FIRST_LAYOUT: StripLayout = { stripKey: 0, stripIndex: null };
+
+/** What the strip reports: the cards in view. */
+export type ViewableInfo = { viewableItems: readonly { item: unknown; isViewable?: boolean }[] };
+
+type Timers = { setTimer(fn: () => void, ms: number): unknown; clearTimer(handle: unknown): void };
+
+/**
+ * A map screen's card strip across the screen's focus. A strip hidden under another screen may lose its page (on
+ * the web its cells are measured at zero size while hidden), so its reports are ignored while hidden; back on view
+ * it is laid out afresh on the selected card, and its reports of other cards wait until it reports that card.
+ */
+export class StripRefocus {
+  private shown = true;
+  private wasHidden = false;
+  /** set while a strip laid out afresh has not yet reported the selected card */
+  private settling = false;
+  private settleTimer: unknown;
+
+  constructor(private readonly timers: Timers) {}
+
+  get focused(): boolean {
+    return this.shown;
+  }
+
+  setFocused(focused: boolean): void {
+    this.shown = focused;
+    if (!focused) this.wasHidden = true;
+  }
+
+  /**
+   * Back on view after being hidden: the layout that opens the strip afresh on the card at `selectedIndex`, or
+   * null when the screen was not hidden or the selection is no longer among the cards.
+   */
+  relayout(selectedIndex: number, current: StripLayout): StripLayout | null {
+    if (!this.wasHidden) return null;
+    this.wasHidden = false;
+    if (selectedIndex < 0) return null;
+    this.settling = true;
+    if (this.settleTimer !== undefined) this.timers.clearTimer(this.settleTimer);
+    this.settleTimer = this.timers.setTimer(() => {
+      this.settleTimer = undefined;
+      this.settling = false;
+    }, REFOCUS_SETTLE_MS);
+    return { stripKey: current.stripKey + 1, stripIndex: selectedIndex };
+  }
+
+  /** The first card at least half in view when the report counts, else null. */
+  reported(info: ViewableInfo, isSelected: (record: DeliveryRecord) => boolean): DeliveryRecord | null {
+    // a hidden strip's reports say nothing about what the driver sees
+    if (!this.shown) return null;
+    const first = info.viewableItems.find((v) => v.isViewable !== false);
+    if (!first) return null;
+    const record = first.item as DeliveryRecord;
+    if (this.settling) {
+      if (!isSelected(record)) return null;
+      this.dispose();
+    }
+    return record;
+  }
+
+  /** Stops waiting for the selected card. */
+  dispose(): void {
+    this.settling = false;
+    if (this.settleTimer !== undefined) this.timers.clearTimer(this.settleTimer);
+    this.settleTimer = undefined;
+  }
+}
