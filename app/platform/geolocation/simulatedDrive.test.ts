@@ -1,8 +1,9 @@
 import { createFakeGeolocation, fakePosition } from './geolocation.fake';
-import { createDriveFeed, withSimulatedDrives, type EventSourceLike } from './simulatedDrive';
+import type { EventSourceLike, StreamMessage } from '../http/eventSource.types';
+import { createDriveFeed, withSimulatedDrives } from './simulatedDrive';
 
 function fakeSource() {
-  const handlers = new Map<string, ((e: { data: string }) => void)[]>();
+  const handlers = new Map<string, ((e: StreamMessage) => void)[]>();
   const opened: string[] = [];
   return {
     opened,
@@ -14,7 +15,10 @@ function fakeSource() {
       };
     },
     send(type: string, data: unknown) {
-      for (const l of handlers.get(type) ?? []) l({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+      this.sendEvent(type, { data: typeof data === 'string' ? data : JSON.stringify(data) });
+    },
+    sendEvent(type: string, event: StreamMessage) {
+      for (const l of handlers.get(type) ?? []) l(event);
     },
   };
 }
@@ -67,6 +71,19 @@ describe('simulated drives in the browser build', () => {
       [43.77, 180, 10],
       [43.7701, 0, 10],
     ]);
+  });
+
+  it.each([
+    ['no data', {}],
+    ['data that is not text', { data: { lat: 43.77, lng: -79.25 } }],
+  ])('takes an event with %s for an unreadable one', (_, event) => {
+    const { source, seen } = rig();
+    source.send('state', { running: true, position: wire(43.775, -79.25) });
+    source.sendEvent('position', event);
+    expect(seen).toEqual([]);
+    source.sendEvent('state', event);
+    source.send('position', wire(43.771, -79.25));
+    expect(seen).toEqual([[43.771, -79.25]]);
   });
 
   it('answers a one-shot fix from a running drive, from the browser otherwise', async () => {

@@ -3,13 +3,9 @@
  * its fixes from this feed while a drive runs, and from the browser otherwise.
  */
 import { distanceMetres } from '../../geo/geodesic';
+import type { EventSourceLike } from '../http/eventSource.types';
 import type { GeoPosition, Geolocation, WatchSubscription } from './geolocation.types';
 
-type MessageLike = { data: string };
-export type EventSourceLike = {
-  addEventListener(type: string, listener: (event: MessageLike) => void): void;
-  close(): void;
-};
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
 export interface DriveFeed {
@@ -20,6 +16,9 @@ export interface DriveFeed {
   /** each drive position as it comes; the feed opens its stream on first use */
   subscribe(onPosition: (p: GeoPosition) => void): () => void;
 }
+
+// an event without text (none comes from a browser) reads as a malformed one
+const textOf = (data: unknown) => (typeof data === 'string' ? data : '');
 
 type WirePosition = { lat?: unknown; lng?: unknown; heading?: unknown; speed?: unknown; timestamp?: unknown };
 
@@ -47,7 +46,7 @@ export function createDriveFeed(url: string, open: EventSourceFactory): DriveFee
     source = open(url);
     source.addEventListener('state', (e) => {
       try {
-        const state = JSON.parse(e.data) as { running?: unknown; position?: WirePosition | null };
+        const state = JSON.parse(textOf(e.data)) as { running?: unknown; position?: WirePosition | null };
         running = state.running === true;
         latest = running && state.position ? toPosition(JSON.stringify(state.position)) : undefined;
       } catch {
@@ -59,7 +58,7 @@ export function createDriveFeed(url: string, open: EventSourceFactory): DriveFee
       latest = undefined;
     });
     source.addEventListener('position', (e) => {
-      const p = toPosition(e.data);
+      const p = toPosition(textOf(e.data));
       if (!p) return;
       running = true;
       latest = p;

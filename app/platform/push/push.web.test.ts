@@ -2,9 +2,10 @@
  * @jest-environment jsdom
  */
 import type { PushRecord } from './push.types';
-import { BACKOFF_MS, createWebPush, type EventSourceLike } from './push.web';
+import type { EventSourceLike, StreamMessage } from '../http/eventSource.types';
+import { BACKOFF_MS, createWebPush } from './push.web';
 
-type Listener = (event: { data?: unknown }) => void;
+type Listener = (event: StreamMessage) => void;
 
 class FakeSource implements EventSourceLike {
   static opened: FakeSource[] = [];

@@ -1,15 +1,10 @@
+import type { EventSourceLike } from '../http/eventSource.types';
 import type { PushEvents, PushFacility, PushRecord, PushSettings } from './push.types';
 
 /** Waits before the next connection attempt after a drop or a refusal, growing to the last step. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
 export const BANNER_ID = 'drovella-push-banner';
 
-type Listener = (event: { data?: unknown }) => void;
-export type EventSourceLike = {
-  addEventListener(type: string, listener: Listener): void;
-  close(): void;
-  onerror: ((event: unknown) => void) | null;
-};
 type NotificationLike = { onclick: ((event: unknown) => void) | null; close(): void };
 type NotificationApi = {
   new (title: string, options?: { body?: string; tag?: string }): NotificationLike;
@@ -252,7 +247,7 @@ const browser = typeof window !== 'undefined' && typeof document !== 'undefined'
 export const push: PushFacility = browser
   ? createWebPush({
       fetch: (...args) => window.fetch(...args),
-      EventSource: window.EventSource as unknown as WebPushEnv['EventSource'],
+      EventSource: window.EventSource,
       document,
       Notification: 'Notification' in window ? (window.Notification as unknown as NotificationApi) : undefined,
       navigator: window.navigator as WebPushEnv['navigator'],
