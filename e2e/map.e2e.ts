@@ -17,6 +17,7 @@ import {
   waitUntil,
   type Stack,
 } from './harness';
+import { cardFillsStrip, stripLeft as stripLeftOf } from './mapStrip';
 
 // The deliveries map in a phone-sized Chromium: selection by the tapped card and by swiping the strip, the marker
 // and camera read from the map's test attributes, a stage change on a map card, and the way back to the list.
@@ -75,14 +76,7 @@ async function expectMapOn(page: Page, point: { latitude: number | null; longitu
 
 const headerTitle = (page: Page) => visible(mapScreen(page).getByTestId('header-title'));
 const strip = (page: Page) => visible(mapScreen(page).getByTestId('map-strip-list'));
-const stripLeft = (page: Page) => strip(page).evaluate((el) => Math.round(el.scrollLeft));
-/** Whether the card of `id` is drawn and fills the strip's width where the driver sees it. */
-const cardFillsStrip = (page: Page, id: string) =>
-  strip(page).evaluate((el, cardId) => {
-    const card = el.querySelector(`[data-testid="map-card-${cardId}"]`)?.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return !!card && Math.abs(card.x - box.x) < 1 && Math.abs(card.width - box.width) < 1;
-  }, id);
+const stripLeft = (page: Page) => stripLeftOf(strip(page));
 
 /** A finger swipe across the strip, right to left (next card) or left to right (previous one); `halfWay` runs with the finger down mid-way. */
 async function swipeStrip(page: Page, cdp: CDPSession, direction: 'next' | 'previous', halfWay?: () => Promise<unknown>) {
@@ -163,7 +157,7 @@ describe('the deliveries map', () => {
     await waitUntil('the map on view again', () => mapScreen(p.page).isVisible(), (shown) => shown);
     await expectStays(
       'the header number, the strip page and its card drawn in view',
-      async () => [await headerTitle(p.page).textContent(), await stripLeft(p.page), await cardFillsStrip(p.page, p.row._id)],
+      async () => [await headerTitle(p.page).textContent(), await stripLeft(p.page), await cardFillsStrip(strip(p.page), p.row._id)],
       [p.row.delivery_number, PHONE.width * index, true],
     );
     await expectMapOn(p.page, target(p.row), p.row.delivery_number);

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   deliveryCard,
   expectEqual,
+  expectStays,
   expectText,
   failOnPageErrors,
   openDeliveryList,
@@ -13,10 +14,12 @@ import {
   waitForRequests,
   waitUntil,
 } from './harness';
+import { cardFillsStrip, stripLeft } from './mapStrip';
 import { dispatcherPage } from './messaging';
 
 // The map-box screen in a phone-sized Chromium: chosen on the dispatcher's page, opened by a card tap on the
-// tapped card's target, re-selected by _id after "PICKED UP", and its header button opening route guidance to it.
+// tapped card's target, re-selected by _id after "PICKED UP", its header button opening route guidance to it, and
+// back from guidance on the same card.
 
 type Row = {
   _id: string;
@@ -36,6 +39,7 @@ const watchPageErrors = failOnPageErrors();
 const boxScreen = (page: Page): Locator => page.getByTestId('route-RenderMapbox');
 const near = (a: number | undefined, b: number) => typeof a === 'number' && Math.abs(a - b) < 1e-5;
 
+const boxStrip = (page: Page) => visible(boxScreen(page).getByTestId('map-strip-list'));
 const markers = (page: Page) =>
   visible(boxScreen(page).getByTestId('map-box-view')).evaluate((el) => JSON.parse(el.getAttribute('data-markers') ?? '[]') as Marker[]);
 
@@ -44,7 +48,7 @@ async function expectTargetAt(page: Page, point: { latitude: number; longitude: 
 }
 
 describe('the map-box screen', () => {
-  it('map kind "Mapbox": a card tap opens it on that card\'s target; "PICKED UP" moves the target; the header opens guidance to it', async () => {
+  it('map kind "Mapbox": a card tap opens it on that card\'s target; "PICKED UP" moves the target; the header opens guidance to it; back on the same card', async () => {
     // the dispatcher switches the map kind on their page
     const dispatcher = await dispatcherPage(env.browser, env.stack);
     const settings = dispatcher.locator('#settings');
@@ -68,11 +72,7 @@ describe('the map-box screen', () => {
     await visible(boxScreen(phone.page)).waitFor();
     await expectText(visible(boxScreen(phone.page).getByTestId('header-title')), 'Map');
     await expectEqual('the deliveries map not opened', () => phone.page.getByTestId('route-RenderMap').count(), 0);
-    await expectEqual(
-      `the strip on page ${index + 1}`,
-      () => visible(boxScreen(phone.page).getByTestId('map-strip-list')).evaluate((el) => Math.round(el.scrollLeft)),
-      PHONE.width * index,
-    );
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(boxStrip(phone.page)), PHONE.width * index);
     await expectTargetAt(phone.page, { latitude: row.from_lat, longitude: row.from_lng }, 'its pickup point');
     await expectEqual('the loader gone', () => phone.page.getByTestId('map-box-loader').count(), 0);
     await screenshot(phone.page, 'map-box');
@@ -97,6 +97,16 @@ describe('the map-box screen', () => {
       () => visible(guidance.getByTestId('guidance-map')).evaluate((el) => JSON.parse(el.getAttribute('data-markers') ?? '[]') as Marker[]),
       (m) => m.some((x) => x.id === 'destination' && near(x.latitude, row.to_lat) && near(x.longitude, row.to_lng)),
     );
+
+    // back from guidance: the same card stays in view, drawn across the strip, its target still marked
+    await visible(guidance.getByTestId('guidance-header')).click();
+    await waitUntil('the map-box screen on view again', () => boxScreen(phone.page).isVisible(), (shown) => shown);
+    await expectStays(
+      'the strip page and its card drawn in view',
+      async () => [await stripLeft(boxStrip(phone.page)), await cardFillsStrip(boxStrip(phone.page), row._id)],
+      [PHONE.width * index, true],
+    );
+    await expectTargetAt(phone.page, { latitude: row.to_lat, longitude: row.to_lng }, 'its drop point');
     await phone.context.close();
   });
 });
