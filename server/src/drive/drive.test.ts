@@ -2,7 +2,7 @@ import polyline from '@mapbox/polyline';
 
 import { CITY_CENTRE, DROPS, PICKUPS } from '../db/seed';
 import { makeHarness, MAPS_KEY, type Harness } from '../testing/harness';
-import { DriveRunner, pointAlong, type DriveEvent, type DriveTimers } from './drive';
+import { directionsOrder, DriveRunner, pointAlong, type DriveEvent, type DriveInfo, type DriveTimers } from './drive';
 
 function fakeTimers() {
   let tick: (() => void) | undefined;
@@ -85,6 +85,91 @@ describe('drive runner', () => {
 
   it('refuses ends off the street grid', () => {
     expect(new DriveRunner(fakeTimers()).start({ driverId: 1, deliveryId: 1, from: { lat: 10, lng: 10 }, to: TO, speedKmh: 40 })).toBeNull();
+  });
+
+  describe('through several stops', () => {
+    // a pickup near the start, one further north and a drop-off to the east
+    const A = { deliveryId: 11, lat: PICKUPS[0].lat, lng: PICKUPS[0].lng };
+    const B = { deliveryId: 12, lat: PICKUPS[1].lat, lng: PICKUPS[1].lng };
+    const C = { deliveryId: 13, lat: DROPS[4].lat, lng: DROPS[4].lng };
+    type Position = Extract<DriveEvent, { type: 'position' }>;
+
+    function drive(speedKmh: number) {
+      const timers = fakeTimers();
+      const runner = new DriveRunner(timers);
+      const events: DriveEvent[] = [];
+      runner.subscribe((e) => events.push(e));
+      const info = runner.start({ driverId: 1, deliveryId: C.deliveryId, from: CITY_CENTRE, via: [A, B], to: C, speedKmh }) as DriveInfo;
+      const positions = () => events.filter((e): e is Position => e.type === 'position');
+      return { timers, runner, events, info, positions };
+    }
+
+    it('names the stops in the order given, the last at the end of the path', () => {
+      const { info } = drive(40);
+      expect(info.stops?.map((s) => [s.deliveryId, s.lat, s.lng])).toEqual([A, B, C].map((s) => [s.deliveryId, s.lat, s.lng]));
+      const along = info.stops?.map((s) => s.travelledM) ?? [];
+      expect(along[0]).toBeGreaterThan(0);
+      expect(along[1]).toBeGreaterThan(along[0]);
+      expect(along[2]).toBe(info.lengthM);
+      expect(info).toMatchObject({ deliveryId: C.deliveryId, to: { lat: C.lat, lng: C.lng } });
+      expect(info.path[info.path.length - 1]).toEqual({ lat: C.lat, lng: C.lng });
+    });
+
+    it.each([[36], [200]])('at %i km/h lands a position on each stop, and each position names the stop driven to', (speedKmh) => {
+      const { timers, events, info, positions } = drive(speedKmh);
+      timers.fire(2000);
+      const stops = info.stops ?? [];
+      const all = positions();
+      stops.forEach((stop, k) => {
+        const at = all.findIndex((p) => p.position.lat === stop.lat && p.position.lng === stop.lng);
+        expect(at).toBeGreaterThan(0);
+        expect(all[at].position).toMatchObject({ travelledM: stop.travelledM, speed: 0 });
+        // driven towards the stop until it is reached, then towards the next one
+        expect(all[at - 1].deliveryId).toBe(stop.deliveryId);
+        expect(all[at].deliveryId).toBe(stops[Math.min(k + 1, stops.length - 1)].deliveryId);
+      });
+      const named = all.map((p) => p.deliveryId).filter((id, k, list) => k === 0 || id !== list[k - 1]);
+      expect(named).toEqual([A.deliveryId, B.deliveryId, C.deliveryId]);
+      // one tick's driving between positions, less only where a stop cuts it short
+      const metresPerTick = speedKmh / 3.6;
+      all.slice(1).forEach((p, k) => expect(p.position.travelledM - all[k].position.travelledM).toBeLessThanOrEqual(Math.ceil(metresPerTick)));
+      expect(all.filter((p) => p.position.speed === 0)).toHaveLength(3);
+      expect(events[events.length - 1]).toEqual({ type: 'end', driverId: 1, deliveryId: C.deliveryId, reason: 'arrived' });
+    });
+
+    it('stopped on the way, ends naming the stop it was driving to', () => {
+      const { timers, runner, events, info } = drive(36);
+      timers.fire(Math.ceil((info.stops?.[0].travelledM ?? 0) / 10) + 1);
+      runner.stop();
+      expect(events[events.length - 1]).toEqual({ type: 'end', driverId: 1, deliveryId: B.deliveryId, reason: 'stopped' });
+    });
+
+    it('reaches stops at the start or at one place together, without a position of its own for each', () => {
+      const timers = fakeTimers();
+      const runner = new DriveRunner(timers);
+      const positions: Extract<DriveEvent, { type: 'position' }>[] = [];
+      runner.subscribe((e) => e.type === 'position' && positions.push(e));
+      const here = { deliveryId: 21, ...CITY_CENTRE };
+      const twin = { deliveryId: 22, lat: A.lat, lng: A.lng };
+      const info = runner.start({ driverId: 1, deliveryId: 23, from: CITY_CENTRE, via: [here, A, twin], to: C, speedKmh: 36 });
+      expect(info?.stops?.map((s) => s.travelledM).slice(0, 3)).toEqual([0, info?.stops?.[1].travelledM, info?.stops?.[1].travelledM]);
+      timers.fire(2000);
+      expect(positions[0]).toMatchObject({ deliveryId: A.deliveryId, position: { seq: 0, travelledM: 0, speed: 0 } });
+      const named = positions.map((p) => p.deliveryId).filter((id, k, list) => k === 0 || id !== list[k - 1]);
+      expect(named).toEqual([A.deliveryId, 23]);
+      expect(positions[positions.length - 1].position).toMatchObject({ lat: C.lat, lng: C.lng, speed: 0 });
+    });
+
+    it('refuses a stop off the street grid', () => {
+      const runner = new DriveRunner(fakeTimers());
+      expect(runner.start({ driverId: 1, deliveryId: 1, from: FROM, via: [{ deliveryId: 2, lat: 10, lng: 10 }], to: TO, speedKmh: 40 })).toBeNull();
+      expect(runner.current()).toBeNull();
+    });
+
+    it('orders waypoints as the Directions stand-in does: nearest first, the destination last', () => {
+      expect(directionsOrder(CITY_CENTRE, [B, A], C)).toEqual([A, B, C]);
+      expect(directionsOrder(CITY_CENTRE, [], C)).toEqual([C]);
+    });
   });
 
   it('finds points and headings along a path', () => {
@@ -193,6 +278,96 @@ describe('drive API and position stream', () => {
     expect(await stream.next('position')).toMatchObject({ seq: 0, lat: 43.7712, lng: -79.2485, deliveryId: 5001 });
     expect(await stream.next('position')).toMatchObject({ seq: 1 });
     expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: 5001 });
+  });
+
+  describe('through several deliveries', () => {
+    type Stop = { deliveryId: number; lat: number; lng: number; travelledM: number; leg?: string };
+    type Leg = { distance: { value: number }; end_location: { lat: number; lng: number }; steps: unknown[] };
+    type Answer = { routes: { legs: Leg[]; overview_polyline: { points: string }; waypoint_order: number[] }[] };
+    const at = (p: { lat: number; lng: number }) => `${p.lat},${p.lng}`;
+
+    it('follows the route the Directions stand-in answers for the same stops: waypoints in its order, the last delivery at the end', async () => {
+      // selection order 5003, 5001, 5005: the pickup of 5001 lies nearer the city centre than that of 5003
+      const { status, body } = await h.dispatch('POST', 'drives', { deliveryIds: [5003, 5001, 5005], intervalMs: 5000 });
+      expect(status).toBe(200);
+      expect(body.msg).toBe('Driving through 3 stops.');
+      const drive = body.result as Omit<DriveInfo, 'stops'> & { stops: Stop[] };
+      const waypoints = [PICKUPS[1], PICKUPS[0]];
+      const destination = DROPS[4];
+      const res = await h.app.inject({
+        url: `/maps/api/directions/json?units=imperial&origin=${at(CITY_CENTRE)}&waypoints=optimize:true|${waypoints.map(at).join('|')}&destination=${at(destination)}&key=${MAPS_KEY}`,
+      });
+      const route = (res.json() as Answer).routes[0];
+      expect(route.waypoint_order).toEqual([1, 0]);
+      expect(drive.path.map((p) => [p.lat, p.lng])).toEqual(polyline.decode(route.overview_polyline.points));
+      expect(drive.stops.map((s) => s.deliveryId)).toEqual([5001, 5003, 5005]);
+      expect(drive.stops.map((s) => s.leg)).toEqual(['pickup', 'pickup', 'drop']);
+      expect(drive.stops.map(({ lat, lng }) => ({ lat, lng }))).toEqual(route.legs.map((l) => l.end_location));
+      // the legs' distances are sums of whole-metre steps, so each stop lies within half a metre a step of them
+      let legsM = 0;
+      let steps = 0;
+      route.legs.forEach((leg, k) => {
+        legsM += leg.distance.value;
+        steps += leg.steps.length;
+        expect(Math.abs(drive.stops[k].travelledM - legsM)).toBeLessThanOrEqual(steps / 2 + 1);
+      });
+      expect(drive).toMatchObject({ deliveryId: 5005, from: CITY_CENTRE, to: { lat: destination.lat, lng: destination.lng } });
+      const current = (await h.dispatch('GET', 'drives')).body.result as { drive: DriveInfo; position: { travelledM: number } };
+      expect(current.drive.stops?.map((s) => s.deliveryId)).toEqual([5001, 5003, 5005]);
+      expect(current.position.travelledM).toBe(0);
+    });
+
+    it('streams positions naming the delivery driven to', async () => {
+      const stream = await events();
+      await stream.next('state');
+      // two drop-offs a block apart, so the drive ends within a few ticks
+      const first = await h.dispatch('POST', 'deliveries', { to_lat: 43.7712, to_lng: -79.2485, notify: false });
+      const second = await h.dispatch('POST', 'deliveries', { to_lat: 43.7712, to_lng: -79.2475, notify: false });
+      const ids = [first, second].map((c) => (c.body.result as { deliveries_id: number }).deliveries_id);
+      await h.dispatch('POST', 'deliveries/' + ids[0] + '/status', { status: 'pickedup' });
+      await h.dispatch('POST', 'deliveries/' + ids[1] + '/status', { status: 'pickedup' });
+      await h.dispatch('POST', 'drives', { deliveryIds: ids, speedKmh: 200, intervalMs: 50, from: { lat: 43.7712, lng: -79.2495 } });
+      const start = await stream.next('start');
+      expect((start?.stops as Stop[]).map((s) => s.deliveryId)).toEqual([ids[0], ids[1]]);
+      const named: unknown[] = [];
+      for (;;) {
+        const position = await stream.next('position');
+        if (!position) break;
+        if (named[named.length - 1] !== position.deliveryId) named.push(position.deliveryId);
+        if (position.lat === 43.7712 && position.lng === -79.2475) break;
+      }
+      expect(named).toEqual([ids[0], ids[1]]);
+      expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: ids[1] });
+    });
+
+    it('keeps a running drive when a multi-stop one is refused', async () => {
+      await h.dispatch('POST', 'drives', { deliveryId: 5001, intervalMs: 5000 });
+      expect((await h.dispatch('POST', 'drives', { deliveryIds: [5001, 6001] })).status).toBe(409);
+      expect((await h.dispatch('GET', 'drives')).body.result).toMatchObject({ drive: { deliveryId: 5001 } });
+    });
+
+    it.each([
+      ['both deliveryId and deliveryIds', { deliveryId: 5001, deliveryIds: [5002, 5003] }, 400, 'Invalid request.'],
+      ['neither deliveryId nor deliveryIds', { speedKmh: 40 }, 400, 'Invalid request.'],
+      ['a single id', { deliveryIds: [5001] }, 400, 'Invalid request.'],
+      ['eleven ids', { deliveryIds: Array.from({ length: 11 }, (_, k) => 10001 + k) }, 400, 'Invalid request.'],
+      ['an id twice', { deliveryIds: [5001, 5002, 5001] }, 400, 'Invalid request.'],
+      ['an id twice, once as text', { deliveryIds: [5001, '5001'] }, 400, 'Invalid request.'],
+      ['an unknown id', { deliveryIds: [5001, 999999] }, 404, 'Delivery 999999 not found.'],
+      ["another driver's delivery", { deliveryIds: [5001, 6001] }, 409, 'Deliveries 5001 and 6001 belong to different drivers.'],
+      ['a start off the grid', { deliveryIds: [5001, 5002], from: { lat: 10, lng: 10 } }, 409, 'The start or a stop lies off the street grid.'],
+    ])('refuses %s', async (_name, payload, status, msg) => {
+      const res = await h.dispatch('POST', 'drives', payload);
+      expect(res).toMatchObject({ status, body: { success: false, msg } });
+      expect((await h.dispatch('GET', 'drives')).body.result).toBeNull();
+    });
+
+    it('refuses a delivery without a position to drive to', async () => {
+      const created = await h.dispatch('POST', 'deliveries', { from_lat: null, from_lng: null, notify: false });
+      const id = (created.body.result as { deliveries_id: number }).deliveries_id;
+      const res = await h.dispatch('POST', 'drives', { deliveryIds: [5001, id] });
+      expect(res).toMatchObject({ status: 409, body: { msg: `Delivery ${id} has no position to drive to.` } });
+    });
   });
 
   it('adds the dispatcher note to the first two instructions, and a reset removes it', async () => {

@@ -4,7 +4,7 @@
  */
 import { routePath } from '../maps/answers';
 import { distanceMetres, GridPoint, isServed, toGridPoint, toLatLng } from '../maps/grid';
-import { planRoute } from '../maps/route';
+import { optimiseOrder, planRoute } from '../maps/route';
 
 export interface DrivePosition {
   seq: number;
@@ -19,8 +19,17 @@ export interface DrivePosition {
   timestamp: number;
 }
 
+/** A stop of a multi-stop drive and the metres along the path where it is reached. */
+export interface DriveStopInfo {
+  deliveryId: number | null;
+  lat: number;
+  lng: number;
+  travelledM: number;
+}
+
 export interface DriveInfo {
   driverId: number;
+  /** the delivery at `to`; in a multi-stop drive the last stop's */
   deliveryId: number | null;
   from: { lat: number; lng: number };
   to: { lat: number; lng: number };
@@ -29,6 +38,8 @@ export interface DriveInfo {
   lengthM: number;
   /** corners of the route driven */
   path: { lat: number; lng: number }[];
+  /** only in a drive through several stops: every stop, `to` last, in visiting order */
+  stops?: DriveStopInfo[];
 }
 
 export type DriveEvent =
@@ -85,19 +96,36 @@ export function pointAlong(path: GridPoint[], metres: number): { lat: number; ln
   return { ...toLatLng(last), heading: bearing(before, last) };
 }
 
+const pathLength = (path: GridPoint[]): number => path.slice(1).reduce((sum, p, k) => sum + distanceMetres(path[k], p), 0);
+
+export type DriveStop = { deliveryId: number | null; lat: number; lng: number };
+
 export type DriveRequest = {
   driverId: number;
   deliveryId: number | null;
   from: { lat: number; lng: number };
   to: { lat: number; lng: number };
+  /** stops passed on the way to `to`, in this order */
+  via?: DriveStop[];
   speedKmh: number;
   intervalMs?: number;
 };
 
+/**
+ * The order the Directions stand-in visits stops in for `waypoints=optimize:true|…`: the waypoints by
+ * nearest neighbour from `from`, then the destination.
+ */
+export function directionsOrder<T extends { lat: number; lng: number }>(from: { lat: number; lng: number }, waypoints: T[], destination: T): T[] {
+  const grid = (p: { lat: number; lng: number }) => toGridPoint(p.lat, p.lng);
+  return [...optimiseOrder(grid(from), waypoints.map(grid)).map((k) => waypoints[k]), destination];
+}
+
+type Stop = { deliveryId: number | null; point: GridPoint; atM: number };
+
 /** One drive at a time: a new one replaces the running one. */
 export class DriveRunner {
   private readonly listeners = new Set<(event: DriveEvent) => void>();
-  private running: { info: DriveInfo; path: GridPoint[]; handle: unknown; seq: number; last?: DrivePosition } | null = null;
+  private running: { info: DriveInfo; stops: Stop[]; next: number; handle: unknown; seq: number; last?: DrivePosition } | null = null;
 
   constructor(private readonly timers: DriveTimers = realTimers) {}
 
@@ -118,46 +146,67 @@ export class DriveRunner {
     return this.running ? { drive: this.running.info, position: this.running.last ?? null } : null;
   }
 
-  /** Plans the route and sends the first position at once; null when either end lies off the served grid. */
+  /**
+   * Plans the route through every stop and sends the first position at once; null when a point lies off the
+   * served grid. A drive through several stops lands one position on each stop on the way.
+   */
   start(request: DriveRequest): DriveInfo | null {
     const from = toGridPoint(request.from.lat, request.from.lng);
-    const to = toGridPoint(request.to.lat, request.to.lng);
-    if (!isServed(from) || !isServed(to)) return null;
+    const ends = [...(request.via ?? []), { deliveryId: request.deliveryId, lat: request.to.lat, lng: request.to.lng }].map((s) => ({
+      deliveryId: s.deliveryId,
+      point: toGridPoint(s.lat, s.lng),
+    }));
+    if (![from, ...ends.map((s) => s.point)].every(isServed)) return null;
     this.stop();
-    const path = routePath(planRoute([from, to], 'driving'));
+    const legs = planRoute([from, ...ends.map((s) => s.point)], 'driving');
+    const path = routePath(legs);
     if (path.length === 0) path.push(from);
-    const lengthM = path.slice(1).reduce((sum, p, k) => sum + distanceMetres(path[k], p), 0);
+    const lengthM = pathLength(path);
+    // each stop is where its leg's path ends: the path of the legs up to it is a prefix of the whole path
+    const stops: Stop[] = ends.map((s, k) => ({ ...s, atM: k === ends.length - 1 ? lengthM : pathLength(routePath(legs.slice(0, k + 1))) }));
     const intervalMs = request.intervalMs ?? DEFAULT_INTERVAL_MS;
     const info: DriveInfo = {
       driverId: request.driverId,
       deliveryId: request.deliveryId,
       from: toLatLng(from),
-      to: toLatLng(to),
+      to: toLatLng(stops[stops.length - 1].point),
       speedKmh: request.speedKmh,
       intervalMs,
       lengthM: Math.round(lengthM),
       path: path.map(toLatLng),
+      ...(stops.length > 1
+        ? { stops: stops.map((s) => ({ deliveryId: s.deliveryId, ...toLatLng(s.point), travelledM: Math.round(s.atM) })) }
+        : {}),
     };
     const metresPerTick = request.speedKmh / 3.6;
-    const run = { info, path, handle: undefined as unknown, seq: 0, last: undefined as DrivePosition | undefined };
+    // `next`: the first stop not yet reached; ticks count on from the last stop a position landed on
+    const run = { info, stops, next: 0, fromM: 0, fromSeq: 0, handle: undefined as unknown, seq: 0, last: undefined as DrivePosition | undefined };
     this.running = run;
     this.emit({ type: 'start', drive: info });
+    const lastStop = stops.length - 1;
     const tick = () => {
       if (this.running !== run) return;
-      const travelledM = Math.min(lengthM, run.seq * metresPerTick);
+      let travelledM = Math.min(lengthM, run.fromM + (run.seq - run.fromSeq) * metresPerTick);
+      const onStop = run.next < lastStop && travelledM >= stops[run.next].atM;
+      if (onStop) {
+        travelledM = stops[run.next].atM;
+        run.fromM = travelledM;
+        run.fromSeq = run.seq;
+      }
+      while (run.next < lastStop && travelledM >= stops[run.next].atM) run.next += 1;
       const at = pointAlong(path, travelledM);
       const position: DrivePosition = {
         seq: run.seq,
         lat: at.lat,
         lng: at.lng,
         heading: at.heading,
-        speed: travelledM >= lengthM ? 0 : metresPerTick,
+        speed: onStop || travelledM >= lengthM ? 0 : metresPerTick,
         travelledM: Math.round(travelledM),
         timestamp: this.timers.now(),
       };
       run.seq += 1;
       run.last = position;
-      this.emit({ type: 'position', driverId: info.driverId, deliveryId: info.deliveryId, position });
+      this.emit({ type: 'position', driverId: info.driverId, deliveryId: stops[run.next].deliveryId, position });
       if (travelledM >= lengthM) this.finish('arrived');
     };
     run.handle = this.timers.setInterval(tick, intervalMs);
@@ -174,6 +223,6 @@ export class DriveRunner {
     if (!run) return;
     this.running = null;
     this.timers.clearInterval(run.handle);
-    this.emit({ type: 'end', driverId: run.info.driverId, deliveryId: run.info.deliveryId, reason });
+    this.emit({ type: 'end', driverId: run.info.driverId, deliveryId: run.stops[run.next].deliveryId, reason });
   }
 }

@@ -8,20 +8,35 @@ import type { Deps } from '../context';
 import type { DeliveryRow } from '../db/deliveries';
 import { CITY_CENTRE } from '../db/seed';
 import { isServed, toGridPoint } from '../maps/grid';
-import type { DriveEvent } from './drive';
+import { directionsOrder, type DriveEvent } from './drive';
 
 const HEARTBEAT_MS = 25_000;
 /** Open position streams at most; each is a browser tab of the app. */
 const MAX_STREAMS = 50;
 
 const point = z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) });
-const driveBody = z.object({
-  deliveryId: idField,
-  speedKmh: z.number().min(1).max(200).default(40),
-  from: point.optional(),
-  /** real milliseconds per simulated second; below 1000 runs the drive faster than life */
-  intervalMs: z.number().int().min(50).max(5000).default(1000),
-});
+/** Stops of one multi-stop drive at most, as many as the app's guidance takes. */
+const MAX_STOPS = 10;
+const driveBody = z
+  .object({
+    deliveryId: idField.optional(),
+    /** several deliveries in the driver's selection order: the last is the destination, the others are visited on the way */
+    deliveryIds: z
+      .array(idField)
+      .min(2)
+      .max(MAX_STOPS)
+      .refine((ids) => new Set(ids).size === ids.length, 'Each delivery may be named once.')
+      .optional(),
+    speedKmh: z.number().min(1).max(200).default(40),
+    from: point.optional(),
+    /** real milliseconds per simulated second; below 1000 runs the drive faster than life */
+    intervalMs: z.number().int().min(50).max(5000).default(1000),
+  })
+  .superRefine((body, ctx) => {
+    if ((body.deliveryId === undefined) === (body.deliveryIds === undefined)) {
+      ctx.addIssue({ code: 'custom', path: ['deliveryId'], message: 'Give either deliveryId or deliveryIds.' });
+    }
+  });
 
 /** The delivery's target: its pickup while assigned, its drop-off after. */
 function targetOf(row: DeliveryRow): { lat: number; lng: number; leg: 'pickup' | 'drop' } | null {
@@ -78,6 +93,49 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
     'SELECT lat, lng FROM locations WHERE driver_id = ? ORDER BY id DESC LIMIT 1',
   );
 
+  // without a start given, the driver's last reported position when it lies on the grid, else the city centre
+  const startOf = (driverId: number, given: { lat: number; lng: number } | undefined) => {
+    if (given) return given;
+    const last = lastFix.get(driverId);
+    return last && isServed(toGridPoint(last.lat, last.lng)) ? last : CITY_CENTRE;
+  };
+
+  // The route the app's guidance asks Directions for: the last delivery is the destination, the others
+  // are waypoints in nearest-neighbour order from the start.
+  const startMultiStop = (ids: number[], body: { from?: { lat: number; lng: number }; speedKmh: number; intervalMs: number }, reply: FastifyReply) => {
+    const rows: DeliveryRow[] = [];
+    for (const id of ids) {
+      const row = deliveryById.get(id);
+      if (!row) return reply.code(404).send({ success: false, msg: `Delivery ${id} not found.` });
+      rows.push(row);
+    }
+    const other = rows.find((r) => r.driver_id !== rows[0].driver_id);
+    if (other) {
+      return reply.code(409).send({ success: false, msg: `Deliveries ${rows[0].deliveries_id} and ${other.deliveries_id} belong to different drivers.` });
+    }
+    const stops: { deliveryId: number; lat: number; lng: number; leg: 'pickup' | 'drop' }[] = [];
+    for (const row of rows) {
+      const target = targetOf(row);
+      if (!target) return reply.code(409).send({ success: false, msg: `Delivery ${row.deliveries_id} has no position to drive to.` });
+      stops.push({ deliveryId: row.deliveries_id, lat: target.lat, lng: target.lng, leg: target.leg });
+    }
+    const from = startOf(rows[0].driver_id, body.from);
+    const destination = stops[stops.length - 1];
+    const visits = directionsOrder(from, stops.slice(0, -1), destination);
+    const drive = deps.drives.start({
+      driverId: rows[0].driver_id,
+      deliveryId: destination.deliveryId,
+      from,
+      to: destination,
+      via: visits.slice(0, -1).map(({ deliveryId, lat, lng }) => ({ deliveryId, lat, lng })),
+      speedKmh: body.speedKmh,
+      intervalMs: body.intervalMs,
+    });
+    if (!drive) return reply.code(409).send({ success: false, msg: 'The start or a stop lies off the street grid.' });
+    const named = drive.stops?.map((s, k) => ({ ...s, leg: visits[k].leg }));
+    return { success: true, msg: `Driving through ${stops.length} stops.`, result: { ...drive, stops: named } };
+  };
+
   const open = new Set<() => void>();
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
@@ -108,17 +166,15 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
           });
         }
         const body = parsed.data;
-        const row = deliveryById.get(body.deliveryId);
+        if (body.deliveryIds) return startMultiStop(body.deliveryIds, body, reply);
+        const row = deliveryById.get(body.deliveryId as number);
         if (!row) return reply.code(404).send({ success: false, msg: 'Delivery not found.' });
         const target = targetOf(row);
         if (!target) return reply.code(409).send({ success: false, msg: 'The delivery has no position to drive to.' });
-        // without a start given, the driver's last reported position when it lies on the grid, else the city centre
-        const last = lastFix.get(row.driver_id);
-        const from = body.from ?? (last && isServed(toGridPoint(last.lat, last.lng)) ? last : CITY_CENTRE);
         const drive = deps.drives.start({
           driverId: row.driver_id,
           deliveryId: row.deliveries_id,
-          from,
+          from: startOf(row.driver_id, body.from),
           to: target,
           speedKmh: body.speedKmh,
           intervalMs: body.intervalMs,
