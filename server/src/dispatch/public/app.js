@@ -211,19 +211,40 @@
     if (current) {
       let d = current.drive;
       let p = current.position;
-      text = 'Driving ' + driverName(d.driverId) + ' to delivery ' + d.deliveryId + ' at ' + d.speedKmh + ' km/h: ' +
-        (p ? p.travelledM + ' of ' + d.lengthM + ' m' : 'starting');
+      let progress = ' at ' + d.speedKmh + ' km/h: ' + (p ? p.travelledM + ' of ' + d.lengthM + ' m' : 'starting');
+      if (d.stops) {
+        // the first stop not yet reached, as the drive's positions name it
+        let next = d.stops.find(function (s) { return !p || s.travelledM > p.travelledM; }) || d.stops[d.stops.length - 1];
+        text = 'Driving ' + driverName(d.driverId) + ' through deliveries ' + d.stops.map(function (s) { return s.deliveryId; }).join(', ') +
+          progress + ', next delivery ' + next.deliveryId;
+      } else {
+        text = 'Driving ' + driverName(d.driverId) + ' to delivery ' + d.deliveryId + progress;
+      }
     }
     $('driveState').textContent = text;
   }
+  let MAX_DRIVE_STOPS = 10;
+  // "5001" for one delivery, "5003, 5001, 5005" for several; an error text when the field holds neither
+  function driveTargets(value) {
+    let parts = value.split(',').map(function (v) { return v.trim(); });
+    if (!parts.every(function (v) { return /^\d{1,15}$/.test(v); })) return 'Delivery ids are whole numbers separated by commas.';
+    let ids = parts.map(Number);
+    if (ids.length === 1) return { deliveryId: ids[0] };
+    if (ids.length > MAX_DRIVE_STOPS) return 'At most ' + MAX_DRIVE_STOPS + ' deliveries in one drive.';
+    if (new Set(ids).size !== ids.length) return 'Each delivery may be named once.';
+    return { deliveryIds: ids };
+  }
   $('drive').addEventListener('submit', function (e) {
     e.preventDefault();
-    let f = e.target;
-    let body = { deliveryId: Number(f.deliveryId.value), speedKmh: Number(f.speedKmh.value), intervalMs: Number(f.intervalMs.value) };
+    let f = e.target.elements;
+    let targets = driveTargets(f.deliveryId.value);
+    f.deliveryId.setAttribute('aria-invalid', String(typeof targets === 'string'));
+    if (typeof targets === 'string') { say(targets); f.deliveryId.focus(); return; }
+    let body = Object.assign(targets, { speedKmh: Number(f.speedKmh.value), intervalMs: Number(f.intervalMs.value) });
     let lat = numberOrUndefined(f.fromLat.value);
     let lng = numberOrUndefined(f.fromLng.value);
     if (lat !== undefined && lng !== undefined) body.from = { lat: lat, lng: lng };
-    report(api('POST', 'drives', body), 'Drive started');
+    report(api('POST', 'drives', body), targets.deliveryIds ? 'Multi-stop drive started' : 'Drive started');
   });
   $('driveStop').addEventListener('click', function () { report(api('POST', 'drives/stop'), 'Drive stopped'); });
 
