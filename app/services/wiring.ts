@@ -1,4 +1,6 @@
 import { platformAlert as realPlatformAlert } from '../platform/alert/alert';
+import { backKey as realBackKey } from '../platform/backKey/backKey';
+import type { BackKey } from '../platform/backKey/backKey.types';
 import type { PlatformAlert } from '../platform/alert/alert.types';
 import { getBuildSettings, type BuildSettings } from '../platform/buildSettings/buildSettings';
 import { geolocation as realGeolocation } from '../platform/geolocation/geolocation';
@@ -23,6 +25,7 @@ export type Services = {
   platformAlert: PlatformAlert;
   linking: Linking;
   geolocation: Geolocation;
+  backKey: BackKey;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -52,6 +55,7 @@ function build(given: Partial<Services>): Services {
     APIManager,
     now: given.now ?? (() => new Date()),
     geolocation: given.geolocation ?? realGeolocation,
+    backKey: given.backKey ?? realBackKey,
   };
 }
 

@@ -1,8 +1,10 @@
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
+import { MAX_STOPS } from '../../services/guidance/waypoints';
 import type { NotificationRecord } from '../../services/pushHandlers';
 import {
   INACTIVE_TEXT,
   MyDeliveriesController,
+  NO_ROUTE_STOPS_TEXT,
   POSITION_OPTIONS,
   POSITION_WAIT_MS,
   userLocationText,
@@ -580,5 +582,165 @@ describe('after the screen has closed', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(t.alerts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('selecting deliveries for a multi-stop route', () => {
+  /** Deliveries n0…n(count-1): even ones assigned (pickup point), odd ones picked up (drop point). */
+  const stops = (count: number, fields: (i: number) => Record<string, unknown> = () => ({})) =>
+    Array.from({ length: count }, (_, i) => ({
+      _id: `s${i}`,
+      deliveries_id: 100 + i,
+      delivery_number: `n${i}`,
+      delivery_status: i % 2 === 0 ? 'assigned' : 'pickedup',
+      from_address: `${i} Pickup St`,
+      from_lat: 43 + i / 100,
+      from_lng: -79,
+      to_address: `${i} Drop Rd`,
+      to_lat: 44 + i / 100,
+      to_lng: -78,
+      ...fields(i),
+    }));
+  const entry = (i: number) =>
+    i % 2 === 0
+      ? { coordinate: { latitude: 43 + i / 100, longitude: -79 }, deliveryId: String(100 + i), deliveryNumber: `n${i}`, status: 'assigned', address: `${i} Pickup St` }
+      : { coordinate: { latitude: 44 + i / 100, longitude: -78 }, deliveryId: String(100 + i), deliveryNumber: `n${i}`, status: 'pickedup', address: `${i} Drop Rd` };
+  const selection = (t: ReturnType<typeof setup>) => state(t.controller).selection;
+
+  async function listed(records: Record<string, unknown>[], options: { route?: string; position?: boolean } = {}) {
+    const t = setup({ route: options.route });
+    if (options.position !== false) t.geolocation.nextFix = fakePosition(43.5, -79.5);
+    t.controller.start();
+    await flush();
+    t.lastPage().resolve({ success: true, result: records });
+    await flush();
+    return t;
+  }
+
+  it('a long press starts the selection, taps add and remove instead of opening the map, a second long press clears it', async () => {
+    const t = await listed(stops(4));
+    t.controller.onLongPressItem('n2');
+    expect(selection(t)).toEqual(['n2']);
+    t.controller.onPressItem('n0', 0);
+    t.controller.onPressItem('n3', 3);
+    t.controller.onPressItem('n0', 0);
+    t.controller.onPressItem('n1', 1);
+    expect(selection(t)).toEqual(['n2', 'n3', 'n1']);
+    expect(t.navigation.navigate).not.toHaveBeenCalled();
+    t.controller.onLongPressItem('n0');
+    expect(selection(t)).toEqual([]);
+    // with the selection empty again a tap opens the map
+    t.controller.onPressItem('n0', 0);
+    expect(t.navigation.navigate).toHaveBeenCalledWith('RenderMap', expect.objectContaining({ Id: 'n0' }));
+  });
+
+  it('the selection action picks a delivery even with none selected; removing the last one ends the selection', async () => {
+    const t = await listed(stops(3));
+    t.controller.toggleSelection('n1');
+    t.controller.toggleSelection('n0');
+    expect(selection(t)).toEqual(['n1', 'n0']);
+    t.controller.toggleSelection('n1');
+    t.controller.onPressItem('n0', 0);
+    expect(selection(t)).toEqual([]);
+    expect(t.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('clearing says whether there was a selection to clear', async () => {
+    const t = await listed(stops(2));
+    expect(t.controller.clearSelection()).toBe(false);
+    t.controller.onLongPressItem('n1');
+    expect(t.controller.clearSelection()).toBe(true);
+    expect(selection(t)).toEqual([]);
+    expect(t.controller.clearSelection()).toBe(false);
+  });
+
+  it.each([
+    ['a focus', (c: MyDeliveriesController) => c.onFocus()],
+    ['a pull', (c: MyDeliveriesController) => c.refreshData()],
+    ['the walkthrough end', (c: MyDeliveriesController) => c.walkThroughCompleted()],
+    ['a delivery notification', (c: MyDeliveriesController) => c.handleNotification({ foreground: true, userInteraction: true, id: 9, data: { type: 'deliveryAssigned' } })],
+  ])('%s empties the selection', async (_what, act) => {
+    const t = await listed(stops(3));
+    t.controller.onFocus(); // the first focus follows the opening and loads nothing
+    t.controller.onLongPressItem('n0');
+    t.controller.onPressItem('n1', 1);
+    act(t.controller);
+    expect(selection(t)).toEqual([]);
+  });
+
+  it('a new first page takes the deliveries it no longer lists out of a selection made meanwhile', async () => {
+    const t = await listed(stops(3));
+    t.controller.refreshData();
+    // the old cards stay on screen until the page comes: the driver picks two of them
+    t.controller.onLongPressItem('n2');
+    t.controller.onPressItem('n0', 0);
+    t.lastPage().resolve({ success: true, result: stops(2) });
+    await flush();
+    expect(selection(t)).toEqual(['n0']);
+  });
+
+  it.each([
+    ['the history view', { route: 'deliveryHistory' }, 'n0'],
+    ['a card without a number', {}, '  '],
+  ])('%s never selects', async (_what, options, deliveryNumber) => {
+    const t = await listed(stops(2, (i) => (i === 0 && deliveryNumber.trim() === '' ? { delivery_number: deliveryNumber } : {})), options);
+    t.controller.onLongPressItem(deliveryNumber);
+    t.controller.toggleSelection(deliveryNumber);
+    expect(selection(t)).toEqual([]);
+  });
+
+  it('START opens guidance through the selected deliveries in the order picked, from the driver, and ends the selection', async () => {
+    const t = await listed(stops(4));
+    t.controller.onLongPressItem('n3');
+    t.controller.onPressItem('n0', 0);
+    t.controller.onPressItem('n1', 1);
+    t.controller.startRoute();
+    expect(t.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(t.navigation.navigate).toHaveBeenCalledWith('MapDirections', {
+      hasWayPoints: true,
+      waypointData: [entry(3), entry(0), entry(1)],
+      navigationData: { to_lat: 43.5, to_lng: -79.5 },
+      userLocation: { latitude: 43.5, longitude: -79.5 },
+    });
+    expect(selection(t)).toEqual([]);
+  });
+
+  it('START takes at most the first ten usable ones', async () => {
+    const t = await listed(stops(13));
+    t.controller.onLongPressItem('n12');
+    for (let i = 0; i < 12; i += 1) t.controller.onPressItem(`n${i}`, i);
+    t.controller.startRoute();
+    const params = t.navigation.navigate.mock.calls[0][1] as { waypointData: { deliveryNumber: string }[] };
+    expect(MAX_STOPS).toBe(10);
+    expect(params.waypointData.map((w) => w.deliveryNumber)).toEqual(['n12', 'n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+  });
+
+  it('START skips deliveries without a usable point and those a new page took away, and fills up from the rest', async () => {
+    // n1 has no drop point, n2 a pickup off the globe, n4 is gone from the list, n0's number is listed twice
+    const records = [...stops(4, (i) => (i === 1 ? { to_lat: '' } : i === 2 ? { from_lat: 91 } : {})), { ...stops(1)[0], _id: 'dup', deliveries_id: 999 }];
+    const t = await listed(records);
+    t.controller.onLongPressItem('n1');
+    t.controller.onPressItem('n2', 2);
+    t.controller.onPressItem('n3', 3);
+    t.controller.onPressItem('n0', 0);
+    t.controller.startRoute();
+    expect((t.navigation.navigate.mock.calls[0][1] as { waypointData: unknown[] }).waypointData).toEqual([entry(3), entry(0)]);
+  });
+
+  it('START without a known position hands over no position', async () => {
+    const t = await listed(stops(1), { position: false });
+    t.controller.onLongPressItem('n0');
+    t.controller.startRoute();
+    expect(t.navigation.navigate).toHaveBeenCalledWith('MapDirections', { hasWayPoints: true, waypointData: [entry(0)], navigationData: {} });
+  });
+
+  it('START with no usable delivery tells the driver, opens nothing and keeps the selection', async () => {
+    const t = await listed(stops(2, () => ({ from_lat: null, to_lng: 'abc' })));
+    t.controller.onLongPressItem('n0');
+    t.controller.onPressItem('n1', 1);
+    t.controller.startRoute();
+    expect(t.navigation.navigate).not.toHaveBeenCalled();
+    expect(t.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.title)])).toEqual([['Alert', NO_ROUTE_STOPS_TEXT, ['Ok']]]);
+    expect(selection(t)).toEqual(['n0', 'n1']);
   });
 });

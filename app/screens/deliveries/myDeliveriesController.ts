@@ -9,13 +9,16 @@ import {
   type NotificationRecord,
 } from '../../services/pushHandlers';
 import { isPictureAddress } from '../../services/notificationRouting';
-import { parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
+import { usablePoint } from '../../services/coordinates';
+import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
+import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
 /** How long new cards hold their distance for a fresh fix after a reset before using the last known one. */
 export const POSITION_WAIT_MS = 5000;
 export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
 const INACTIVE_MSG = 'Driver is inactive';
+export const NO_ROUTE_STOPS_TEXT = 'None of the selected deliveries has a location to drive to.';
 
 export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
 
@@ -73,6 +76,8 @@ export type MyDeliveriesState = {
   swipeLeft: boolean;
   swipeRight: boolean;
   swipeCenter: boolean;
+  /** delivery numbers picked for a multi-stop route, in the order picked; empty while not selecting */
+  selection: readonly string[];
 };
 
 export function initialState(routeName: string): MyDeliveriesState {
@@ -96,12 +101,50 @@ export function initialState(routeName: string): MyDeliveriesState {
     swipeLeft: false,
     swipeRight: false,
     swipeCenter: false,
+    selection: [],
   };
 }
 
 /** The position cards measure from, "" while none is known, a fresh one is awaited or the key is unread. */
 export function userLocationText(state: MyDeliveriesState): string {
   return state.hasPosition && !state.positionPending && state.apiKeyRead ? `${state.latitude},${state.longitude}` : '';
+}
+
+/** A number a route stop can be known by: a card without one cannot be picked. */
+const selectable = (deliveryNumber: string) => deliveryNumber.trim() !== '';
+
+/** The selection without the numbers the list no longer holds. */
+function keepListed(selection: readonly string[], list: readonly DeliveryRecord[]): readonly string[] {
+  if (selection.length === 0) return selection;
+  const listed = new Set(list.map((r) => r.delivery_number));
+  const kept = selection.filter((n) => listed.has(n));
+  return kept.length === selection.length ? selection : kept;
+}
+
+/**
+ * The stops of a multi-stop route: the first MAX_STOPS selected deliveries, in the order picked, that are still
+ * listed and have a usable target point (pickup while assigned, drop-off after).
+ */
+export function routeStops(list: readonly DeliveryRecord[], selection: readonly string[]): WaypointEntry[] {
+  const byNumber = new Map<string, DeliveryRecord>();
+  for (const r of list) if (r.delivery_number !== null && !byNumber.has(r.delivery_number)) byNumber.set(r.delivery_number, r);
+  const stops: WaypointEntry[] = [];
+  for (const deliveryNumber of selection) {
+    if (stops.length >= MAX_STOPS) break;
+    const record = byNumber.get(deliveryNumber);
+    if (!record || !selectable(deliveryNumber)) continue;
+    const target = getTargetPoint(record);
+    const coordinate = usablePoint(target.latitude, target.longitude);
+    if (!coordinate) continue;
+    stops.push({
+      coordinate,
+      deliveryId: record.deliveries_id === null ? '' : String(record.deliveries_id),
+      deliveryNumber,
+      status: record.delivery_status,
+      address: target.address,
+    });
+  }
+  return stops;
 }
 
 /**
@@ -144,7 +187,10 @@ export class MyDeliveriesController {
 
   private setState(patch: Partial<MyDeliveriesState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
+    const next = { ...this.state, ...patch };
+    // a page that replaced the list takes the deliveries it no longer holds out of the selection
+    if (patch.myDeliveriesList !== undefined && patch.selection === undefined) next.selection = keepListed(next.selection, next.myDeliveriesList);
+    this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -211,6 +257,7 @@ export class MyDeliveriesController {
       ...(switchesView ? { myDeliveriesList: [], noDataView: false } : {}),
       page: 0,
       stopCheckingForMoreData: false,
+      selection: [],
     });
     if (switchesView) this.beforeReset = { page: 0, stopCheckingForMoreData: false };
     this.askPosition();
@@ -378,8 +425,13 @@ export class MyDeliveriesController {
     this.setState({ latitude: position.latitude, longitude: position.longitude, hasPosition: true, positionPending: false });
   }
 
+  /** A tap on a card: while a selection exists it adds or removes the delivery, else it opens the map there. */
   onPressItem = (deliveryNumber: string, index: number): void => {
     const s = this.state;
+    if (s.selection.length > 0) {
+      this.toggleSelection(deliveryNumber);
+      return;
+    }
     this.deps.navigation.navigate(s.mapType === 'Mapbox' ? 'RenderMapbox' : 'RenderMap', {
       Id: deliveryNumber,
       data: s.myDeliveriesList,
@@ -387,6 +439,50 @@ export class MyDeliveriesController {
       messageEnabled: s.messageEnabled,
       index,
     });
+  };
+
+  /** A long press on a card (current view only): starts a selection with it, or clears the one that exists. */
+  onLongPressItem = (deliveryNumber: string): void => {
+    const s = this.state;
+    if (s.historyView) return;
+    if (s.selection.length > 0) this.setState({ selection: [] });
+    else if (selectable(deliveryNumber)) this.setState({ selection: [deliveryNumber] });
+  };
+
+  /** Adds the delivery to the selection, or takes it out when it is in. */
+  toggleSelection = (deliveryNumber: string): void => {
+    const s = this.state;
+    if (s.historyView || !selectable(deliveryNumber)) return;
+    this.setState({
+      selection: s.selection.includes(deliveryNumber) ? s.selection.filter((n) => n !== deliveryNumber) : [...s.selection, deliveryNumber],
+    });
+  };
+
+  /** Empties the selection; false when there was none (a back press then goes on to the navigator). */
+  clearSelection = (): boolean => {
+    if (this.disposed || this.state.selection.length === 0) return false;
+    this.setState({ selection: [] });
+    return true;
+  };
+
+  /** " START ": guidance through the selected deliveries, from where the driver is; then the selection is done. */
+  startRoute = (): void => {
+    const s = this.state;
+    if (this.disposed || s.selection.length === 0) return;
+    const waypointData = routeStops(s.myDeliveriesList, s.selection);
+    if (waypointData.length === 0) {
+      this.deps.showAlert('Alert', NO_ROUTE_STOPS_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    const position = s.hasPosition ? { latitude: s.latitude, longitude: s.longitude } : null;
+    const params: MultiStopParams = {
+      hasWayPoints: true,
+      waypointData,
+      navigationData: position ? { to_lat: position.latitude, to_lng: position.longitude } : {},
+      ...(position ? { userLocation: position } : {}),
+    };
+    this.deps.navigation.navigate('MapDirections', params);
+    this.setState({ selection: [] });
   };
 
   onDeliveredButtonPress = (record: DeliveryRecord): void => {
