@@ -25,6 +25,12 @@ export type DeliveryCardFaceProps = {
   distance: string;
   width: number;
   onPress?: () => void;
+  /** starts or ends a selection of deliveries (current view only) */
+  onLongPress?: () => void;
+  /** the delivery is in the list's selection: the tick shows */
+  selected?: boolean;
+  /** its place in the selection (1 for the first picked), shown beside the tick */
+  selectionNumber?: number;
   onRatingPress?: () => void;
   /** the swipes offered to a screen reader */
   accessibilityActions?: readonly AccessibilityActionInfo[];
@@ -38,6 +44,9 @@ export function DeliveryCardFace({
   distance,
   width,
   onPress,
+  onLongPress,
+  selected = false,
+  selectionNumber = 0,
   onRatingPress,
   accessibilityActions,
   onAccessibilityAction,
@@ -49,15 +58,19 @@ export function DeliveryCardFace({
   const target = getTargetPoint(data);
   const rating = ratingText(data.customer_rating);
   const rightLabel = historyList ? 'DELIVERED TO' : assigned ? '' : 'DELIVER TO';
+  const ticked = selected && !historyList;
+  const label = `Delivery ${data.delivery_number ?? ''}${ticked && selectionNumber > 0 ? `, stop ${selectionNumber} of the route` : ''}`;
   return (
     <Pressable
       style={[styles.face, { width }]}
       onPress={historyList ? undefined : onPress}
+      onLongPress={historyList ? undefined : onLongPress}
       disabled={historyList}
       role={historyList ? undefined : 'button'}
+      accessibilityState={historyList ? undefined : { selected: ticked }}
       accessibilityActions={accessibilityActions as AccessibilityActionInfo[] | undefined}
       onAccessibilityAction={onAccessibilityAction}
-      accessibilityLabel={`Delivery ${data.delivery_number ?? ''}`}
+      accessibilityLabel={label}
       testID="delivery-face"
     >
       <View style={[styles.strip, { backgroundColor: color }]} />
@@ -79,7 +92,7 @@ export function DeliveryCardFace({
       </View>
       <View style={styles.verticalSeparator} />
       <View style={styles.divisionTwo}>
-        <View style={styles.topRow}>
+        <View style={[styles.topRow, ticked ? styles.topRowTicked : null]}>
           <Text style={[styles.hash, { color }]}>#</Text>
           <Text style={styles.number} numberOfLines={1} ellipsizeMode="head" testID="delivery-number">
             {data.delivery_number}
@@ -132,7 +145,24 @@ export function DeliveryCardFace({
           </View>
         </View>
       </View>
+      {ticked ? renderTick(selectionNumber) : null}
     </Pressable>
+  );
+}
+
+/** The selection tick at the top right, with the delivery's place in the selection beside it. */
+function renderTick(selectionNumber: number) {
+  return (
+    <View style={styles.tickCorner} pointerEvents="none" aria-hidden>
+      {selectionNumber > 0 ? (
+        <Text style={styles.tickNumber} testID="delivery-selection-number">
+          {selectionNumber}
+        </Text>
+      ) : null}
+      <View style={styles.tickCircle} testID="delivery-tick">
+        <StaticImage source={Images.main.tick} style={styles.tickPicture} />
+      </View>
+    </View>
   );
 }
 
@@ -141,7 +171,8 @@ const TIME_GREY = '#6E6E73';
 const COD_GREEN = '#3F6E22';
 
 const styles = StyleSheet.create({
-  face: { height: CARD_HEIGHT, flexDirection: 'row', backgroundColor: COLORS.WHITE, borderRadius: 10, overflow: 'hidden' },
+  // a long press must not select the card's text instead of the card
+  face: { height: CARD_HEIGHT, flexDirection: 'row', backgroundColor: COLORS.WHITE, borderRadius: 10, overflow: 'hidden', userSelect: 'none' },
   strip: { width: 10 },
   divisionOne: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   ring: { width: 40, height: 40, borderRadius: 20, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
@@ -152,6 +183,19 @@ const styles = StyleSheet.create({
   verticalSeparator: { width: StyleSheet.hairlineWidth, marginVertical: 15, backgroundColor: COLORS.TEXTBORDER },
   divisionTwo: { flex: 3, paddingHorizontal: 12, paddingVertical: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
+  // room for the tick and its number
+  topRowTicked: { paddingRight: 58 },
+  tickCorner: { position: 'absolute', top: 8, right: 8, flexDirection: 'row', alignItems: 'center' },
+  tickNumber: { marginRight: 6, color: COLORS.PRIMARYAPPCOLOR, fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
+  tickCircle: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: COLORS.PRIMARYAPPCOLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickPicture: { width: 22, height: 22 },
   hash: { fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
   number: { flexShrink: 1, marginLeft: 2, color: COLORS.BLACK, fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
   cod: { marginLeft: 8, color: COD_GREEN, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },

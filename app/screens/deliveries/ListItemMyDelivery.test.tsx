@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -39,7 +39,7 @@ function record(fields: Record<string, unknown> = {}): DeliveryRecord {
 const flush = () => act(async () => undefined);
 
 function renderCard(props: Partial<ListItemMyDeliveryProps> = {}, services = createTestDeliveryServices()) {
-  const callbacks = { onDeliveredButtonPress: jest.fn(), listItemSelected: jest.fn(), refreshList: jest.fn() };
+  const callbacks = { onDeliveredButtonPress: jest.fn(), listItemSelected: jest.fn(), refreshList: jest.fn(), multiSelection: jest.fn(), toggleSelection: jest.fn() };
   const all: ListItemMyDeliveryProps = {
     data: record(),
     index: 3,
@@ -439,7 +439,7 @@ describe('without a swipe', () => {
     await flush();
     const face = screen.getByTestId('delivery-face');
     expect(face.props.role ?? face.props.accessibilityRole).toBe('button');
-    expect(face.props.accessibilityActions.map((a: { label?: string }) => a.label)).toEqual([undefined, 'Update status', 'Call']);
+    expect(face.props.accessibilityActions.map((a: { label?: string }) => a.label)).toEqual([undefined, 'Update status', 'Call', 'Select for route']);
     fireEvent(face, 'accessibilityAction', { nativeEvent: { actionName: 'updateStatus' } });
     expect(screen.getByText('Update status')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update-status-close'));
@@ -488,6 +488,90 @@ describe('a mouse drag', () => {
     fireEvent(drag, 'mouseUp', { nativeEvent: { pageX: 300 } });
     fireEvent.press(screen.getByTestId('delivery-face'));
     expect(t.listItemSelected).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('selecting for a route', () => {
+  const P = pageWidth(WIDTH);
+  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  // the tick is hidden from screen readers: the face's state and label say it
+  const HIDDEN = { includeHiddenElements: true };
+
+  it('a long press hands the number to the list and is no tap', async () => {
+    const t = renderCard();
+    await flush();
+    await user().longPress(screen.getByTestId('delivery-face'));
+    expect(t.multiSelection).toHaveBeenCalledWith('DRV-1001');
+    expect(t.listItemSelected).not.toHaveBeenCalled();
+    // a short press is still a tap
+    await user().press(screen.getByTestId('delivery-face'));
+    expect(t.listItemSelected).toHaveBeenCalledTimes(1);
+    expect(t.multiSelection).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the tick and the place in the selection only while the list says the card is selected', async () => {
+    const t = renderCard();
+    await flush();
+    expect(screen.queryByTestId('delivery-tick', HIDDEN)).toBeNull();
+    t.view.rerender(<ListItemMyDelivery {...t.props} selected selectionNumber={2} />);
+    expect(screen.getByTestId('delivery-tick', HIDDEN)).toBeTruthy();
+    expect(screen.getByTestId('delivery-selection-number', HIDDEN).props.children).toBe(2);
+    const face = screen.getByTestId('delivery-face');
+    expect(face.props.accessibilityState).toMatchObject({ selected: true });
+    expect(face.props.accessibilityLabel).toBe('Delivery DRV-1001, stop 2 of the route');
+    // a card the list took out shows none, whatever it showed before
+    t.view.rerender(<ListItemMyDelivery {...t.props} selected={false} selectionNumber={0} />);
+    expect(screen.queryByTestId('delivery-tick', HIDDEN)).toBeNull();
+    expect(screen.getByTestId('delivery-face').props.accessibilityLabel).toBe('Delivery DRV-1001');
+  });
+
+  it('the action "Select for route" toggles the card without a long press', async () => {
+    const t = renderCard();
+    await flush();
+    fireEvent(screen.getByTestId('delivery-face'), 'accessibilityAction', { nativeEvent: { actionName: 'select' } });
+    expect(t.toggleSelection).toHaveBeenCalledWith('DRV-1001');
+    t.view.rerender(<ListItemMyDelivery {...t.props} selected selectionNumber={1} />);
+    const labels = screen.getByTestId('delivery-face').props.accessibilityActions.map((a: { label?: string }) => a.label);
+    expect(labels).toEqual([undefined, 'Update status', 'Call', 'Remove from route']);
+  });
+
+  it.each([
+    ['the pages are off the face (a finger swipe under way)', () => scrollTo(P / 2)],
+    [
+      'a mouse drag has moved the pages',
+      () => {
+        const drag = screen.getByTestId('delivery-drag');
+        fireEvent(drag, 'mouseDown', { nativeEvent: { pageX: 300, button: 0 } });
+        fireEvent(drag, 'mouseMove', { nativeEvent: { pageX: 290, buttons: 1 } });
+      },
+    ],
+  ])('a long press selects nothing when %s', async (_what, begin) => {
+    const t = renderCard();
+    await flush();
+    act(() => jest.advanceTimersByTime(FACE_JUMP_MS));
+    scrollTo(P);
+    begin();
+    fireEvent(screen.getByTestId('delivery-face'), 'longPress');
+    expect(t.multiSelection).not.toHaveBeenCalled();
+    expect(t.listItemSelected).not.toHaveBeenCalled();
+  });
+
+  it('a long press at rest on the face selects', async () => {
+    const t = renderCard();
+    await flush();
+    act(() => jest.advanceTimersByTime(FACE_JUMP_MS));
+    scrollTo(P);
+    fireEvent(screen.getByTestId('delivery-face'), 'longPress');
+    expect(t.multiSelection).toHaveBeenCalledWith('DRV-1001');
+  });
+
+  it('the history card has no long press and shows no tick', async () => {
+    const t = renderCard({ historyList: true, selected: true, selectionNumber: 1 });
+    await flush();
+    expect(screen.getByTestId('delivery-face').props.onLongPress).toBeUndefined();
+    fireEvent(screen.getByTestId('delivery-face'), 'longPress');
+    expect(t.multiSelection).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('delivery-tick', HIDDEN)).toBeNull();
   });
 });
 
@@ -544,6 +628,8 @@ describe('sameCardProps', () => {
     ['a new position', { userLocation: '43.76,-79.25' }, false],
     ['a new record', { data: record() }, false],
     ['another index', { index: 2 }, false],
+    ['selected now', { selected: true }, false],
+    ['another place in the selection', { selectionNumber: 2 }, false],
   ])('%s', (_what, change, same) => {
     expect(sameCardProps(base, { ...base, ...change })).toBe(same);
   });

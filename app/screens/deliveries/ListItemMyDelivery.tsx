@@ -29,14 +29,25 @@ export type ListItemMyDeliveryProps = Omit<DeliveryCardInputs, 'windowWidth'> & 
   /** the card's position in the list, handed back with a tap */
   index: number;
   listItemSelected: (deliveryNumber: string, index: number) => void;
+  /** the delivery is in the list's selection for a multi-stop route */
+  selected?: boolean;
+  /** its place in that selection, 1 for the first picked; 0 when not selected */
+  selectionNumber?: number;
+  /** a long press on the face: the list starts a selection with this delivery, or ends the one it has */
+  multiSelection?: (deliveryNumber: string) => void;
+  /** adds the delivery to the selection or takes it out, without a long press */
+  toggleSelection?: (deliveryNumber: string) => void;
 };
 
-/** What a screen reader offers on a card besides opening it: the two swipes. */
+/** What a screen reader offers on a card besides opening it: the two swipes and picking it for a route. */
 export const CARD_ACTIONS = [
   { name: 'activate' },
   { name: 'updateStatus', label: 'Update status' },
   { name: 'call', label: 'Call' },
+  { name: 'select', label: 'Select for route' },
 ] as const;
+/** The same for a card in the selection. */
+export const SELECTED_CARD_ACTIONS = [...CARD_ACTIONS.slice(0, 3), { name: 'select', label: 'Remove from route' }] as const;
 
 /** Mounts a dialog the first time it opens and keeps it, so what the driver typed survives a reopen. */
 function useOnceOpened(open: boolean): boolean {
@@ -46,7 +57,7 @@ function useOnceOpened(open: boolean): boolean {
 }
 
 function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
-  const { data, index, historyList, listItemSelected } = props;
+  const { data, index, historyList, listItemSelected, selected = false, selectionNumber = 0, multiSelection, toggleSelection } = props;
   const { width } = useWindowDimensions();
   const scrollRef = useRef<ScrollView>(null);
   const commentsRef = useRef<CommentsViewHandle>(null);
@@ -80,6 +91,14 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
     if (data.delivery_number !== null) listItemSelected(data.delivery_number, index);
   }, [consumeDrag, data.delivery_number, faceTapAllowed, index, listItemSelected]);
 
+  const { swipeBegun } = mouse;
+  const { demo } = card;
+  const onFaceLongPress = useCallback(() => {
+    // a press held while the card is being swiped or dragged, or the tail of a dialog's closing tap, selects nothing
+    if (historyList || demo || swipeBegun() || !faceTapAllowed()) return;
+    if (data.delivery_number !== null) multiSelection?.(data.delivery_number);
+  }, [data.delivery_number, demo, faceTapAllowed, historyList, multiSelection, swipeBegun]);
+
   const { openStatusDialog, offerCall } = card;
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -92,9 +111,12 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           return;
         case 'call':
           offerCall();
+          return;
+        case 'select':
+          if (data.delivery_number !== null) toggleSelection?.(data.delivery_number);
       }
     },
-    [offerCall, onFacePress, openStatusDialog],
+    [data.delivery_number, offerCall, onFacePress, openStatusDialog, toggleSelection],
   );
 
   const onRatingPress = useCallback(() => {
@@ -133,8 +155,11 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           distance={card.distance}
           width={p}
           onPress={onFacePress}
+          onLongPress={historyList ? undefined : onFaceLongPress}
+          selected={selected}
+          selectionNumber={selectionNumber}
           onRatingPress={onRatingPress}
-          accessibilityActions={historyList ? undefined : CARD_ACTIONS}
+          accessibilityActions={historyList ? undefined : selected ? SELECTED_CARD_ACTIONS : CARD_ACTIONS}
           onAccessibilityAction={historyList ? undefined : onAccessibilityAction}
         />
         <View style={[styles.page, styles.callPage, { width: p }]}>

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
+import { createFakeBackKey, type FakeBackKey } from '../../platform/backKey/backKey.fake';
+import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { createFakeHttp } from '../../platform/http/http.fake';
 import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeLinking } from '../../platform/linking/linking.fake';
@@ -15,9 +16,13 @@ import { MyDeliveries } from './MyDeliveries';
 
 const Stack = createNativeStackNavigator();
 const Probe = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+const ParamsProbe = ({ route }: { route: { name: string; params?: unknown } }) => (
+  <Text testID="probe-params">{`${route.name} ${JSON.stringify(route.params)}`}</Text>
+);
 
 let requests: RequestDescriptor[];
 let listAnswer: (page: number) => unknown;
+let backKey: FakeBackKey;
 
 function renderList(initial: 'MyDeliveries' | 'deliveryHistory' = 'MyDeliveries') {
   render(
@@ -26,6 +31,7 @@ function renderList(initial: 'MyDeliveries' | 'deliveryHistory' = 'MyDeliveries'
         <Stack.Screen name="MyDeliveries" component={MyDeliveries} />
         <Stack.Screen name="deliveryHistory" component={MyDeliveries} />
         <Stack.Screen name="RenderMap" component={Probe} />
+        <Stack.Screen name="MapDirections" component={ParamsProbe} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -37,9 +43,11 @@ beforeEach(() => {
   jest.useFakeTimers();
   requests = [];
   listAnswer = () => ({ success: true, result: [] });
+  backKey = createFakeBackKey();
   installServices({
+    backKey,
     store: createLocalStore({ kv: createFakeKvStore({ DELIVERYLISTWALKTHROUGH: '1', GOOGLE_API_KEY: 'k' }), secure: createFakeSecureStore() }),
-    geolocation: createFakeGeolocation({ permission: 'granted' }),
+    geolocation: createFakeGeolocation({ permission: 'granted', nextFix: fakePosition(43.5, -79.5) }),
     linking: createFakeLinking(),
     http: createFakeHttp(),
     APIManager: async (r): Promise<ApiAnswer> => {
@@ -140,5 +148,118 @@ describe('the delivery list screen', () => {
     await settle();
     expect(requests.filter((r) => r.endPoint === 'myDeliveries')).toHaveLength(2);
     expect(screen.getByText(' No Assigned Deliveries!')).toBeTruthy();
+  });
+});
+
+describe('selecting deliveries for a multi-stop route', () => {
+  const five = Array.from({ length: 5 }, (_, i) => ({
+    _id: `d${i}`,
+    deliveries_id: 10 + i,
+    delivery_number: `N-${i}`,
+    delivery_status: 'pickedup',
+    to_address: `${i} Drop Rd`,
+    to_lat: Number(`43.7${i}`),
+    to_lng: -79.2,
+  }));
+  const faces = () => screen.getAllByTestId('delivery-face');
+  const ticks = () => screen.queryAllByTestId('delivery-selection-number', { includeHiddenElements: true }).map((n) => n.props.children);
+  const longPress = (i: number) => fireEvent(faces()[i], 'longPress');
+
+  async function listOfFive(initial: 'MyDeliveries' | 'deliveryHistory' = 'MyDeliveries') {
+    listAnswer = (page) => ({ success: true, result: page === 1 ? five : [] });
+    renderList(initial);
+    await settle();
+  }
+
+  it('a long press starts it, taps add and remove without opening the map, START shows, a second long press ends it', async () => {
+    await listOfFive();
+    expect(screen.queryByTestId('deliveries-start')).toBeNull();
+    longPress(2);
+    expect(ticks()).toEqual([1]);
+    fireEvent.press(faces()[0]);
+    fireEvent.press(faces()[4]);
+    fireEvent.press(faces()[0]);
+    fireEvent.press(faces()[1]);
+    await settle();
+    expect(screen.queryByText('screen RenderMap')).toBeNull();
+    // ticks in list order, numbered in the order picked: N-1 third, N-2 first, N-4 second
+    expect(ticks()).toEqual([3, 1, 2]);
+    const start = screen.getByTestId('deliveries-start');
+    expect(screen.getByText(' START ')).toBeTruthy();
+    expect(start.props.accessibilityLabel).toBe('Start route through 3 deliveries');
+    longPress(3);
+    expect(ticks()).toEqual([]);
+    expect(screen.queryByTestId('deliveries-start')).toBeNull();
+  });
+
+  it('START opens guidance with the selected stops in the order picked and the driver\'s position', async () => {
+    await listOfFive();
+    longPress(3);
+    fireEvent.press(faces()[1]);
+    fireEvent.press(screen.getByTestId('deliveries-start'));
+    await settle();
+    const shown = screen.getByTestId('probe-params').props.children as string;
+    expect(shown.startsWith('MapDirections ')).toBe(true);
+    expect(JSON.parse(shown.slice('MapDirections '.length))).toEqual({
+      hasWayPoints: true,
+      waypointData: [
+        { coordinate: { latitude: 43.73, longitude: -79.2 }, deliveryId: '13', deliveryNumber: 'N-3', status: 'pickedup', address: '3 Drop Rd' },
+        { coordinate: { latitude: 43.71, longitude: -79.2 }, deliveryId: '11', deliveryNumber: 'N-1', status: 'pickedup', address: '1 Drop Rd' },
+      ],
+      navigationData: { to_lat: 43.5, to_lng: -79.5 },
+      userLocation: { latitude: 43.5, longitude: -79.5 },
+    });
+  });
+
+  it('START with no delivery that can be driven to shows the alert and stays', async () => {
+    listAnswer = (page) => ({ success: true, result: page === 1 ? five.map((r) => ({ ...r, to_lat: '' })) : [] });
+    renderList();
+    await settle();
+    longPress(0);
+    expect(screen.getByTestId('deliveries-start').props.accessibilityLabel).toBe('Start route');
+    fireEvent.press(screen.getByTestId('deliveries-start'));
+    await settle();
+    expect(screen.getByText('None of the selected deliveries has a location to drive to.')).toBeTruthy();
+    expect(screen.queryByTestId('probe-params')).toBeNull();
+  });
+
+  it('the back key ends a selection and is used; with none it goes on to the navigator', async () => {
+    await listOfFive();
+    const press = () => {
+      let used = false;
+      act(() => {
+        used = backKey.press();
+      });
+      return used;
+    };
+    expect(press()).toBe(false);
+    longPress(1);
+    fireEvent.press(faces()[2]);
+    expect(press()).toBe(true);
+    expect(ticks()).toEqual([]);
+    expect(screen.queryByTestId('deliveries-start')).toBeNull();
+    expect(press()).toBe(false);
+  });
+
+  it('a pull to refresh ends the selection', async () => {
+    await listOfFive();
+    longPress(1);
+    fireEvent.press(faces()[2]);
+    await act(async () => {
+      screen.getByTestId('deliveries-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(ticks()).toEqual([]);
+    expect(screen.queryByTestId('deliveries-start')).toBeNull();
+  });
+
+  it('the history view ignores a long press', async () => {
+    listAnswer = () => ({ success: true, result: five });
+    renderList('deliveryHistory');
+    await settle();
+    longPress(0);
+    expect(ticks()).toEqual([]);
+    expect(screen.queryByTestId('deliveries-start')).toBeNull();
+    expect(backKey.press()).toBe(false);
   });
 });

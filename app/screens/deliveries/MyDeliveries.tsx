@@ -20,6 +20,7 @@ import { DeliveryServicesContext } from './deliveryServices';
 import { DeliveryWalkThrough } from './DeliveryWalkThrough';
 import { DialogSlotContext } from './dialogSlot';
 import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
+import { StartRouteButton } from './StartRouteButton';
 import { userLocationText } from './myDeliveriesController';
 import { usePullToRefresh } from '../../components/pullToRefresh';
 import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
@@ -40,7 +41,9 @@ const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) =
 /** The driver's deliveries ("MyDeliveries") or past deliveries ("deliveryHistory"), one card each. */
 export function MyDeliveries() {
   const { alertView, setValues } = useAlertView('deliveries-alert');
-  const { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted } = useMyDeliveries(setValues);
+  const { controller, state, shown, selectionOrder, stopCount, cardServices, dialogSlot, storeWalkThroughCompleted } =
+    useMyDeliveries(setValues);
+  const selecting = state.selection.length > 0 && !state.historyView;
   const resetting = state.isFetching && state.page <= 1;
   const pull = usePullToRefresh({
     refreshing: state.historyView ? state.isFetching : resetting,
@@ -63,6 +66,7 @@ export function MyDeliveries() {
   const renderListItemView = useCallback<ListRenderItem<ShownRecord>>(
     ({ item }) => {
       const first = item.index === firstIndex;
+      const place = item.record.delivery_number === null ? 0 : (selectionOrder.get(item.record.delivery_number) ?? 0);
       return (
         <ListItemMyDelivery
           data={item.record}
@@ -75,11 +79,25 @@ export function MyDeliveries() {
           swipeCenter={first && state.swipeCenter}
           onDeliveredButtonPress={controller.onDeliveredButtonPress}
           listItemSelected={controller.onPressItem}
+          selected={place > 0}
+          selectionNumber={place}
+          multiSelection={controller.onLongPressItem}
+          toggleSelection={controller.toggleSelection}
           refreshList={controller.refreshData}
         />
       );
     },
-    [controller, firstIndex, state.apiKey, state.historyView, state.swipeCenter, state.swipeLeft, state.swipeRight, userLocation],
+    [
+      controller,
+      firstIndex,
+      selectionOrder,
+      state.apiKey,
+      state.historyView,
+      state.swipeCenter,
+      state.swipeLeft,
+      state.swipeRight,
+      userLocation,
+    ],
   );
 
   const renderNoDataView = () => (
@@ -102,6 +120,7 @@ export function MyDeliveries() {
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderListItemView}
+        extraData={selectionOrder}
         getItemLayout={layoutOf}
         refreshControl={pull.refreshControl}
         onScroll={pull.onScroll}
@@ -114,7 +133,7 @@ export function MyDeliveries() {
         maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={selecting ? styles.listContentSelecting : styles.listContent}
         ListFooterComponent={state.isFetching && state.page > 1 ? <ActivityIndicator style={styles.footer} color={COLORS.WHITE} /> : null}
         testID="deliveries-list"
       />
@@ -138,6 +157,7 @@ export function MyDeliveries() {
           </View>
         </DialogSlotContext.Provider>
       </DeliveryServicesContext.Provider>
+      {selecting && !emptyView ? <StartRouteButton stopCount={stopCount} onPress={controller.startRoute} /> : null}
       {state.showWalkThrough && !state.historyView ? (
         <WhileFocused>
           <DeliveryWalkThrough
@@ -159,6 +179,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.LIST_GRADIENT_COLOR },
   fill: { flex: 1 },
   listContent: { paddingVertical: LIST_PADDING },
+  // the last card can scroll clear of the START button
+  listContentSelecting: { paddingTop: LIST_PADDING, paddingBottom: 120 },
   footer: { marginVertical: 16 },
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 100, backgroundColor: COLORS.TEXTBORDER },
   emptyPicture: { width: 200, height: 200 },

@@ -71,5 +71,11 @@ export function useMouseSwipe(scrollRef: RefObject<ScrollView | null>, pageWidth
     return was;
   }, []);
 
-  return { handlers, dragging, trackScroll, consumeDrag };
+  /** True while a mouse drag is under way or the pages are off the face: a long press then is part of a swipe. */
+  const swipeBegun = useCallback(
+    () => drag.current?.moved === true || dragged.current || Math.abs(offset.current - pageWidth) >= DRAG_SLOP,
+    [pageWidth],
+  );
+
+  return { handlers, dragging, trackScroll, consumeDrag, swipeBegun };
 }

@@ -10,7 +10,7 @@ import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { distanceMatrix, type DeliveryServices } from './deliveryServices';
 import { createDialogSlot } from './dialogSlot';
-import { MyDeliveriesController, type MyDeliveriesDeps } from './myDeliveriesController';
+import { MyDeliveriesController, routeStops, type MyDeliveriesDeps } from './myDeliveriesController';
 
 export type ShownRecord = { record: DeliveryRecord; index: number };
 
@@ -49,6 +49,8 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     }, [controller, dialogSlot]),
   );
   useEffect(() => controller.setRouteName(route.name), [controller, route.name]);
+  // While this screen is on view the back key first ends a selection; with none it goes to the navigator.
+  useFocusEffect(useCallback(() => getServices().backKey.addListener(controller.clearSelection), [controller]));
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
@@ -56,6 +58,13 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   const shown = useMemo<ShownRecord[]>(
     () => state.myDeliveriesList.flatMap((record, index) => (hasCard(record) ? [{ record, index }] : [])),
     [state.myDeliveriesList],
+  );
+
+  // each selected delivery's place in the selection, and how many of them a route would take
+  const selectionOrder = useMemo(() => new Map(state.selection.map((n, i) => [n, i + 1])), [state.selection]);
+  const stopCount = useMemo(
+    () => (state.selection.length === 0 ? 0 : routeStops(state.myDeliveriesList, state.selection).length),
+    [state.myDeliveriesList, state.selection],
   );
 
   const cardServices = useMemo<DeliveryServices>(() => {
@@ -72,5 +81,5 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
 
   const storeWalkThroughCompleted = useCallback(() => getServices().store.setDeliveryListWalkThrough(), []);
 
-  return { controller, state, shown, cardServices, dialogSlot, storeWalkThroughCompleted };
+  return { controller, state, shown, selectionOrder, stopCount, cardServices, dialogSlot, storeWalkThroughCompleted };
 }
