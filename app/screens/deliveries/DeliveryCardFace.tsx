@@ -59,7 +59,8 @@ export function DeliveryCardFace({
   const rating = ratingText(data.customer_rating);
   const rightLabel = historyList ? 'DELIVERED TO' : assigned ? '' : 'DELIVER TO';
   const ticked = selected && !historyList;
-  const label = `Delivery ${data.delivery_number ?? ''}${ticked && selectionNumber > 0 ? `, stop ${selectionNumber} of the route` : ''}`;
+  // the selection is said in the label: a button's role allows no selected state on the web
+  const label = `Delivery ${data.delivery_number ?? ''}${ticked ? `, selected${selectionNumber > 0 ? `, stop ${selectionNumber} of the route` : ''}` : ''}`;
   return (
     <Pressable
       style={[styles.face, { width }]}
@@ -67,7 +68,6 @@ export function DeliveryCardFace({
       onLongPress={historyList ? undefined : onLongPress}
       disabled={historyList}
       role={historyList ? undefined : 'button'}
-      accessibilityState={historyList ? undefined : { selected: ticked }}
       accessibilityActions={accessibilityActions as AccessibilityActionInfo[] | undefined}
       onAccessibilityAction={onAccessibilityAction}
       accessibilityLabel={label}

@@ -517,8 +517,7 @@ describe('selecting for a route', () => {
     expect(screen.getByTestId('delivery-tick', HIDDEN)).toBeTruthy();
     expect(screen.getByTestId('delivery-selection-number', HIDDEN).props.children).toBe(2);
     const face = screen.getByTestId('delivery-face');
-    expect(face.props.accessibilityState).toMatchObject({ selected: true });
-    expect(face.props.accessibilityLabel).toBe('Delivery DRV-1001, stop 2 of the route');
+    expect(face.props.accessibilityLabel).toBe('Delivery DRV-1001, selected, stop 2 of the route');
     // a card the list took out shows none, whatever it showed before
     t.view.rerender(<ListItemMyDelivery {...t.props} selected={false} selectionNumber={0} />);
     expect(screen.queryByTestId('delivery-tick', HIDDEN)).toBeNull();

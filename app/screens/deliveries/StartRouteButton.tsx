@@ -31,7 +31,9 @@ export function StartRouteButton({ stopCount, onPress }: StartRouteButtonProps) 
       testID="deliveries-start"
     >
       <StaticImage source={Images.main.Start} style={styles.picture} />
-      <Text style={styles.caption}>{START_CAPTION}</Text>
+      <Text style={styles.caption} testID="deliveries-start-caption">
+        {START_CAPTION}
+      </Text>
       {stopCount > 0 ? (
         <View style={styles.badge} aria-hidden>
           <Text style={styles.badgeText} testID="deliveries-start-count">

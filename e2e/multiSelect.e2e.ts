@@ -1,0 +1,119 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import {
+  deliveryCard,
+  expectAttribute,
+  expectCount,
+  expectText,
+  failOnPageErrors,
+  openDeliveryList,
+  screenshot,
+  settledBox,
+  stackPerFile,
+  visible,
+  waitUntil,
+} from './harness';
+
+// Picking deliveries for a multi-stop route on the list: long press (mouse and finger), taps, START, back.
+jest.setTimeout(120_000);
+
+type Delivery = { _id: string; deliveries_id: number; delivery_number: string; delivery_status: string };
+
+const env = stackPerFile();
+const watchPageErrors = failOnPageErrors();
+
+const face = (page: Page, id: string): Locator => deliveryCard(page, id).getByTestId('delivery-face');
+const tickOf = (page: Page, id: string): Locator => deliveryCard(page, id).getByTestId('delivery-tick');
+/** The places in the selection shown on the cards, top to bottom. */
+const shownPlaces = (page: Page) => page.getByTestId('delivery-selection-number').filter({ visible: true }).allTextContents();
+const startButton = (page: Page) => page.getByTestId('deliveries-start').filter({ visible: true });
+
+async function centreOf(page: Page, id: string) {
+  await face(page, id).scrollIntoViewIfNeeded();
+  const box = await settledBox(face(page, id));
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds the mouse on the card until its tick shows, then lets go. */
+async function mouseLongPress(page: Page, id: string) {
+  const at = await centreOf(page, id);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  try {
+    await visible(tickOf(page, id)).waitFor();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+/** Holds a finger on the card until `done` holds, then lifts it. */
+async function touchLongPress(page: Page, cdp: CDPSession, id: string, done: () => Promise<unknown>) {
+  const at = await centreOf(page, id);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  try {
+    await done();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+async function listOnDuty() {
+  const phone = await openDeliveryList<Delivery>(env.browser, env.stack, { prepare: watchPageErrors });
+  const cards = phone.firstPage.result;
+  expect(cards.length).toBeGreaterThanOrEqual(3);
+  return { ...phone, cards };
+}
+
+it('a long press starts a selection, taps add to it, START opens guidance through them, and back finds none selected', async () => {
+  const { context, page, cards } = await listOnDuty();
+  try {
+    const [a, b, c] = cards;
+    await mouseLongPress(page, a._id);
+    await expectCount(startButton(page), 1);
+    // the press ended on the card: it opened nothing
+    await expectCount(page.getByTestId('render-map').filter({ visible: true }), 0);
+    await face(page, b._id).click();
+    await face(page, c._id).click();
+    await waitUntil('the places of three picked cards', () => shownPlaces(page), (p) => p.join() === '1,2,3');
+    await expectText(visible(page.getByTestId('deliveries-start-caption')), ' START ');
+    await expectAttribute(startButton(page), 'aria-label', 'Start route through 3 deliveries');
+    // a tap on a picked card takes it out, another puts it back at the end
+    await face(page, b._id).click();
+    await waitUntil('two places', () => shownPlaces(page), (p) => p.join() === '1,2');
+    await face(page, b._id).click();
+    await waitUntil('the places in list order', () => shownPlaces(page), (p) => p.join() === '1,3,2');
+    console.log(await screenshot(page, 'multi-select-three'));
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    const box = await settledBox(startButton(page));
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+
+    await startButton(page).click();
+    await visible(page.getByTestId('map-directions')).waitFor();
+    await visible(page.getByTestId('guidance-header')).click();
+    await visible(page.getByTestId('my-deliveries')).waitFor();
+    await deliveryCard(page, a._id).waitFor();
+    await expectCount(startButton(page), 0);
+    await expectCount(page.getByTestId('delivery-tick').filter({ visible: true }), 0);
+    // with nothing selected a tap opens the map again
+    await face(page, a._id).click();
+    await visible(page.getByTestId('render-map')).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+it('a finger long press starts a selection and a second one ends it, neither opening the map', async () => {
+  const { context, page, cdp, cards } = await listOnDuty();
+  try {
+    const [a, b] = cards;
+    await touchLongPress(page, cdp, a._id, () => visible(tickOf(page, a._id)).waitFor());
+    await expectCount(startButton(page), 1);
+    await touchLongPress(page, cdp, b._id, () => expectCount(startButton(page), 0));
+    await expectCount(page.getByTestId('delivery-tick').filter({ visible: true }), 0);
+    await expectCount(page.getByTestId('render-map').filter({ visible: true }), 0);
+  } finally {
+    await context.close();
+  }
+});
