@@ -12,6 +12,7 @@ import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fa
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
 import { installServices, resetServices } from '../../services/wiring';
+import * as Face from './DeliveryCardFace';
 import { MyDeliveries } from './MyDeliveries';
 
 const Stack = createNativeStackNavigator();
@@ -209,6 +210,24 @@ describe('selecting deliveries for a multi-stop route', () => {
       navigationData: { to_lat: 43.5, to_lng: -79.5 },
       userLocation: { latitude: 43.5, longitude: -79.5 },
     });
+    // the list out of view no longer takes back presses
+    expect(backKey.listenerCount).toBe(0);
+  });
+
+  it('picking and dropping a card redraws only the cards whose tick changes', async () => {
+    await listOfFive();
+    const drawn = jest.spyOn(Face, 'DeliveryCardFace');
+    const numbersDrawn = () => drawn.mock.calls.map(([props]) => props.data.delivery_number);
+    longPress(2);
+    expect(numbersDrawn()).toEqual(['N-2']);
+    drawn.mockClear();
+    fireEvent.press(faces()[0]);
+    expect(numbersDrawn()).toEqual(['N-0']);
+    drawn.mockClear();
+    // N-2 leaves: N-0 moves up to first place
+    fireEvent.press(faces()[2]);
+    expect(numbersDrawn().sort()).toEqual(['N-0', 'N-2']);
+    drawn.mockRestore();
   });
 
   it('START with no delivery that can be driven to shows the alert and stays', async () => {
