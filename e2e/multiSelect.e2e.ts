@@ -18,7 +18,20 @@ import {
 // Picking deliveries for a multi-stop route on the list: long press (mouse and finger), taps, START, back.
 jest.setTimeout(120_000);
 
-type Delivery = { _id: string; deliveries_id: number; delivery_number: string; delivery_status: string };
+type Delivery = {
+  _id: string;
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  from_lat: number;
+  from_lng: number;
+  to_lat: number;
+  to_lng: number;
+};
+
+/** Where guidance drives to for the delivery: its pickup while assigned, its drop-off after. */
+const target = (d: Delivery) => (d.delivery_status === 'assigned' ? [d.from_lat, d.from_lng] : [d.to_lat, d.to_lng]);
+const points = (text: string) => text.split('|').filter((p) => p !== 'optimize:true').map((p) => p.split(',').map(Number));
 
 const env = stackPerFile();
 const watchPageErrors = failOnPageErrors();
@@ -59,14 +72,22 @@ async function touchLongPress(page: Page, cdp: CDPSession, id: string, done: () 
 }
 
 async function listOnDuty() {
-  const phone = await openDeliveryList<Delivery>(env.browser, env.stack, { prepare: watchPageErrors });
+  const directions: URL[] = [];
+  const phone = await openDeliveryList<Delivery>(env.browser, env.stack, {
+    prepare: (page) => {
+      watchPageErrors(page);
+      page.on('request', (r) => {
+        if (r.url().includes('/maps/api/directions/json')) directions.push(new URL(r.url()));
+      });
+    },
+  });
   const cards = phone.firstPage.result;
   expect(cards.length).toBeGreaterThanOrEqual(3);
-  return { ...phone, cards };
+  return { ...phone, cards, directions };
 }
 
 it('a long press starts a selection, taps add to it, START opens guidance through them, and back finds none selected', async () => {
-  const { context, page, cards } = await listOnDuty();
+  const { context, page, cards, directions } = await listOnDuty();
   try {
     const [a, b, c] = cards;
     await mouseLongPress(page, a._id);
@@ -91,6 +112,12 @@ it('a long press starts a selection, taps add to it, START opens guidance throug
 
     await startButton(page).click();
     await visible(page.getByTestId('map-directions')).waitFor();
+    // guidance got the stops in the order picked: the last one is where the route ends, the others are on the way
+    const asked = await waitUntil('a Directions request through the stops', async () => directions[0], (u) => u !== undefined);
+    expect(asked.searchParams.get('waypoints')?.startsWith('optimize:true|')).toBe(true);
+    expect(points(asked.searchParams.get('waypoints') ?? '')).toEqual([target(a), target(c)]);
+    expect(points(asked.searchParams.get('destination') ?? '')).toEqual([target(b)]);
+    console.log(await screenshot(page, 'multi-select-guidance'));
     await visible(page.getByTestId('guidance-header')).click();
     await visible(page.getByTestId('my-deliveries')).waitFor();
     await deliveryCard(page, a._id).waitFor();
