@@ -2,12 +2,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import {
+  CITY,
   deliveryCard,
   expectAttribute,
   expectCount,
   expectText,
   failOnPageErrors,
   openDeliveryList,
+  requestsTo,
   screenshot,
   settledBox,
   stackPerFile,
@@ -144,3 +146,86 @@ it('a finger long press starts a selection and a second one ends it, neither ope
     await context.close();
   }
 });
+
+type Seen = { banners: string[]; notices: string[]; stops: string[] };
+
+/**
+ * Records in the page, frame by frame, every new nearby banner label, push banner text and list of stop markers,
+ * so a flow can check their order after a drive that moves faster than it could poll.
+ */
+function recordGuidance() {
+  const seen: Seen = { banners: [], notices: [], stops: [] };
+  (window as unknown as { __seen: Seen }).__seen = seen;
+  const note = (list: string[], value: string | null | undefined) => {
+    if (value && list[list.length - 1] !== value) list.push(value);
+  };
+  const frame = () => {
+    note(seen.banners, document.querySelector('[data-testid="guidance-nearby-open"]')?.getAttribute('aria-label'));
+    note(seen.notices, document.getElementById('drovella-push-banner')?.textContent);
+    const markers = document.querySelector('[data-testid="guidance-map"]')?.getAttribute('data-markers');
+    if (markers) {
+      const titles = (JSON.parse(markers) as { id: string; title: string }[]).filter((m) => m.id.startsWith('stop-')).map((m) => m.title);
+      note(seen.stops, titles.join(','));
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+it('three picked deliveries, START, a simulated drive through them: the banner near each stop, its marker gone once passed, the arrival at the last', async () => {
+  await env.stack.dispatch('POST', 'requests/clear');
+  const { context, page, cards, directions } = await listOnDuty();
+  try {
+    const byId = (id: number) => {
+      const found = cards.find((d) => d.deliveries_id === id);
+      if (!found) throw new Error(`delivery ${id} is not on the first page`);
+      return found;
+    };
+    // the Bayside pickup north of the centre, the depot east of it, and the Midland Ave drop-off (the end)
+    const picked = [byId(5003), byId(5001), byId(5006)];
+    await mouseLongPress(page, picked[0]._id);
+    await face(page, picked[1]._id).click();
+    await face(page, picked[2]._id).click();
+    await waitUntil('three picked', () => shownPlaces(page), (p) => p.length === 3);
+    await startButton(page).click();
+    await visible(page.getByTestId('map-directions')).waitFor();
+    // routed: the visiting order is chosen before the car moves
+    await visible(page.getByTestId('guidance-card')).waitFor();
+    await page.evaluate(recordGuidance);
+
+    const drive = await env.stack.dispatch<{ result: { stops: { deliveryId: number }[] } }>('POST', 'drives', {
+      deliveryIds: picked.map((d) => d.deliveries_id),
+      speedKmh: 60,
+      intervalMs: 100,
+      from: { lat: CITY.latitude, lng: CITY.longitude },
+    });
+    const visits = drive.result.stops.map((s) => byId(s.deliveryId).delivery_number);
+    expect(visits[2]).toBe(picked[2].delivery_number);
+    await expectText(visible(page.getByTestId('guidance-alert-title')), 'Voila!', { timeout: 90_000 });
+    await env.stack.dispatch('POST', 'drives/stop');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+    // a banner and a notification near each stop in the order driven, the markers dropping off as they are passed
+    expect(seen.banners.map((label) => /Delivery (\S+)\./.exec(label)?.[1])).toEqual(visits);
+    expect(seen.notices.filter((t) => t.includes('You have Reached near Delivery'))).toEqual(visits.map((n) => `Almost there!You have Reached near Delivery ${n}×`));
+    const sorted = (list: string) => list.split(',').sort().join();
+    expect(seen.stops.map(sorted)).toEqual([visits, visits.slice(1), visits.slice(2)].map((v) => [...v].sort().join()));
+    await screenshot(page, 'multi-stop-arrival');
+
+    // the order the first answer chose is kept: later requests name the stops left as they are, without optimising
+    const later = directions.slice(1).map((u) => u.searchParams.get('waypoints') ?? '');
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.filter((w) => w.startsWith('optimize:'))).toEqual([]);
+    // every position report of the drive names the delivery driven to at the time
+    const reports = (await requestsTo(env.stack, 'getCurrentLocations')).filter((r) => r.body?.apiName === 'googleDirectionApi');
+    const named = reports.map((r) => String(r.body?.deliveriesId));
+    expect(named.length).toBe(directions.length);
+    expect(new Set(named)).toEqual(new Set(drive.result.stops.map((s) => String(s.deliveryId))));
+
+    await visible(page.getByTestId('guidance-alert-card').getByRole('button', { name: 'OK', exact: true })).click();
+    await visible(page.getByTestId('my-deliveries')).waitFor();
+  } finally {
+    await env.stack.dispatch('POST', 'drives/stop');
+    await context.close();
+  }
+}, 180_000);

@@ -8,7 +8,7 @@ import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fa
 import { answerWith, at, flush, manualDirections, ORIGIN } from '../../services/guidance/guidanceFixture';
 import { COLORS } from '../../components/theme';
 import { createLocalStore } from '../../services/localStore';
-import { FOLLOWING_COLOR, MapDirectionsView, openingCentre } from './MapDirections';
+import { FOLLOWING_COLOR, MapDirectionsView, openingCentre, openingRegion } from './MapDirections';
 import { initialGuidanceState } from '../../services/guidance/guidanceEngine';
 import { MapDirectionsController, type MapDirectionsParams } from './mapDirectionsController';
 
@@ -47,7 +47,8 @@ function setup(status: string, userLocation = ORIGIN, multi?: Pick<MapDirections
   function Screen() {
     const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
     const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-    return <MapDirectionsView controller={controller} state={state} alertView={null} MapView={map.MapView} initialCentre={userLocation} />;
+    const [region] = jest.requireActual<typeof import('react')>('react').useState(() => openingRegion(controller.getSnapshot()));
+    return <MapDirectionsView controller={controller} state={state} alertView={null} MapView={map.MapView} initialRegion={region} />;
   }
   return { controller, geolocation, directions, map, goBack, notify, Screen };
 }
@@ -103,7 +104,8 @@ describe('guidance screen', () => {
       await flush();
     });
     expect(s.map.props?.markers?.map((m) => m.title)).toEqual(['Destination']);
-    expect(s.map.props?.initialRegion).toEqual({ latitude: 0, longitude: 0, latitudeDelta: 0.0043, longitudeDelta: 0.0034 });
+    // without a position the map opens on the destination's streets
+    expect(s.map.props?.initialRegion).toEqual({ ...TARGET, latitudeDelta: 0.0043, longitudeDelta: 0.0034 });
   });
 
   it.each([
@@ -195,6 +197,18 @@ describe('guidance screen', () => {
       expect(markers(s)?.map(([title]) => title)).toEqual(['Your Location', 'Destination']);
       await go(s, 5);
       expect(s.directions.queries).toEqual([expect.objectContaining({ destination: ORIGIN, waypoints: '' })]);
+    });
+
+    it('opens with the driver and every stop in view', () => {
+      const s = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: STOPS });
+      const region = openingRegion(s.controller.getSnapshot());
+      for (const p of [ORIGIN, ...STOPS.map((x) => x.coordinate)]) {
+        expect(Math.abs(p.latitude - region.latitude)).toBeLessThan(region.latitudeDelta / 2);
+        expect(Math.abs(p.longitude - region.longitude)).toBeLessThanOrEqual(region.longitudeDelta / 2);
+      }
+      // a drive whose stops lie close together still opens at street level
+      const near = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: [STOPS[0]].map((x) => ({ ...x, coordinate: at(5) })) });
+      expect(openingRegion(near.controller.getSnapshot())).toMatchObject({ latitudeDelta: 0.0043, longitudeDelta: 0.0034 });
     });
 
     it('asks nothing and marks nothing but the driver when no stop is usable', async () => {

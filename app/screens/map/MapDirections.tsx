@@ -7,7 +7,7 @@ import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { StaticImage } from '../../platform/image/StaticImage';
 import { MapView as PlatformMapView } from '../../platform/map/MapView';
-import type { MapMarker, MapViewComponent, MapViewHandle } from '../../platform/map/map.types';
+import type { MapMarker, MapViewComponent, MapViewHandle, Region } from '../../platform/map/map.types';
 import type { GuidanceState } from '../../services/guidance/guidanceEngine';
 import { InstructionText } from './InstructionText';
 import type { MapDirectionsController } from './mapDirectionsController';
@@ -16,6 +16,8 @@ import { useMapDirections } from './useMapDirections';
 export const FOLLOWING_COLOR = '#c5cae9';
 const LATITUDE_DELTA = 0.0043;
 const LONGITUDE_DELTA = 0.0034;
+/** room around the stops: the markers' pins and the header and card over the map */
+const REGION_MARGIN = 1.6;
 
 export const NEARBY_TITLE = ' Almost there! ';
 export const NEARBY_TEXT = 'Please update status for the current delivery!';
@@ -59,16 +61,35 @@ export function openingCentre(s: GuidanceState): { latitude: number; longitude: 
   return latitude !== null && longitude !== null ? { latitude, longitude } : { latitude: 0, longitude: 0 };
 }
 
+/**
+ * The region the map opens on: the opening centre at street level, or through several stops the driver and
+ * every stop with a margin, so the whole drive is in view before the first move.
+ */
+export function openingRegion(s: GuidanceState): Region {
+  const street = { ...openingCentre(s), latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA };
+  if (!s.multiStop || s.stops.length === 0) return street;
+  const points = [...s.stops.map((stop) => stop.coordinate), ...(s.latitude !== 0 || s.longitude !== 0 ? [{ latitude: s.latitude, longitude: s.longitude }] : [])];
+  const lats = points.map((p) => p.latitude);
+  const lngs = points.map((p) => p.longitude);
+  const [south, north, west, east] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: Math.max(LATITUDE_DELTA, (north - south) * REGION_MARGIN),
+    longitudeDelta: Math.max(LONGITUDE_DELTA, (east - west) * REGION_MARGIN),
+  };
+}
+
 type ViewProps = {
   controller: MapDirectionsController;
   state: GuidanceState;
   alertView: ReactNode;
   MapView: MapViewComponent;
-  initialCentre: { latitude: number; longitude: number };
+  initialRegion: Region;
 };
 
 /** Route guidance as drawn: header, map with markers and route line, instruction card, follow toggle. */
-export function MapDirectionsView({ controller, state, alertView, MapView, initialCentre }: ViewProps) {
+export function MapDirectionsView({ controller, state, alertView, MapView, initialRegion }: ViewProps) {
   const mapRef = useCallback((handle: MapViewHandle | null) => controller.setMap(handle), [controller]);
   const info = state.mapInfoText;
   const showCard = info.time !== '' && info.distance !== '' && typeof info.infoText === 'string';
@@ -159,7 +180,7 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
       <View style={styles.mapArea}>
         <MapView
           ref={mapRef}
-          initialRegion={{ ...initialCentre, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }}
+          initialRegion={initialRegion}
           markers={guidanceMarkers(state)}
           polylines={
             state.coords.length > 0 ? [{ id: 'route', coordinates: state.coords, strokeColor: COLORS.PRIMARYAPPCOLOR, strokeWidth: 4 }] : []
@@ -184,8 +205,8 @@ export function MapDirections() {
   const { alertView, setValues } = useAlertView('guidance-alert');
   const { controller, state } = useMapDirections(setValues);
   // later moves go through the camera
-  const [initialCentre] = useState(() => openingCentre(controller.getSnapshot()));
-  return <MapDirectionsView controller={controller} state={state} alertView={alertView} MapView={PlatformMapView} initialCentre={initialCentre} />;
+  const [initialRegion] = useState(() => openingRegion(controller.getSnapshot()));
+  return <MapDirectionsView controller={controller} state={state} alertView={alertView} MapView={PlatformMapView} initialRegion={initialRegion} />;
 }
 
 const styles = StyleSheet.create({
