@@ -1,9 +1,10 @@
-import type { CDPSession, Page, Response } from 'playwright-core';
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
 
 import {
   CITY,
   deliveryCard as card,
   expectCount,
+  expectStays,
   expectText,
   failOnPageErrors,
   isFirstPage,
@@ -313,6 +314,45 @@ describe('the current deliveries', () => {
     expect(await letterOf(p.page, created._id)).toEqual({ text: 'N', colour: COLOURS.N });
   });
 
+  it.each([
+    ['comes while the finger is down, taking the spinner away', 'during'],
+    ['comes after the pull’s own', 'after'],
+  ] as const)('a pull begun on the spinner of a reload still waiting shows the fresh list; the reload’s answer %s', async (_what, when) => {
+    // the next first page is answered with what the server had then, but only when the test lets it through
+    let heldRequest: Request | undefined;
+    let letThrough: (() => Promise<void>) | undefined;
+    await p.page.route('**/api/user/myDeliveries', async (route) => {
+      if (heldRequest) return route.continue();
+      heldRequest = route.request();
+      const stale = await route.fetch();
+      letThrough = () => route.fulfill({ response: stale });
+    });
+    await pullToRefresh(p);
+    await waitUntil('the reload held', async () => letThrough, (f) => f !== undefined);
+    const { result: created } = await env.stack.dispatch<{ result: Record_ }>('POST', 'deliveries', { notify: false });
+    const spinner = await visible(p.page.getByTestId('deliveries-refreshing')).boundingBox();
+    if (!spinner) throw new Error('no spinner');
+    const fresh = p.page.waitForResponse((r) => isFirstPage(r) && r.request() !== heldRequest);
+    const y = spinner.y + spinner.height / 2;
+    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
+    if (when === 'during') {
+      await letThrough!();
+      await expectCount(p.page.getByTestId('deliveries-refreshing'), 0);
+    }
+    for (let i = 1; i <= 10; i += 1) await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: y + 30 * i }] });
+    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const list = (await (await fresh).json()) as ListAnswer;
+    expect(list.result.map((r) => r._id)).toContain(created._id);
+    await card(p.page, created._id).waitFor();
+    if (when === 'after') {
+      const stale = p.page.waitForResponse((r) => r.request() === heldRequest);
+      await letThrough!();
+      await stale;
+      await expectStays('the fresh card after the older answer', async () => (await shownIds(p.page)).includes(created._id), true);
+    }
+    await p.page.unroute('**/api/user/myDeliveries');
+  });
+
   it('a status call that cannot reach the server shows the connection alert', async () => {
     const delivery = (await currentList(p)).find((r) => r.delivery_status === 'pickedup')!;
     await p.page.route('**/api/user/transit', (route) => route.abort('connectionrefused'));
@@ -373,22 +413,9 @@ describe('the current deliveries', () => {
   });
 });
 
-/**
- * The list as the app loaded it last, by a pull to refresh. On a loaded machine a pull that lands while the
- * list is still busy with the previous reload is sometimes ignored, so a pull without an answer is made again.
- */
+/** The list as the app loaded it last, by a pull to refresh. */
 async function currentList(p: Phone): Promise<Record_[]> {
-  for (let attempt = 1; ; attempt += 1) {
-    const answer = p.page.waitForResponse(isFirstPage, { timeout: attempt < 3 ? 10_000 : 30_000 });
-    await pullToRefresh(p);
-    try {
-      const list = (await (await answer).json()) as ListAnswer;
-      if (list.result[0]) await card(p.page, list.result[0]._id).waitFor();
-      return list.result;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
+  return reloadAfter(p, () => pullToRefresh(p)).then((l) => l.result);
 }
 
 describe('paging', () => {

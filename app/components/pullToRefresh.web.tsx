@@ -1,13 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLORS } from './theme';
 import { createPullTracker } from './pullGesture';
+import { createPullHandlers } from './pullToRefreshTouch.web';
 import type { PullToRefresh, UsePullToRefresh } from './pullToRefresh.types';
 
 const SPINNER_HEIGHT = 50;
-
-type MouseLike = { nativeEvent: { pageX: number; pageY: number; buttons?: number } };
 
 /** The browser has no pull-to-refresh for a scroll view: track touch (and mouse) drags at the list's top. */
 export const usePullToRefresh = (({ refreshing, onRefresh, testID }): PullToRefresh => {
@@ -17,31 +16,10 @@ export const usePullToRefresh = (({ refreshing, onRefresh, testID }): PullToRefr
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
 
-  const containerProps = useMemo(() => {
-    const release = () => {
-      setPull(0);
-      if (tracker.end()) refreshRef.current();
-    };
-    const touchPoint = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0] ?? e.nativeEvent;
-    return {
-      onTouchStart: (e: GestureResponderEvent) => {
-        const t = touchPoint(e);
-        tracker.begin(t.pageX, t.pageY, scrollY.current);
-      },
-      onTouchMove: (e: GestureResponderEvent) => {
-        const t = touchPoint(e);
-        setPull(tracker.move(t.pageX, t.pageY));
-      },
-      onTouchEnd: release,
-      onTouchCancel: release,
-      onMouseDown: (e: MouseLike) => tracker.begin(e.nativeEvent.pageX, e.nativeEvent.pageY, scrollY.current),
-      onMouseMove: (e: MouseLike) => {
-        if (e.nativeEvent.buttons === 1) setPull(tracker.move(e.nativeEvent.pageX, e.nativeEvent.pageY));
-      },
-      onMouseUp: release,
-      onMouseLeave: release,
-    };
-  }, [tracker]);
+  const containerProps = useMemo(
+    () => createPullHandlers({ tracker, lastScrollY: () => scrollY.current, setPull, refresh: () => refreshRef.current() }),
+    [tracker],
+  );
 
   const height = refreshing ? SPINNER_HEIGHT : pull;
   const indicator =

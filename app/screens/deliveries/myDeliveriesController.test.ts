@@ -264,6 +264,61 @@ describe('a reset (pull, focus, a status change)', () => {
     expect(t.lastPage().params).toEqual({ current_page: 2 });
   });
 
+  describe.each([
+    ['the reload after a status change', (t: ReturnType<typeof setup>) => t.controller.refreshData()],
+    ['the focus reload', (t: ReturnType<typeof setup>) => t.controller.onFocus()],
+    ['the reload after a delivery notification', (t: ReturnType<typeof setup>) => t.controller.handleNotification({ foreground: false, id: 2, data: { type: 'deliveryAssigned' } })],
+  ])('a pull while %s is waiting', (_what, reload) => {
+    async function reloadInFlightThenPull() {
+      const t = await threePages();
+      // the screen's first focus follows its opening and loads nothing more
+      t.controller.onFocus();
+      reload(t);
+      const inFlight = t.lastPage();
+      t.controller.refreshData();
+      const pulled = t.lastPage();
+      return { t, inFlight, pulled };
+    }
+
+    it('asks for a fresh first page at once', async () => {
+      const { t, inFlight, pulled } = await reloadInFlightThenPull();
+      // three pages, the reload's first page, then the pull's own
+      expect(t.pageCalls().map((c) => c.params)).toEqual([1, 2, 3, 1, 1].map((n) => ({ current_page: n })));
+      expect(pulled).not.toBe(inFlight);
+      expect(state(t.controller)).toMatchObject({ isFetching: true, page: 1 });
+    });
+
+    it.each([
+      ['the pull’s answer first', ['pulled', 'inFlight']],
+      ['the older answer first', ['inFlight', 'pulled']],
+    ] as const)('%s: the pull’s page is the one shown', async (_order, order) => {
+      const { t, inFlight, pulled } = await reloadInFlightThenPull();
+      const answers = { inFlight: ['old', 'a'], pulled: ['new', 'a'] };
+      const requests = { inFlight, pulled };
+      for (const which of order) {
+        requests[which].resolve({ success: true, result: deliveries(answers[which]) });
+        await flush();
+        if (which === 'inFlight') {
+          // an older answer neither replaces the list nor stops the pull's indicator
+          expect(ids(t.controller)).toEqual(order[0] === 'pulled' ? ['new', 'a'] : ['a', 'b', 'c']);
+          expect(state(t.controller).isFetching).toBe(order[0] === 'inFlight');
+        }
+      }
+      expect(ids(t.controller)).toEqual(['new', 'a']);
+      expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1, noDataView: false });
+    });
+
+    it('the older request failing after the pull’s answer changes nothing', async () => {
+      const { t, inFlight, pulled } = await reloadInFlightThenPull();
+      pulled.resolve({ success: true, result: deliveries(['new']) });
+      await flush();
+      inFlight.reject(new Error('timeout'));
+      await flush();
+      expect(ids(t.controller)).toEqual(['new']);
+      expect(state(t.controller)).toMatchObject({ isFetching: false, page: 1 });
+    });
+  });
+
   it('an empty first page empties the list and shows the empty view', async () => {
     const t = await threePages();
     t.controller.refreshData();
