@@ -179,6 +179,64 @@ describe('opening the map', () => {
   });
 });
 
+/** The map opened on DRV-2 and its strip paged there. */
+async function paged() {
+  const t = setup();
+  t.c.start();
+  await flush();
+  jest.advanceTimersByTime(SCROLL_DELAY_MS);
+  t.c.onViewableItemsChanged(viewable(record(2)));
+  await flush();
+  return t;
+}
+
+describe('the strip on its way to the tapped card', () => {
+  const selection = (t: ReturnType<typeof setup>) => [t.c.getSnapshot().headerTitle, t.c.getSnapshot().deliveryId];
+
+  it('keeps the tapped card selected, and guidance for it, while the strip shows the cards before it', async () => {
+    const t = setup({ Id: 'DRV-3' });
+    t.c.start();
+    await flush();
+    // the strip's first layout, then its way there
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(t.scrolls).toEqual([2]);
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-3', 5003]);
+    t.c.navigationIconPress();
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('MapDirections', expect.objectContaining({ navigationData: expect.objectContaining({ deliveries_id: 5003 }) }));
+    // there: the driver's swipes count again
+    t.c.onViewableItemsChanged(viewable(record(3)));
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-1', 5001]);
+  });
+
+  it('a strip that does not get there in time leaves the card it shows selected', async () => {
+    const t = setup({ Id: 'DRV-3' });
+    t.c.start();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    t.c.onViewableItemsChanged(viewable(record(2)));
+    jest.advanceTimersByTime(REFOCUS_SETTLE_MS - 1);
+    await flush();
+    expect(selection(t)).toEqual(['DRV-3', 5003]);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(selection(t)).toEqual(['DRV-2', 5002]);
+  });
+
+  it('holds the same way when a reload pages the strip back to the selection', async () => {
+    const t = await paged();
+    t.c.refreshData();
+    t.answers[0].resolve({ success: true, result: [raw(1), raw(2), raw(3)] });
+    await flush();
+    t.c.onViewableItemsChanged(viewable(record(1)));
+    await flush();
+    expect(selection(t)).toEqual(['DRV-2', 5002]);
+  });
+});
+
 describe('selecting by swiping', () => {
   it.each([
     ['no drop latitude', { to_lat: '' }],
@@ -200,9 +258,7 @@ describe('selecting by swiping', () => {
   });
 
   it('takes the first card in view and moves the camera to it; nothing in view changes nothing', async () => {
-    const t = setup();
-    t.c.start();
-    await flush();
+    const t = await paged();
     t.c.onViewableItemsChanged({ viewableItems: [] });
     expect(t.c.getSnapshot().headerTitle).toBe('DRV-2');
     t.c.onViewableItemsChanged(viewable(record(3), record(1)));
@@ -229,6 +285,8 @@ describe('selecting by swiping', () => {
     t.map.hold();
     t.c.start();
     await flush();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    t.c.onViewableItemsChanged(viewable(record(2)));
     t.c.onViewableItemsChanged(viewable(record(3)));
     t.map.answerReads();
     await flush();

@@ -99,7 +99,7 @@ export class RenderMapController {
   ) {
     this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
+    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer }, (record) => this.settledOn(record));
     this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
     this.initialData = stripRecords(params?.data);
     this.state = {
@@ -248,12 +248,21 @@ export class RenderMapController {
     const index = mapListData.findIndex((r) => r.delivery_number === headerTitle);
     if (index < 0) return;
     if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    // the strip shows other cards first and on its way: they must not take the selection (nor guidance) from it
+    this.refocus.hold();
     this.scrollTimer = this.setTimer(() => {
       this.scrollTimer = undefined;
-      if (!this.disposed) this.strip?.scrollToIndex(index);
+      if (this.disposed) return;
+      this.refocus.hold();
+      this.strip?.scrollToIndex(index);
     }, SCROLL_DELAY_MS);
     this.select(mapListData[index], false);
   };
+
+  /** The strip did not reach the selected card in time: the card it shows counts, as a swipe there would. */
+  private settledOn(record: DeliveryRecord): void {
+    if (!this.disposed) this.select(record, true);
+  }
 
   /** The first card at least half in view becomes the selection when its target is usable. */
   onViewableItemsChanged = (info: ViewableInfo): void => {

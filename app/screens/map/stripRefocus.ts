@@ -1,6 +1,6 @@
 import type { DeliveryRecord } from '../deliveries/deliveryRecord';
 
-/** after the screen is back on view, how long the strip's reports wait for the selected card before counting again */
+/** after the strip is sent to the selected card, how long its reports of other cards wait before counting again */
 export const REFOCUS_SETTLE_MS = 1000;
 
 /** How a map screen's card strip is laid out: a new key lays it out afresh, opening on the index. */
@@ -21,16 +21,24 @@ type Timers = { setTimer(fn: () => void, ms: number): unknown; clearTimer(handle
 /**
  * A map screen's card strip across the screen's focus. A strip hidden under another screen may lose its page (on
  * the web its cells are measured at zero size while hidden), so its reports are ignored while hidden; back on view
- * it is laid out afresh on the selected card, and its reports of other cards wait until it reports that card.
+ * it is laid out afresh on the selected card. Whenever the strip is sent to the selected card (laid out afresh, or
+ * paged to it when the screen opens or reloads), its reports of the cards it shows on the way wait until it
+ * reports that card; if it does not within REFOCUS_SETTLE_MS, the last card it reported counts.
  */
 export class StripRefocus {
   private shown = true;
   private wasHidden = false;
-  /** set while a strip laid out afresh has not yet reported the selected card */
+  /** set while the strip, sent to the selected card, has not yet reported it */
   private settling = false;
   private settleTimer: unknown;
+  /** the last card reported while settling */
+  private held: DeliveryRecord | null = null;
 
-  constructor(private readonly timers: Timers) {}
+  /** `onSettled` gets the card in view when the wait ends without the strip reporting the selected one */
+  constructor(
+    private readonly timers: Timers,
+    private readonly onSettled: (record: DeliveryRecord) => void = () => undefined,
+  ) {}
 
   get focused(): boolean {
     return this.shown;
@@ -49,13 +57,21 @@ export class StripRefocus {
     if (!this.wasHidden) return null;
     this.wasHidden = false;
     if (selectedIndex < 0) return null;
+    this.hold();
+    return { stripKey: current.stripKey + 1, stripIndex: selectedIndex };
+  }
+
+  /** The strip is being sent to the selected card: reports of others wait (see the class). */
+  hold(): void {
     this.settling = true;
+    this.held = null;
     if (this.settleTimer !== undefined) this.timers.clearTimer(this.settleTimer);
     this.settleTimer = this.timers.setTimer(() => {
       this.settleTimer = undefined;
-      this.settling = false;
+      const held = this.held;
+      this.dispose();
+      if (held && this.shown) this.onSettled(held);
     }, REFOCUS_SETTLE_MS);
-    return { stripKey: current.stripKey + 1, stripIndex: selectedIndex };
   }
 
   /** The first card at least half in view when the report counts, else null. */
@@ -66,7 +82,10 @@ export class StripRefocus {
     if (!first) return null;
     const record = first.item as DeliveryRecord;
     if (this.settling) {
-      if (!isSelected(record)) return null;
+      if (!isSelected(record)) {
+        this.held = record;
+        return null;
+      }
       this.dispose();
     }
     return record;
@@ -75,6 +94,7 @@ export class StripRefocus {
   /** Stops waiting for the selected card. */
   dispose(): void {
     this.settling = false;
+    this.held = null;
     if (this.settleTimer !== undefined) this.timers.clearTimer(this.settleTimer);
     this.settleTimer = undefined;
   }
