@@ -211,6 +211,13 @@ it('three picked deliveries, START, a simulated drive through them: the banner n
     const sorted = (list: string) => list.split(',').sort().join();
     expect(seen.stops.map(sorted)).toEqual([visits, visits.slice(1), visits.slice(2)].map((v) => [...v].sort().join()));
     await screenshot(page, 'multi-stop-arrival');
+    // the banner of the last stop under the arrival alert: named, big enough to hit, no severe finding
+    const close = visible(page.getByTestId('guidance-nearby-close'));
+    await expectAttribute(close, 'aria-label', 'Close');
+    const closeBox = await settledBox(close);
+    expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(44);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 
     // the order the first answer chose is kept: later requests name the stops left as they are, without optimising
     const later = directions.slice(1).map((u) => u.searchParams.get('waypoints') ?? '');
