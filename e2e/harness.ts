@@ -414,6 +414,18 @@ export const isFirstPage = (r: Response): boolean =>
   r.url().endsWith('/api/user/myDeliveries') && (JSON.parse(r.request().postData() ?? '{}') as { current_page?: number }).current_page === 1;
 
 /** The delivery's card shown on the screen. */
+/** A delivery as the list's answer carries it: the fields flows pick cards and targets by. */
+export type DeliveryRow = {
+  _id: string;
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  from_lat: number;
+  from_lng: number;
+  to_lat: number;
+  to_lng: number;
+};
+
 export const deliveryCard = (page: Page, id: string): Locator => visible(page.getByTestId(`delivery-card-${id}`));
 
 /** A finger drag across the card: "right" reveals its status page, "left" its call page. */

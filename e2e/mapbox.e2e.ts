@@ -13,6 +13,7 @@ import {
   visible,
   waitForRequests,
   waitUntil,
+  type DeliveryRow,
 } from './harness';
 import { cardFillsStrip, stripLeft } from './mapStrip';
 import { dispatcherPage } from './messaging';
@@ -21,16 +22,7 @@ import { dispatcherPage } from './messaging';
 // tapped card's target, re-selected by _id after "PICKED UP", its header button opening route guidance to it, and
 // back from guidance on the same card.
 
-type Row = {
-  _id: string;
-  deliveries_id: number;
-  delivery_number: string;
-  delivery_status: string;
-  from_lat: number;
-  from_lng: number;
-  to_lat: number;
-  to_lng: number;
-};
+type Row = DeliveryRow;
 type Marker = { id: string; latitude: number; longitude: number };
 
 const env = stackPerFile();

@@ -15,21 +15,13 @@ import {
   stackPerFile,
   visible,
   waitUntil,
+  type DeliveryRow,
 } from './harness';
 
 // Picking deliveries for a multi-stop route on the list: long press (mouse and finger), taps, START, back.
 jest.setTimeout(120_000);
 
-type Delivery = {
-  _id: string;
-  deliveries_id: number;
-  delivery_number: string;
-  delivery_status: string;
-  from_lat: number;
-  from_lng: number;
-  to_lat: number;
-  to_lng: number;
-};
+type Delivery = DeliveryRow;
 
 /** Where guidance drives to for the delivery: its pickup while assigned, its drop-off after. */
 const target = (d: Delivery) => (d.delivery_status === 'assigned' ? [d.from_lat, d.from_lng] : [d.to_lat, d.to_lng]);
