@@ -5,6 +5,7 @@ import {
   INACTIVE_TEXT,
   MyDeliveriesController,
   NO_ROUTE_STOPS_TEXT,
+  TOO_MANY_STOPS_TEXT,
   POSITION_OPTIONS,
   POSITION_WAIT_MS,
   userLocationText,
@@ -760,14 +761,22 @@ describe('selecting deliveries for a multi-stop route', () => {
     expect(selection(t)).toEqual([]);
   });
 
-  it('START takes at most the first ten usable ones', async () => {
+  it('a route holds ten: an eleventh pick is refused with a word to the driver, and START takes the ten', async () => {
     const t = await listed(stops(13));
     t.controller.onLongPressItem('n12');
     for (let i = 0; i < 12; i += 1) t.controller.onPressItem(`n${i}`, i);
+    expect(MAX_STOPS).toBe(10);
+    expect(selection(t)).toEqual(['n12', 'n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    // n9, n10 and n11 found the route full
+    expect(t.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.title)])).toEqual(Array(3).fill(['Alert', TOO_MANY_STOPS_TEXT, ['Ok']]));
+    // taking one out makes room again
+    t.controller.onPressItem('n0', 0);
+    t.controller.onPressItem('n11', 11);
+    expect(selection(t)).toHaveLength(10);
+    expect(t.alerts).toHaveLength(3);
     t.controller.startRoute();
     const params = t.navigation.navigate.mock.calls[0][1] as { waypointData: { deliveryNumber: string }[] };
-    expect(MAX_STOPS).toBe(10);
-    expect(params.waypointData.map((w) => w.deliveryNumber)).toEqual(['n12', 'n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    expect(params.waypointData.map((w) => w.deliveryNumber)).toEqual(['n12', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n11']);
   });
 
   it('START skips deliveries without a usable point and those a new page took away, and fills up from the rest', async () => {

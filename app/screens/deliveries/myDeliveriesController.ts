@@ -19,6 +19,7 @@ export const POSITION_WAIT_MS = 5000;
 export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
 const INACTIVE_MSG = 'Driver is inactive';
 export const NO_ROUTE_STOPS_TEXT = 'None of the selected deliveries has a location to drive to.';
+export const TOO_MANY_STOPS_TEXT = `A route takes at most ${MAX_STOPS} deliveries.`;
 
 export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
 
@@ -449,13 +450,20 @@ export class MyDeliveriesController {
     else if (selectable(deliveryNumber)) this.setState({ selection: [deliveryNumber] });
   };
 
-  /** Adds the delivery to the selection, or takes it out when it is in. */
+  /** Adds the delivery to the selection, or takes it out when it is in; a route holds at most MAX_STOPS. */
   toggleSelection = (deliveryNumber: string): void => {
     const s = this.state;
     if (s.historyView || !selectable(deliveryNumber)) return;
-    this.setState({
-      selection: s.selection.includes(deliveryNumber) ? s.selection.filter((n) => n !== deliveryNumber) : [...s.selection, deliveryNumber],
-    });
+    if (s.selection.includes(deliveryNumber)) {
+      this.setState({ selection: s.selection.filter((n) => n !== deliveryNumber) });
+      return;
+    }
+    // one more would be left out of the route without a word: the driver is told instead
+    if (s.selection.length >= MAX_STOPS) {
+      this.deps.showAlert('Alert', TOO_MANY_STOPS_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    this.setState({ selection: [...s.selection, deliveryNumber] });
   };
 
   /** Empties the selection; false when there was none (a back press then goes on to the navigator). */
