@@ -135,6 +135,16 @@ function submitController(h: Harness) {
   );
 }
 
+/** A route through one stop on the way (300 m north) to the end (600 m north): its visiting order and leg ends. */
+function multiStopAnswer(): { [key: string]: Json } {
+  const answer = answerWith([{ end: at(300), metres: 300, html: 'Head <b>north</b>' }], { legs: [300, 300], line: [ORIGIN, at(300), at(600)] });
+  const route = (answer.routes as Record<string, unknown>[])[0] as { legs: Record<string, unknown>[]; waypoint_order: number[] };
+  route.waypoint_order = [0];
+  route.legs[0].end_location = { lat: at(300).latitude, lng: at(300).longitude };
+  route.legs[1].end_location = { lat: at(600).latitude, lng: at(600).longitude };
+  return answer as { [key: string]: Json };
+}
+
 const READERS: Reader[] = [
   {
     endPoint: 'checkLogin',
@@ -507,6 +517,29 @@ const READERS: Reader[] = [
       // the card's instruction is drawn from the segments, never from the markup
       h.show(mapInfoText.time, mapInfoText.distance, destinationAddress);
       h.show(...instructionLines(typeof mapInfoText.infoText === 'string' ? mapInfoText.infoText : '').flatMap((l) => l.segments.map((g) => g.text)));
+      engine.dispose();
+    },
+  },
+  {
+    endPoint: 'directions',
+    reader: 'multi-stop guidance',
+    sample: multiStopAnswer(),
+    async run(h) {
+      const engine = new GuidanceEngine({
+        directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
+        store: h.services.store,
+        reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
+        now: () => 0,
+      });
+      const stop = (n: number, north: number) => ({ coordinate: at(north), deliveryId: String(5000 + n), deliveryNumber: `DRV-${n}`, status: 'pickedup', address: `${n} Main St` });
+      await engine.start(ORIGIN, { to_lat: ORIGIN.latitude, to_lng: ORIGIN.longitude }, [stop(1, 300), stop(2, 600)]);
+      await settle();
+      for (const north of [100, 290, 400, 590]) {
+        engine.onFix({ ...at(north), heading: 0 });
+        await settle();
+      }
+      const { mapInfoText, destinationAddress, upcomingStop, nearby, stops } = engine.getState();
+      h.show(mapInfoText.time, mapInfoText.distance, destinationAddress, upcomingStop, nearby ?? '', ...stops.map((x) => x.address));
       engine.dispose();
     },
   },
