@@ -59,8 +59,9 @@ it('a dispatch message to a hidden tab shows a notification that opens the chat;
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'messages', { text: 'And bring the parcel back' });
   await expectLastMessage(page, 'And bring the parcel back');
+  // one reload from the first page; an older page the short chat may ask for on its own (its top is in view) is no reload
   const pages = (await requestsTo(env.stack, 'listMessages')).slice(before);
-  expect(pages.map((r) => r.body)).toEqual([{ current_page: 1 }]);
+  expect(pages.map((r) => r.body).filter((b) => b?.current_page !== 2)).toEqual([{ current_page: 1 }]);
   expect(await sawOverlay()).toBe(false);
 });
 
