@@ -135,6 +135,16 @@ function submitController(h: Harness) {
   );
 }
 
+/** The guidance engine on the harness's http, store and dispatch API. */
+function guidanceOn(h: Harness): GuidanceEngine {
+  return new GuidanceEngine({
+    directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
+    store: h.services.store,
+    reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
+    now: () => 0,
+  });
+}
+
 /** A route through one stop on the way (300 m north) to the end (600 m north): its visiting order and leg ends. */
 function multiStopAnswer(): { [key: string]: Json } {
   const answer = answerWith([{ end: at(300), metres: 300, html: 'Head <b>north</b>' }], { legs: [300, 300], line: [ORIGIN, at(300), at(600)] });
@@ -501,12 +511,7 @@ const READERS: Reader[] = [
       { end: at(300, 200), metres: 200, html: 'Turn <b>right</b><div style="font-size:0.9em">Destination will be on the left</div>' },
     ]) as { [key: string]: Json },
     async run(h) {
-      const engine = new GuidanceEngine({
-        directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
-        store: h.services.store,
-        reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
-        now: () => 0,
-      });
+      const engine = guidanceOn(h);
       const target = at(300, 200);
       await engine.start(ORIGIN, { to_lat: target.latitude, to_lng: target.longitude, deliveries_id: 5001, deliveryStatus: 'pickedup' });
       engine.onFix({ ...ORIGIN, heading: 0 });
@@ -525,12 +530,7 @@ const READERS: Reader[] = [
     reader: 'multi-stop guidance',
     sample: multiStopAnswer(),
     async run(h) {
-      const engine = new GuidanceEngine({
-        directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
-        store: h.services.store,
-        reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
-        now: () => 0,
-      });
+      const engine = guidanceOn(h);
       const stop = (n: number, north: number) => ({ coordinate: at(north), deliveryId: String(5000 + n), deliveryNumber: `DRV-${n}`, status: 'pickedup', address: `${n} Main St` });
       await engine.start(ORIGIN, { to_lat: ORIGIN.latitude, to_lng: ORIGIN.longitude }, [stop(1, 300), stop(2, 600)]);
       await settle();
