@@ -1,7 +1,7 @@
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { ShowAlert } from './loginController';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../screenState';
 import { validateForm } from './validation';
 
 export type ForgotPasswordState = { email: string; emailError: string; loading: boolean };

@@ -2,7 +2,7 @@ import type { AlertButton } from '../../components/MRN_AlertView';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { DriverRecord, LocalStore, UserCredentials } from '../../services/localStore';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../screenState';
 import { validateFields } from './validation';
 
 export { CONNECTION_TEXT };

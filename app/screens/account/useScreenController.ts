@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenState } from './screenState';
+import type { ScreenState } from '../screenState';
 
 interface Controller {
   readonly state: ScreenState<object>;

@@ -7,6 +7,7 @@ import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from '..
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
+import { ScreenState } from '../screenState';
 
 /** Where the driver is taken to be until the first fix. */
 export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as const;
@@ -52,8 +53,7 @@ export function clampIndex(index: unknown, length: number): number {
  * navigation to it (native when the build has the module, else our route guidance). Nothing runs after `dispose()`.
  */
 export class RenderMapBoxController {
-  private state: RenderMapBoxState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: ScreenState<RenderMapBoxState>;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   private disposed = false;
@@ -74,20 +74,20 @@ export class RenderMapBoxController {
     this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
     const cards = stripRecords(params?.data);
     this.index = clampIndex(params?.index, cards.length);
-    this.state = { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT };
+    this.store = new ScreenState<RenderMapBoxState>({ cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): RenderMapBoxState => this.state;
+  getSnapshot = (): RenderMapBoxState => this.store.getSnapshot();
+
+  private get state(): RenderMapBoxState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<RenderMapBoxState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.setState(patch);
   }
 
   /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */

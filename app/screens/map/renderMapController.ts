@@ -6,6 +6,7 @@ import { usablePoint, type Point } from '../../services/coordinates';
 import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
+import { ScreenState } from '../screenState';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
@@ -70,8 +71,7 @@ export function usableTarget(record: DeliveryRecord): Point | null {
  * guidance. Everything that completes after `dispose()` (answers, the fix, camera reads, timers) is dropped.
  */
 export class RenderMapController {
-  private state: RenderMapState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: ScreenState<RenderMapState>;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   private readonly initialId: string;
@@ -102,7 +102,7 @@ export class RenderMapController {
     this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer }, (record) => this.settledOn(record));
     this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
     this.initialData = stripRecords(params?.data);
-    this.state = {
+    this.store = new ScreenState<RenderMapState>({
       mapListData: [],
       headerTitle: '',
       deliveryId: null,
@@ -115,23 +115,23 @@ export class RenderMapController {
       showWalkThrough: false,
       messageEnabled: false,
       ...FIRST_LAYOUT,
-    };
+    });
     const tapped = this.initialData.find((r) => r.delivery_number === this.initialId);
     const opening = (tapped && usableTarget(tapped)) ?? this.initialData.map(usableTarget).find((p) => p !== null) ?? { latitude: 0, longitude: 0 };
     this.initialRegion = { ...opening, ...REGION_SPANS };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): RenderMapState => this.state;
+  getSnapshot = (): RenderMapState => this.store.getSnapshot();
+
+  private get state(): RenderMapState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<RenderMapState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.setState(patch);
   }
 
   /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */

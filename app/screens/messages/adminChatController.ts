@@ -2,6 +2,7 @@ import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import type { Payload, Situation } from '../../services/notificationRouting';
 import { parseMessage, serverMessage, type ChatMessage } from './messageText';
+import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
 
@@ -30,7 +31,7 @@ export const MIN_INPUT_HEIGHT = 40;
 
 /** The conversation with dispatch: paging back, reloads, sends. */
 export class AdminChatController {
-  private state: AdminChatState = {
+  private readonly store = new ScreenState<AdminChatState>({
     chats: [],
     page: 1,
     loading: false,
@@ -40,25 +41,24 @@ export class AdminChatController {
     supportPerson: '',
     busy: false,
     scrollToNewest: 0,
-  };
-  private listeners = new Set<() => void>();
+  });
   private disposed = false;
   // a reload starts a new conversation: pages asked for before it are dropped when they come
   private generation = 0;
 
   constructor(private readonly deps: AdminChatDeps) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = () => this.state;
+  getSnapshot = (): AdminChatState => this.store.getSnapshot();
+
+  private get state(): AdminChatState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<AdminChatState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
+    this.store.setState(patch);
   }
 
   start(): void {

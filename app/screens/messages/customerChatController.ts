@@ -1,6 +1,7 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import { serverMessage } from './messageText';
+import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
 
@@ -52,8 +53,7 @@ export function readTarget(param: unknown): CustomerChatTarget {
 
 /** One text message to a delivery's recipient, typed or picked from the server's quick messages. */
 export class CustomerChatController {
-  private state: CustomerChatState = { message: '', sending: false, quickMessages: [], popupOpen: false, sent: false };
-  private listeners = new Set<() => void>();
+  private readonly store = new ScreenState<CustomerChatState>({ message: '', sending: false, quickMessages: [], popupOpen: false, sent: false });
   private disposed = false;
   private returnTimer: unknown;
   private returned = false;
@@ -63,17 +63,17 @@ export class CustomerChatController {
     readonly target: CustomerChatTarget,
   ) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = () => this.state;
+  getSnapshot = (): CustomerChatState => this.store.getSnapshot();
+
+  private get state(): CustomerChatState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<CustomerChatState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
+    this.store.setState(patch);
   }
 
   /** The quick messages, once, on first display. */

@@ -1,4 +1,5 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
 
@@ -36,24 +37,23 @@ function parseNotifications(result: unknown): DriverNotification[] {
 
 /** The notifications dispatch has sent; every push notification reloads it while the screen holds the handler. */
 export class NotificationListingController {
-  private state: NotificationListingState = { notificationData: [], loading: false, isNotificationAvailable: true };
-  private listeners = new Set<() => void>();
+  private readonly store = new ScreenState<NotificationListingState>({ notificationData: [], loading: false, isNotificationAvailable: true });
   private disposed = false;
   private latest = 0;
 
   constructor(private readonly deps: NotificationListingDeps) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = () => this.state;
+  getSnapshot = (): NotificationListingState => this.store.getSnapshot();
+
+  private get state(): NotificationListingState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<NotificationListingState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
+    this.store.setState(patch);
   }
 
   /** Opening: badge to 0, then the first load (the handler is installed by the screen in between). */

@@ -1,4 +1,5 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
 
@@ -37,25 +38,24 @@ function parsePayments(result: unknown): Payment[] {
 
 /** The payments received, whole from one request, loaded at every focus and pull. */
 export class PaymentHistoryController {
-  private state: PaymentHistoryState = { paymentData: [], currencyType: '', loading: false, noDataView: false };
-  private listeners = new Set<() => void>();
+  private readonly store = new ScreenState<PaymentHistoryState>({ paymentData: [], currencyType: '', loading: false, noDataView: false });
   private disposed = false;
   // only the newest request's answer counts: a focus and a pull can overlap
   private latest = 0;
 
   constructor(private readonly deps: PaymentHistoryDeps) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = () => this.state;
+  getSnapshot = (): PaymentHistoryState => this.store.getSnapshot();
+
+  private get state(): PaymentHistoryState {
+    return this.store.getSnapshot();
+  }
 
   private setState(patch: Partial<PaymentHistoryState>) {
     if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
+    this.store.setState(patch);
   }
 
   dispose(): void {

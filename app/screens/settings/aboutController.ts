@@ -1,5 +1,5 @@
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
-import { ScreenState } from '../account/screenState';
+import { ScreenState } from '../screenState';
 
 export type CompanyData = { organization_name: string; address: string; phone: string };
 export type AboutState = { companyData: CompanyData; loading: boolean };

@@ -1,7 +1,7 @@
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { ShowAlert } from '../account/loginController';
-import { ScreenState } from '../account/screenState';
+import { ScreenState } from '../screenState';
 import { validateForm } from '../account/validation';
 
 export type ChangePasswordState = {

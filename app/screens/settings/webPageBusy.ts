@@ -1,4 +1,4 @@
-import { ScreenState } from '../account/screenState';
+import { ScreenState } from '../screenState';
 
 /** A page that never reports the end of its load stops showing busy after this long. */
 export const PAGE_LOAD_TIMEOUT_MS = 20000;
