@@ -1,9 +1,9 @@
-import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
-import { createDialogSlot, DialogSlotContext } from './dialogSlot';
+import { useCardDialogs } from './useCardDialogs';
 import { telAddress } from '../../platform/linking/telAddress';
 
 export { telAddress };
@@ -49,26 +49,12 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   const services = useDeliveryServices();
   const p = pageWidth(windowWidth);
   const [distance, setDistance] = useState(NO_DISTANCE);
-  const [showUpdateStatusView, setShowUpdateStatusView] = useState(false);
-  const [notDeliveredView, setNotDeliveredView] = useState(false);
-  const [rejectView, setRejectView] = useState(false);
   /** where the walkthrough holds the card, null outside the walkthrough */
   const [demoOffset, setDemoOffset] = useState<number | null>(null);
   const demo = demoOffset !== null;
-  const mounted = useRef(true);
   // the record the distance was asked for: a reload hands the kept card a new record, which asks again
   const askedFor = useRef<DeliveryRecord | null>(null);
   const armed = useRef(false);
-  const [owner] = useState(() => ({}));
-  const [ownSlot] = useState(createDialogSlot);
-  const slot = useContext(DialogSlotContext) ?? ownSlot;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const jumpTo = useCallback(
     (x: number, animated = false) => scrollRef.current?.scrollTo({ x, y: 0, animated }),
@@ -79,6 +65,20 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     if (data.deliveries_id === null) return;
     jumpTo(p);
   }, [data.deliveries_id, jumpTo, p]);
+
+  // the screen taking the dialogs back (it lost focus) also shows the face
+  const {
+    showUpdateStatusView,
+    setShowUpdateStatusView,
+    notDeliveredView,
+    setNotDeliveredView,
+    rejectView,
+    setRejectView,
+    mounted,
+    owner,
+    slot,
+    closeDialogs,
+  } = useCardDialogs(scrollToList);
 
   // The face shows at once where the platform allows, and again after 50 ms as the pages settle.
   // Swipes arm only once a scroll has been seen at the face, so a scroller reset to 0 (a hidden screen) opens nothing.
@@ -119,30 +119,16 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
       .then((text) => {
         if (text !== undefined && mounted.current && askedFor.current === data) setDistance(text);
       });
-  }, [apiKey, data, historyList, services.distance, userLocation]);
+  }, [apiKey, data, historyList, mounted, services.distance, userLocation]);
 
   // shared by the list's cards: the tail of a closing tap may land on a card drawn anew by the reload
   const quieten = useCallback(() => slot.quieten(TAP_GUARD_MS), [slot]);
-
-  // The screen took the dialogs back (it lost focus): close them and show the face.
-  const closeDialogs = useCallback(() => {
-    if (!mounted.current) return;
-    setShowUpdateStatusView(false);
-    setNotDeliveredView(false);
-    setRejectView(false);
-    scrollToList();
-  }, [scrollToList]);
-
-  useEffect(() => {
-    if (!showUpdateStatusView && !notDeliveredView) slot.release(owner);
-  }, [notDeliveredView, owner, showUpdateStatusView, slot]);
-  useEffect(() => () => slot.release(owner), [owner, slot]);
 
   /** Opens the status dialog when the screen has focus and no other card holds a dialog open. */
   const openStatusDialog = useCallback(() => {
     if (historyList || !slot.claim(owner, closeDialogs)) return;
     setShowUpdateStatusView(true);
-  }, [closeDialogs, historyList, owner, slot]);
+  }, [closeDialogs, historyList, owner, setShowUpdateStatusView, slot]);
 
   const offerCall = useCallback(() => {
     if (historyList || !slot.isFocused()) return;
@@ -208,7 +194,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
         },
       );
     },
-    [data.deliveries_id, refreshList, services],
+    [data.deliveries_id, mounted, refreshList, services],
   );
 
   const swipeFunctions = useCallback(
@@ -235,7 +221,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
           return;
       }
     },
-    [data, onDeliveredButtonPress, quieten, scrollToList, services.driverStatus, statusCall],
+    [data, onDeliveredButtonPress, quieten, scrollToList, services.driverStatus, setNotDeliveredView, setRejectView, setShowUpdateStatusView, statusCall],
   );
 
   const notDeliverdResponse = useCallback(() => {
@@ -244,7 +230,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     setNotDeliveredView(false);
     setRejectView(false);
     refreshList();
-  }, [quieten, refreshList]);
+  }, [mounted, quieten, refreshList, setNotDeliveredView, setRejectView]);
 
   // Walkthrough: slide half-way to a side page and back; snapping is off meanwhile so the half-way stop holds.
   const { swipeLeft, swipeRight, swipeCenter } = inputs;

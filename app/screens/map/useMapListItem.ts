@@ -1,10 +1,10 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
 import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
-import { createDialogSlot, DialogSlotContext } from '../deliveries/dialogSlot';
+import { useCardDialogs } from '../deliveries/useCardDialogs';
 
 export type MapListItemInputs = {
   data: DeliveryRecord;
@@ -20,31 +20,18 @@ const PROMPTED = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
 /** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
 export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
   const services = useDeliveryServices();
-  const [showUpdateStatusView, setShowUpdateStatusView] = useState(false);
-  const [notDeliveredView, setNotDeliveredView] = useState(false);
-  const [rejectView, setRejectView] = useState(false);
-  const mounted = useRef(true);
-  const [owner] = useState(() => ({}));
-  const [ownSlot] = useState(createDialogSlot);
-  const slot = useContext(DialogSlotContext) ?? ownSlot;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const closeDialogs = useCallback(() => {
-    if (!mounted.current) return;
-    setShowUpdateStatusView(false);
-    setNotDeliveredView(false);
-    setRejectView(false);
-  }, []);
-  useEffect(() => {
-    if (!showUpdateStatusView && !notDeliveredView) slot.release(owner);
-  }, [notDeliveredView, owner, showUpdateStatusView, slot]);
-  useEffect(() => () => slot.release(owner), [owner, slot]);
+  const {
+    showUpdateStatusView,
+    setShowUpdateStatusView,
+    notDeliveredView,
+    setNotDeliveredView,
+    rejectView,
+    setRejectView,
+    mounted,
+    owner,
+    slot,
+    closeDialogs,
+  } = useCardDialogs();
 
   /**
    * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list, a refusal shows the
@@ -73,18 +60,18 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
         if (mounted.current) showConnectionAlert(services);
       },
     );
-  }, [data, onStatusChanged, refreshListData, services]);
+  }, [data, mounted, onStatusChanged, refreshListData, services]);
 
   const primaryButtonPress = useCallback(() => {
     if (!slot.claim(owner, closeDialogs)) return;
     setShowUpdateStatusView(true);
-  }, [closeDialogs, owner, slot]);
+  }, [closeDialogs, owner, setShowUpdateStatusView, slot]);
 
   const onPressReject = useCallback(() => {
     if (!slot.claim(owner, closeDialogs)) return;
     setRejectView(true);
     setNotDeliveredView(true);
-  }, [closeDialogs, owner, slot]);
+  }, [closeDialogs, owner, setNotDeliveredView, setRejectView, slot]);
 
   const updateStatusResponse = useCallback(
     (answer: StatusAnswer) => {
@@ -102,7 +89,7 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
           return;
       }
     },
-    [data, onDeliveredButtonPress],
+    [data, onDeliveredButtonPress, setNotDeliveredView, setRejectView, setShowUpdateStatusView],
   );
 
   const responseNotDeliverd = useCallback(
@@ -112,7 +99,7 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
       setRejectView(false);
       refreshListData();
     },
-    [refreshListData],
+    [mounted, refreshListData, setNotDeliveredView, setRejectView],
   );
 
   const makePhoneCall = useCallback(() => {
