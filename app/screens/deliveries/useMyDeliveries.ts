@@ -3,14 +3,13 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { toast } from '../../platform/toast/toast';
 import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
-import { distanceMatrix, type DeliveryServices } from './deliveryServices';
 import { createDialogSlot } from './dialogSlot';
 import { MyDeliveriesController, routeStops, type MyDeliveriesDeps } from './myDeliveriesController';
+import { useScreenDeliveryServices } from './useScreenDeliveryServices';
 
 export type ShownRecord = { record: DeliveryRecord; index: number };
 
@@ -67,17 +66,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     [state.myDeliveriesList, state.selection],
   );
 
-  const cardServices = useMemo<DeliveryServices>(() => {
-    const services = getServices();
-    return {
-      APIManager: services.APIManager,
-      driverStatus: dutyServices().driverStatus,
-      distance: distanceMatrix,
-      linking: services.linking,
-      toast,
-      showAlert,
-    };
-  }, [showAlert]);
+  const cardServices = useScreenDeliveryServices(showAlert);
 
   const storeWalkThroughCompleted = useCallback(() => getServices().store.setDeliveryListWalkThrough(), []);
 

@@ -1,15 +1,13 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
-import { toast } from '../../platform/toast/toast';
 import { getServices } from '../../services/wiring';
-import { dutyServices } from '../duty/dutyServices';
-import { distanceMatrix, type DeliveryServices } from '../deliveries/deliveryServices';
 import { createDialogSlot } from '../deliveries/dialogSlot';
+import { useScreenDeliveryServices } from '../deliveries/useScreenDeliveryServices';
 import { RenderMapController, type MapRequestFn } from './renderMapController';
 
 /** The map screen's controller with the real services, following the screen's focus. */
@@ -57,17 +55,7 @@ export function useCardStripServices(showAlert: (title: string, message: string,
   const [dialogSlot] = useState(createDialogSlot);
   useFollowFocus(dialogSlot);
 
-  const cardServices = useMemo<DeliveryServices>(() => {
-    const services = getServices();
-    return {
-      APIManager: services.APIManager,
-      driverStatus: dutyServices().driverStatus,
-      distance: distanceMatrix,
-      linking: services.linking,
-      toast,
-      showAlert,
-    };
-  }, [showAlert]);
+  const cardServices = useScreenDeliveryServices(showAlert);
 
   return { cardServices, dialogSlot };
 }
