@@ -9,6 +9,7 @@ import type { DeliveryRow } from '../db/deliveries';
 import { CITY_CENTRE } from '../db/seed';
 import { isServed, toGridPoint } from '../maps/grid';
 import { directionsOrder, type DriveEvent } from './drive';
+import { startEventStream } from '../util/eventStream';
 
 const HEARTBEAT_MS = 25_000;
 /** Open position streams at most; each is a browser tab of the app. */
@@ -47,15 +48,7 @@ function targetOf(row: DeliveryRow): { lat: number; lng: number; leg: 'pickup' |
 }
 
 function openStream(request: FastifyRequest, reply: FastifyReply, deps: Deps, open: Set<() => void>) {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    ...(reply.getHeaders() as Record<string, string>),
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-  });
+  const res = startEventStream(reply);
   const write = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   const now = deps.drives.current();
   write('state', now ? { running: true, drive: now.drive, position: now.position } : { running: false });

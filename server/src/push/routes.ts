@@ -5,6 +5,7 @@ import type { PushMessage } from './hub';
 import type { StreamGrant } from './tickets';
 import { sha256 } from '../auth/tokens';
 import type { Deps } from '../context';
+import { startEventStream } from '../util/eventStream';
 
 export const HEARTBEAT_MS = 25_000;
 
@@ -37,15 +38,7 @@ function stillLive(grant: StreamGrant, deps: Deps): boolean {
 }
 
 function openStream(request: FastifyRequest, reply: FastifyReply, deps: Deps, grant: StreamGrant, deviceKey: string) {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    ...(reply.getHeaders() as Record<string, string>),
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-  });
+  const res = startEventStream(reply);
   res.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
   let closed = false;
   const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
