@@ -3,8 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
@@ -63,7 +62,7 @@ export function AdminChat() {
   return (
     <View style={styles.root} testID="admin-chat">
       <MRN_Header title={state.supportPerson} leftButtonType="Menu" leftIcon={Images.main.menu} colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingBox style={styles.fill}>
         <FlatList
           ref={list}
           inverted
@@ -104,7 +103,7 @@ export function AdminChat() {
             {state.sendLoading ? <ActivityIndicator size="small" color={COLORS.WHITE} /> : <Image source={Images.main.send} style={styles.sendIcon} resizeMode="contain" />}
           </Pressable>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       <Loader loading={state.busy} testID="admin-chat-loader" />
       {alertView}
     </View>

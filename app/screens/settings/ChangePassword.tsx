@@ -1,8 +1,9 @@
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
 import { FloatingLabelInput } from '../../components/FloatingLabelInput';
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
@@ -46,7 +47,7 @@ export function ChangePassword() {
   return (
     <ScreenBackground source={Images.login.background} style={styles.root} testID="screen-ChangePassword">
       <MRN_Header title="Change password" leftButtonType="Back" leftCallback={controller.goBack} colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingBox style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
           <View style={styles.column}>
             <Image source={Images.forgotPasswotrd.logo} style={styles.logo} resizeMode="contain" alt="" />
@@ -64,7 +65,7 @@ export function ChangePassword() {
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       {alert.alertView}
       <Loader loading={state.loading} testID="change-loader" />
     </ScreenBackground>
