@@ -51,6 +51,32 @@ describe('the push service', () => {
     expect(facility.finished).toHaveLength(2);
   });
 
+  it('hands the opened notification that launched the app to the first screen that installs a handler, once', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    const launching: NotificationRecord = { foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"newMessage"}' } };
+    facility.deliver(launching);
+    expect(facility.local).toEqual([]);
+    const start = jest.fn();
+    const list = jest.fn();
+    service.setCallbacks(start);
+    service.setCallbacks(list);
+    expect(start.mock.calls).toEqual([[launching]]);
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('drops a held notification when the session changes before any screen installs', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    facility.deliver({ foreground: false, userInteraction: true, id: 'n2', data: {} });
+    service.sessionChanged();
+    const start = jest.fn();
+    service.setCallbacks(start);
+    expect(start).not.toHaveBeenCalled();
+  });
+
   it('reports handling finished even when the handler throws', async () => {
     const { facility, service } = setup();
     service.configure();

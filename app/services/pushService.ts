@@ -2,6 +2,8 @@ import type { PushFacility, PushRecord } from '../platform/push/push.types';
 import type { LocalStore } from './localStore';
 import {
   currentHandler,
+  dropHeld,
+  holdForFirstScreen,
   releaseCallbacks,
   setCallbacks,
   setDefaultHandler,
@@ -35,10 +37,13 @@ export function createPushService(deps: PushServiceDeps): PushService {
 
   /**
    * Posts the notification as the app's own, so a driver sees one that came before any screen took over; one the
-   * driver has just opened is not posted again (it would only come back as another one to open).
+   * driver has just opened (the one that launched the app) is not posted again but waits for the first screen.
    */
   const defaultHandler: NotificationHandler = (n: NotificationRecord) => {
-    if (n.userInteraction === true) return;
+    if (n.userInteraction === true) {
+      holdForFirstScreen(n);
+      return;
+    }
     facility.localNotification(text(n.title), text(n.subject));
   };
   setDefaultHandler(defaultHandler);
@@ -80,6 +85,9 @@ export function createPushService(deps: PushServiceDeps): PushService {
     releaseCallbacks,
     onNotification,
     setBadgeCount: (count) => facility.setBadgeCount(count),
-    sessionChanged: () => facility.reconnect(),
+    sessionChanged() {
+      dropHeld();
+      facility.reconnect();
+    },
   };
 }
