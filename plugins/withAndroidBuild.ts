@@ -1,7 +1,7 @@
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 const { addMetaDataItemToMainApplication, getMainApplicationOrThrow } = AndroidConfig.Manifest;
 
@@ -18,6 +18,18 @@ export type AndroidBuildProps = {
   allowNoMapsKey?: boolean;
 };
 
+/** Appended to app/build.gradle of a project generated without a key: debug builds go on, release builds stop. */
+export const RELEASE_GUARD_MARK = '// Drovella: generated without a Google Maps key';
+const RELEASE_GUARD = `
+${RELEASE_GUARD_MARK} (DROVELLA_ALLOW_NO_MAPS_KEY=1): the deliveries map would crash a release build.
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.project == project && it.name.toLowerCase().contains('release') }) {
+        throw new GradleException('Release build stopped: this Android project was generated without a Google Maps key, ' +
+            'so the deliveries map would crash the app. Set DROVELLA_ANDROID_MAPS_KEY and run npx expo prebuild -p android --clean.')
+    }
+}
+`;
+
 // Pre-rendered by scripts/render-icons.mjs at the five densities, named as the push settings name the small icon.
 const RESOURCES = 'app/assets/android/res';
 const SMALL_ICON = '@drawable/ic_notification';
@@ -25,7 +37,7 @@ const ICON_META_DATA = ['com.google.firebase.messaging.default_notification_icon
 
 /**
  * The Android project's own needs, applied while the native project is generated: it stops without a maps key (the
- * Google map crashes the app without one), copies the notification's small icon and names it the default for remote
+ * Google map crashes the app without one; with the development opt-out only release builds stop), copies the notification's small icon and names it the default for remote
  * and local notifications. Exporting the JavaScript bundle or building for the browser never runs these steps.
  */
 export const withAndroidBuild: ConfigPlugin<AndroidBuildProps> = (config, { mapsKey, allowNoMapsKey } = {}) => {
@@ -35,6 +47,12 @@ export const withAndroidBuild: ConfigPlugin<AndroidBuildProps> = (config, { maps
     for (const name of ICON_META_DATA) addMetaDataItemToMainApplication(application, name, SMALL_ICON, 'resource');
     return c;
   });
+  if (!mapsKey && allowNoMapsKey) {
+    config = withAppBuildGradle(config, (c) => {
+      if (!c.modResults.contents.includes(RELEASE_GUARD_MARK)) c.modResults.contents += RELEASE_GUARD;
+      return c;
+    });
+  }
   return withDangerousMod(config, [
     'android',
     (c) => {

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DUMMY_KEY = 'check-android-dummy-maps-key';
 const VIOLET = '#5a4a94';
+// the first words of the release-build stop a project generated without a maps key carries
+const RELEASE_GUARD = '// Drovella: generated without a Google Maps key';
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 /** Every permission the installed app may hold, after the block list has removed what libraries and the template add. */
@@ -165,7 +167,10 @@ try {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 
   const withKey = prebuild(dir, { DROVELLA_ANDROID_MAPS_KEY: DUMMY_KEY, DROVELLA_ALLOW_NO_MAPS_KEY: undefined });
-  if (withKey.ok) checkProject(dir);
+  if (withKey.ok) {
+    checkProject(dir);
+    if (read(join(dir, 'android/app/build.gradle')).includes(RELEASE_GUARD)) fault('a project with a maps key has the release-build stop in app/build.gradle');
+  }
   else fault(`prebuild with a maps key failed:\n${withKey.output.trim().split('\n').slice(-15).join('\n')}`);
 
   const noKey = prebuild(dir, { DROVELLA_ANDROID_MAPS_KEY: undefined, DROVELLA_ALLOW_NO_MAPS_KEY: undefined });
@@ -176,8 +181,11 @@ try {
 
   const optedOut = prebuild(dir, { DROVELLA_ANDROID_MAPS_KEY: undefined, DROVELLA_ALLOW_NO_MAPS_KEY: '1' });
   if (!optedOut.ok) fault(`prebuild with DROVELLA_ALLOW_NO_MAPS_KEY=1 failed:\n${optedOut.output.trim().split('\n').slice(-10).join('\n')}`);
-  else if (metaData(read(join(dir, 'android/app/src/main/AndroidManifest.xml'))).has('com.google.android.geo.API_KEY')) {
-    fault('a build without a maps key still has a com.google.android.geo.API_KEY entry');
+  else {
+    if (metaData(read(join(dir, 'android/app/src/main/AndroidManifest.xml'))).has('com.google.android.geo.API_KEY')) {
+      fault('a build without a maps key still has a com.google.android.geo.API_KEY entry');
+    }
+    if (!read(join(dir, 'android/app/build.gradle')).includes(RELEASE_GUARD)) fault('a project without a maps key lacks the release-build stop in app/build.gradle');
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
