@@ -162,6 +162,13 @@ function checkProject(dir) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'drovella-android-check-'));
+// an interrupted check leaves no copy behind either
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
 try {
   cpSync(root, dir, { recursive: true, filter: (src) => !skipped(src) });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
