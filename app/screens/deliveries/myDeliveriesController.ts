@@ -35,7 +35,7 @@ export type AlertButton = { title: string; onPress?: () => void };
 
 export type MyDeliveriesDeps = {
   APIManager: ListRequestFn;
-  driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries'>;
+  driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries' | 'sessionCalls'>;
   store: {
     getGoogleApiKey(): Promise<string | undefined>;
     getDeliveryListWalkThrough(): Promise<string>;
