@@ -60,18 +60,14 @@ describe.each([
   ['the device store', deviceStore],
   ['the browser store', browserStore],
 ])('a session read that fails on %s', (_name, makeStore) => {
-  // the browser's decryption finishes on the crypto engine's own time: turns of the real event loop
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setImmediate(r));
-  };
 
   it('is tried again after 200 and 400 ms, and a read that then works decides: on duty', async () => {
     const s = await makeStore(2);
     const store = createLocalStore({ kv: createFakeKvStore(ON_DUTY), secure: s.secure });
     let decided: string | undefined;
-    void decideStartRoute(store).then((tree) => (decided = tree));
+    const decision = decideStartRoute(store).then((tree) => (decided = tree));
     await jest.advanceTimersByTimeAsync(199);
     expect(s.reads()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -80,8 +76,8 @@ describe.each([
     expect(s.reads()).toBe(2);
     expect(decided).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    await until(() => decided !== undefined);
-    expect(decided).toBe('SignedIn');
+    // the browser's decryption finishes in the crypto engine's own time, not the fake clock's
+    await expect(decision).resolves.toBe('SignedIn');
     expect(s.reads()).toBe(3);
     expect(s.kept()).toBe('tok-1');
   });
