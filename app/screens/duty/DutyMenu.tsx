@@ -31,27 +31,11 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const { store } = services;
   const [menuList] = useState(entries);
   const flows = useRef<MenuFlows | undefined>(undefined);
-  const [endedHere, setEndedHere] = useState(false);
-  const [storedOnDuty, setStoredOnDuty] = useState(true);
+  // The clock row reads "Start Duty" only once the shift has ended here: an empty stored start alone (a
+  // refused logout empties it) does not say the server's shift is closed.
+  const [dutyEnded, setDutyEnded] = useState(false);
   const drawerStatus = useDrawerStatus();
   const hasClock = menuList.some((e) => e.type === 'timer');
-  const dutyEnded = endedHere || !storedOnDuty;
-
-  // The clock row follows the stored duty state, read again each time the drawer opens or closes:
-  // duty may have ended elsewhere (a refused logout empties the stored start, so does another tab).
-  useEffect(() => {
-    if (!hasClock) return undefined;
-    let live = true;
-    store
-      .getDutyTime()
-      .then((start) => {
-        if (live) setStoredOnDuty(start !== '');
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [store, hasClock, drawerStatus]);
   const rows = useMemo(() => rowsFor(menuList, !dutyEnded), [menuList, dutyEnded]);
 
   useEffect(() => {
@@ -60,13 +44,14 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       store,
       openStartDuty: () => navigateByName(navigation, 'StartDuty'),
       resetToSignedOut: () => resetRootTo(navigation, 'SignedOut'),
+      shiftOpen: hasClock,
     });
     flows.current = created;
     return () => {
       created.dispose();
       flows.current = undefined;
     };
-  }, [navigation, services.driverStatus, store]);
+  }, [navigation, services.driverStatus, store, hasClock]);
 
   const readDutyStart = useCallback(() => store.getDutyTime(), [store]);
   const timer = useDutyClock(readDutyStart, !hasClock || dutyEnded);
@@ -80,8 +65,8 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
     [navigation],
   );
 
-  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setEndedHere(true));
-  const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert);
+  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setDutyEnded(true));
+  const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert, () => setDutyEnded(true));
 
   return (
     <MRN_Menu
