@@ -314,6 +314,39 @@ describe('a SAVE right after the last stroke', () => {
   });
 });
 
+describe('leaving the page with the form filled in', () => {
+  it('a reload asks first while remarks are typed, keeps them when the driver stays, and asks nothing once they are gone', async () => {
+    await env.stack.dispatch('POST', 'deliveries/5005/status', { status: 'outfordelivery' });
+    await env.stack.dispatch('POST', 'settings', { proof: 'signature' });
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((d) => d.deliveries_id === 5005)!;
+    await openSubmit(p, delivery);
+    await formShown(p.page);
+    const remarks = visible(p.page.getByTestId('submit-remarks'));
+    await remarks.click();
+    await p.page.keyboard.type('Buzzer 12 broken');
+
+    const asked = p.page.waitForEvent('dialog');
+    void p.page.evaluate(() => window.location.reload());
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    expect(await remarks.inputValue()).toBe('Buzzer 12 broken');
+    await visible(p.page.getByTestId('submit-delivery')).waitFor();
+
+    await remarks.fill('');
+    const dialogs: string[] = [];
+    p.page.on('dialog', (d) => {
+      dialogs.push(d.type());
+      void d.dismiss();
+    });
+    await p.page.reload();
+    await p.page.getByTestId('route-SignedIn').waitFor();
+    expect(dialogs).toEqual([]);
+    await p.page.close();
+  });
+});
+
 describe('the "photo" setting', () => {
   it('asks for a photo, refuses a text file named .png before any upload, and sends a scaled picture', async () => {
     await env.stack.dispatch('POST', 'settings', { proof: 'photo' });

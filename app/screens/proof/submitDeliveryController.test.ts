@@ -6,6 +6,7 @@ import type { SignatureSaved } from '../../platform/signature/signature.types';
 import {
   SubmitDeliveryController,
   distanceText,
+  hasUnsavedInput,
   timeText,
   type ProofAlertButton,
   type SubmitRequestFn,
@@ -433,4 +434,20 @@ describe('the travelled distance', () => {
 it('writes the opening time in US English 12-hour form', () => {
   expect(timeText(new Date(2026, 0, 1, 0, 5))).toBe('12:05 AM');
   expect(timeText(new Date(2026, 0, 1, 15, 7))).toBe('3:07 PM');
+});
+
+describe('input that a reload would lose', () => {
+  const EMPTY = { notes: '', remarks: '', username: '', imageSource: '', signatureImg: '', successAlert: false };
+  it.each<[string, Partial<typeof EMPTY>, boolean]>([
+    ['an untouched form', {}, false],
+    ['customer remarks', { notes: 'Porch' }, true],
+    ['driver remarks', { remarks: 'Buzzer broken' }, true],
+    ['a recipient', { username: 'Priya' }, true],
+    ['a photo', { imageSource: 'blob:p' }, true],
+    ['a signature', { signatureImg: '/cache/sig.png' }, true],
+    ['everything, once delivered', { notes: 'a', remarks: 'b', username: 'c', imageSource: 'blob:p', successAlert: true }, false],
+  ])('%s', (_what, patch, unsaved) => {
+    const t = { ...EMPTY, ...patch } as Parameters<typeof hasUnsavedInput>[0];
+    expect(hasUnsavedInput(t)).toBe(unsaved);
+  });
 });
