@@ -175,6 +175,7 @@ describe('change password', () => {
 
     // the second visit: Back leaves with what was typed gone, and the next visit sends a change again
     await openChange();
+    await screenshot(page, 'change-password-second-visit');
     await fillChange(page, 'typed-then-left', 'x', 'y');
     await visible(page.getByRole('button', { name: 'Back' })).click();
     await visible(page.getByTestId('screen-Settings')).waitFor();
