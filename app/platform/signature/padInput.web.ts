@@ -20,9 +20,8 @@ export type PadInk = {
 const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
 /**
- * Follows finger, pen and mouse on the pad and draws each stroke as it goes. Returns the detach function.
- * Touches on the pad are cancelled: the browser then keeps them out of its gesture detection, which would
- * otherwise take a drag followed at once by a tap for one gesture and swallow the tap's click (SAVE unheard).
+ * Follows finger, pen and mouse on the pad and draws each stroke as it goes; returns the detach function.
+ * Touches on the pad are cancelled, else the browser's gesture detection swallows the click of a tap right after a stroke.
  */
 export function followStrokes(surface: PadSurface, ink: PadInk): () => void {
   const last = new Map<number, PadPoint>();
