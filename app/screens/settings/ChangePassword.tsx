@@ -1,3 +1,5 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
@@ -41,7 +43,17 @@ export function ChangePassword() {
   const goBack = useLatest(() => navigation.navigate('Settings'));
   useNotificationRouting();
   const [controller, state] = useScreenController(
-    () => new ChangePasswordController({ APIManager: getServices().APIManager, showAlert, goBack, buttonColor: COLORS.PRIMARYAPPCOLOR }),
+    () => {
+      const { APIManager, store } = getServices();
+      return new ChangePasswordController({ APIManager, store, showAlert, goBack, buttonColor: COLORS.PRIMARYAPPCOLOR });
+    },
+  );
+  // each visit starts with an empty form, and leaving takes the typed passwords off the screen
+  useFocusEffect(
+    useCallback(() => {
+      controller.reset();
+      return () => controller.reset();
+    }, [controller]),
   );
 
   return (
