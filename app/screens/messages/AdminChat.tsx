@@ -21,7 +21,8 @@ import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
-import { AdminChatController } from './adminChatController';
+import { getPushService } from '../../services/push';
+import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
@@ -39,6 +40,8 @@ export function AdminChat() {
     return () => controller.dispose();
   }, [controller]);
   useNotificationRouting({ overrides: { newMessage: controller.onNewMessage } });
+  // no screen handler acts on what arrives while the app is in front: the open chat listens for its own
+  useEffect(() => getPushService().onForegroundArrival(controller.onArrival), [controller]);
 
   useEffect(() => {
     if (state.scrollToNewest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
@@ -88,6 +91,7 @@ export function AdminChat() {
             placeholder="Write a Message..."
             placeholderTextColor={COLORS.PLACEHOLDER}
             multiline
+            maxLength={MESSAGE_MAX_LENGTH}
             textAlignVertical="top"
             aria-label="Message"
             testID="chat-input"
