@@ -170,6 +170,7 @@ it('the on-duty drawer shows the driver and a duty clock that advances with the 
     'Settings ',
     'FAQ ',
     'Chat with Dispatch ',
+    'Notifications',
     'About Us',
     'Logout ',
   ], { map: (t) => t.replace(/\d+hrs \d\dmins$/, '') });
@@ -201,6 +202,7 @@ it.each([
     ['4', 'route-Settings'],
     ['7', 'route-WebViewScreen'],
     ['8', 'route-AdminChat'],
+    ['9', 'route-NotificationListing'],
     ['6', 'route-AboutUs'],
   ]],
   ['off duty', 'route-Home', [

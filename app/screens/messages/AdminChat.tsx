@@ -60,6 +60,12 @@ export function AdminChat() {
   }, []);
 
   const refresh = useCallback(() => controller.refreshChat(), [controller]);
+  // One function for the input's life: the browser input measures itself again whenever this changes, and a height
+  // read off the measurement it sets would creep down two points per render until the app gives up.
+  const onContentSizeChange = useCallback(
+    (e: { nativeEvent: { contentSize: { height: number } } }) => controller.setContentHeight(e.nativeEvent.contentSize.height),
+    [controller],
+  );
   const pull = usePullToRefresh({ refreshing: state.loading, onRefresh: refresh });
   const canSend = !state.sendLoading;
 
@@ -87,7 +93,7 @@ export function AdminChat() {
             style={[styles.input, { height: state.height }]}
             value={state.message}
             onChangeText={controller.setMessage}
-            onContentSizeChange={(e) => controller.setContentHeight(e.nativeEvent.contentSize.height)}
+            onContentSizeChange={onContentSizeChange}
             placeholder="Write a Message..."
             placeholderTextColor={COLORS.PLACEHOLDER}
             multiline

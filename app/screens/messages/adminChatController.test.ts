@@ -84,11 +84,12 @@ describe('the dispatch chat', () => {
     expect(ids(t.c)).toEqual([2, 1]);
   });
 
-  it('sends the trimmed text, puts the stored message at the bottom and empties the input', async () => {
+  it('sends the trimmed text, puts the stored message at the bottom and empties the input back to one line', async () => {
     const t = setup();
     t.c.start();
     await t.answer({ success: true, result: [msg(1)] });
     t.c.setMessage('  hi  ');
+    t.c.setContentHeight(320);
     const sending = t.c.handleSendMessage();
     expect(t.c.getSnapshot().sendLoading).toBe(true);
     // a second tap while it is on its way sends nothing more
@@ -96,7 +97,7 @@ describe('the dispatch chat', () => {
     expect(t.pending).toHaveLength(1);
     expect((await t.answer({ success: true, result: { ...msg(2, 1), message_text: 'hi' } })).params).toEqual({ message_text: 'hi' });
     await sending;
-    expect(t.c.getSnapshot()).toMatchObject({ message: '', sendLoading: false, scrollToNewest: 1 });
+    expect(t.c.getSnapshot()).toMatchObject({ message: '', height: 40, sendLoading: false, scrollToNewest: 1 });
     expect(ids(t.c)).toEqual([2, 1]);
   });
 

@@ -253,6 +253,7 @@ export class AdminChatController {
     }
     const sent = parseMessage(answer.result);
     if (sent) this.merge([sent]);
-    this.setState({ message: '', sendLoading: false, scrollToNewest: this.state.scrollToNewest + 1 });
+    // the emptied input goes back to one line: it reports no new content size when emptied from here
+    this.setState({ message: '', height: MIN_INPUT_HEIGHT, sendLoading: false, scrollToNewest: this.state.scrollToNewest + 1 });
   };
 }
