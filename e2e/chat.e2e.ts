@@ -118,7 +118,8 @@ it('replies with trimmed text at the bottom, sends nothing for spaces, pages bac
 
   // the dispatcher sees the reply
   const dispatcher = await dispatcherPage(env.browser, env.stack);
-  await expectText(dispatcher.locator('#chat li.driver').last(), /^hiDriver · /);
+  await expectText(dispatcher.locator('#chat li.driver').filter({ hasText: /^hiDriver · / }).first(), /^hiDriver · /);
+  await expectText(dispatcher.locator('#chat li.driver').last(), new RegExp(`^${'x'.repeat(2000)}Driver · `));
   await dispatcher.close();
 });
 

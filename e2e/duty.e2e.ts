@@ -202,8 +202,9 @@ it.each([
     ['4', 'route-Settings'],
     ['7', 'route-WebViewScreen'],
     ['8', 'route-AdminChat'],
-    ['9', 'route-NotificationListing'],
     ['6', 'route-AboutUs'],
+    // last: the list has a back button, not the menu
+    ['9', 'route-NotificationListing'],
   ]],
   ['off duty', 'route-Home', [
     ['2', 'route-PaymentHistory'],
