@@ -8,7 +8,9 @@ import {
   expectText,
   openDeliveryList,
   requestsTo,
+  newPhonePage,
   screenshot,
+  signIn,
   visible,
   waitForRequests,
   waitUntil,
@@ -245,4 +247,21 @@ it('the side menu counts notifications as they arrive and opens the list, which 
   await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
   await expectText(visible(page.getByTestId('menu-row-9')), 'Notifications');
   expect(await page.getByTestId('menu-count-9').count()).toBe(0);
+});
+
+it('signed out, the page asks for a push ticket once and then waits; signing in opens the stream', async () => {
+  const { context, page } = await newPhonePage(env.browser, env.stack);
+  phones.push(context);
+  const tickets: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/push/ticket')) tickets.push(r.status());
+  });
+  await page.goto('/');
+  await visible(page.getByTestId('login-email')).waitFor();
+  await expectEqual('one refused ticket request', async () => tickets, [401]);
+  // the steps of 1, 2 and 5 s would each have asked again
+  await expectStays('no more ticket requests', async () => tickets.length, 1, 9_000);
+  await signIn(page, env.stack);
+  await expectStreams(env.stack, 1);
+  expect(tickets.slice(1)).toContain(200);
 });
