@@ -46,14 +46,14 @@ async function expectHeaderUncovered(page: Page, screenTestId: string): Promise<
     () =>
       page.evaluate(
         (scope) =>
-        ['header-title', 'header-back', 'header-menu']
-          .map((id) => [...document.querySelectorAll(`[data-testid="${scope}"] [data-testid="${id}"]`)].find((e) => e.getBoundingClientRect().width > 0))
-          .filter((e): e is Element => !!e)
-          .map((e) => {
-            const r = e.getBoundingClientRect();
-            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            return !!top && (e === top || e.contains(top));
-          }),
+          ['header-title', 'header-back', 'header-menu']
+            .map((id) => [...document.querySelectorAll(`[data-testid="${scope}"] [data-testid="${id}"]`)].find((e) => e.getBoundingClientRect().width > 0))
+            .filter((e): e is Element => !!e)
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return !!top && (e === top || e.contains(top));
+            }),
         screenTestId,
       ),
     (free) => free.length > 0 && free.every(Boolean),

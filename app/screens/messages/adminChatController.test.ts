@@ -266,6 +266,18 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
     expect(t.asked).toEqual([1]);
   });
 
+  it('looks again for news that came while the first page was on its way', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.onArrival({ type: 'newMessage' });
+    // the first page was read before the new message was written
+    await t.answer({ success: true, result: [msg(1)] });
+    expect(t.pending.map((p) => p.request.params)).toEqual([{ current_page: 1 }]);
+    await t.answer({ success: true, result: [msg(2), msg(1)] });
+    await settleAll();
+    expect(ids(t.c)).toEqual([2, 1]);
+  });
+
   it('asks for page 1 when scrolled before any page has come', async () => {
     const t = setup();
     t.c.start();

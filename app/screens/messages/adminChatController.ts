@@ -68,6 +68,8 @@ export class AdminChatController {
   private base: ChatMessage | 'empty' | 'none' = 'none';
   private catchingUp = false;
   private catchUpAgain = false;
+  // news came before the newest page did: look again once it is in
+  private newestAfterLoad = false;
 
   constructor(private readonly deps: AdminChatDeps) {}
 
@@ -143,6 +145,10 @@ export class AdminChatController {
       const added = this.merge(got.messages);
       if (page === 1) {
         this.base = newestOf(got.messages) ?? 'empty';
+        if (this.newestAfterLoad) {
+          this.newestAfterLoad = false;
+          void this.showNewest();
+        }
       } else if (
         got.messages.some((m) => held.has(keyOf(m))) ||
         added.some((m) => base === 'empty' || (base !== 'none' && isNewer(m, base)))
@@ -172,7 +178,10 @@ export class AdminChatController {
       do {
         this.catchUpAgain = false;
         const base = this.base;
-        if (base === 'none') return;
+        if (base === 'none') {
+          this.newestAfterLoad = true;
+          return;
+        }
         let newest: ChatMessage | undefined;
         let page = 1;
         for (; page <= MAX_CATCH_UP_PAGES; page += 1) {
@@ -206,6 +215,7 @@ export class AdminChatController {
     this.generation += 1;
     this.base = 'none';
     this.catchUpAgain = false;
+    this.newestAfterLoad = false;
     this.setState({ loading: true, page: 1, chats: [], busy: withOverlay || this.state.busy });
     void this.getChatListData();
   };
