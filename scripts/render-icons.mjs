@@ -71,6 +71,7 @@ const CATALOGUE = [
   { out: 'main/deliveryHistory.png', size: 16, lucide: 'history', color: VIOLET, pad: 0 },
   { out: 'main/Settings.png', size: 16, lucide: 'settings', color: VIOLET, pad: 0 },
   { out: 'main/consult.png', size: 16, lucide: 'headset', color: VIOLET, pad: 0 },
+  { out: 'main/notifications.png', size: 16, lucide: 'bell', color: VIOLET, pad: 0 },
   { out: 'main/aboutUs.png', size: 16, lucide: 'info', color: VIOLET, pad: 0 },
   { out: 'main/Logout.png', size: 16, lucide: 'log-out', color: VIOLET, pad: 0 },
   { out: 'settings/faq.png', size: 16, lucide: 'circle-help', color: VIOLET, pad: 0 },

@@ -8,7 +8,8 @@ export type NotificationRecord = {
   subject?: string;
 };
 
-export type NotificationHandler = (notification: NotificationRecord) => void;
+/** Returns true when it opened or refreshed the notification's screen. */
+export type NotificationHandler = (notification: NotificationRecord) => unknown;
 
 // Until the push service installs its default handler, notifications that reach the slot are dropped.
 let fallback: NotificationHandler = () => undefined;

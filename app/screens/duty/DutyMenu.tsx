@@ -1,13 +1,14 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { MRN_Menu, type MenuAlert, type MenuEntry, type MenuNavigation } from '../../components/MRN_Menu';
 import { START_DUTY_TITLE } from '../../components/MRN_Menu_Row';
 import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
 import type { RouteName } from '../../navigation/routes';
 import { STRINGS } from '../../services/constants';
+import { getPushService } from '../../services/push';
 import { dutyServices } from './dutyServices';
-import { Drawer, endDutyListData, listData } from './menuEntries';
+import { Drawer, endDutyListData, listData, NOTIFICATIONS_ENTRY_ID } from './menuEntries';
 import { createMenuFlows, type MenuFlows } from './menuFlows';
 import { useDutyClock } from './useDutyClock';
 
@@ -37,6 +38,9 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const drawerStatus = useDrawerStatus();
   const hasClock = menuList.some((e) => e.type === 'timer');
   const rows = useMemo(() => rowsFor(menuList, !dutyEnded), [menuList, dutyEnded]);
+  const push = getPushService();
+  const unread = useSyncExternalStore(push.subscribeUnread, push.unreadCount, push.unreadCount);
+  const counts = useMemo(() => ({ [String(NOTIFICATIONS_ENTRY_ID)]: unread }), [unread]);
 
   useEffect(() => {
     const created = createMenuFlows({
@@ -82,6 +86,7 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       refreshKey={drawerStatus}
       timer={timer}
       dutyEnded={dutyEnded}
+      counts={counts}
       onEndDuty={onEndDuty}
       onLogout={onLogout}
     />

@@ -10,6 +10,7 @@ import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore, type LocalStore } from '../../services/localStore';
+import { getPushService } from '../../services/push';
 import { currentHandler } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from './DutyMenu';
@@ -29,6 +30,7 @@ function OnDutyTree() {
       <OnDuty.Screen name="MapStack" component={Probe} />
       <OnDuty.Screen name="PaymentHistory" component={Probe} />
       <OnDuty.Screen name="WebViewScreen" component={Probe} />
+      <OnDuty.Screen name="NotificationListing" component={Probe} />
     </OnDuty.Navigator>
   );
 }
@@ -114,6 +116,25 @@ describe('on-duty side menu', () => {
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('menu-duty-clock')).toBeNull();
     expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
+  });
+
+  it('counts arriving notifications on the "Notifications" entry, which opens the notification list', async () => {
+    const push = getPushService();
+    push.clearUnread();
+    renderApp('SignedIn');
+    await settle();
+    expect(screen.getByTestId('menu-row-9')).toHaveTextContent('Notifications');
+    expect(screen.queryByTestId('menu-count-9')).toBeNull();
+    act(() => {
+      push.onNotification({ foreground: true, id: 1, data: { type: 'deliveryUpdated' } });
+      push.onNotification({ foreground: false, id: 2, data: { type: 'newMessage' } });
+    });
+    expect(screen.getByTestId('menu-count-9')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('menu-row-9'));
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.getByText('screen NotificationListing')).toBeTruthy();
+    act(() => push.clearUnread());
+    expect(screen.queryByTestId('menu-count-9', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a screen entry closes the drawer first and opens its route 50 ms later', async () => {

@@ -10,7 +10,7 @@ import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { getServices } from '../../services/wiring';
-import { CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
+import { CUSTOMER_MESSAGE_MAX_LENGTH, CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 
@@ -51,6 +51,7 @@ export function CustomerChat() {
             placeholder="Enter your message.."
             placeholderTextColor={COLORS.GREY}
             multiline
+            maxLength={CUSTOMER_MESSAGE_MAX_LENGTH}
             textAlignVertical="top"
             aria-label="Message to the recipient"
             testID="customer-chat-input"
