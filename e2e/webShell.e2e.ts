@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CITY, dragKnob, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, dragKnob, expectCount, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
@@ -39,6 +39,7 @@ async function phone(options: { record?: boolean } = {}): Promise<Page> {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+const startButtons = (page: Page) => page.getByTestId('deliveries-start').filter({ visible: true });
 
 async function expectAt(page: Page, path: string, route: string): Promise<void> {
   await visible(page.getByTestId(route)).waitFor();
@@ -187,6 +188,68 @@ it('after the end of duty, Back stays off duty: the delivery list is not drawn a
   await waitUntil('start duty after Back', () => shownRoutes(page), (seen) => seen.includes('route-Home'), SOON);
   await expectAt(page, '/start-duty', 'route-Home');
   expect((await shownRoutes(page)).filter((r) => !['route-Auth', 'route-StartDuty', 'route-Home'].includes(r))).toEqual([]);
+  await page.context().close();
+});
+
+/** Logs out through the on-duty menu's "Logout" row and its question, and waits for the login. */
+async function logOutFromMenu(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-5')).click();
+  await waitUntil('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout', SOON);
+  await visible(page.getByTestId('menu-alert-button-1')).click();
+  await expectAt(page, '/login', 'route-Login');
+}
+
+/** Holds the mouse on the first card of the list until it shows its tick: a one-stop pick. */
+async function pickFirstCard(page: Page): Promise<void> {
+  const face = visible(page.locator('[data-testid^="delivery-card-"]')).getByTestId('delivery-face');
+  const box = await face.boundingBox();
+  if (!box) throw new Error('no delivery card on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await visible(page.getByTestId('delivery-tick')).waitFor();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+const shownTicks = (page: Page) => page.getByTestId('delivery-tick').filter({ visible: true }).count();
+
+it('after sign-out and sign-in, Back and Forward keep the address on the screen shown, and the first Back drops a pick', async () => {
+  const page = await phone();
+  await signIn(page, env.stack);
+  await markHintsSeen(page);
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await logOutFromMenu(page);
+  await page.getByTestId('login-email').fill(env.stack.demo.email);
+  await page.getByTestId('login-password').fill(env.stack.demo.password);
+  await page.getByTestId('login-submit').click();
+  await expectAt(page, '/start-duty', 'route-Home');
+
+  // Back lands on the older session's list entry: the screen and its address stay off duty.
+  await page.goBack();
+  await expectAt(page, '/start-duty', 'route-Home');
+  await page.goForward();
+  await expectAt(page, '/start-duty', 'route-Home');
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  // A reload: the page no longer holds the states of the entries behind this one, only their addresses.
+  await page.reload();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+
+  await visible(page.locator('[data-testid^="delivery-card-"]')).waitFor();
+  await pickFirstCard(page);
+  await expectCount(startButtons(page), 1);
+  await page.goBack();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await waitUntil('the pick dropped', () => shownTicks(page), (n) => n === 0, SOON);
+  await expectCount(startButtons(page), 0);
+  await page.goForward();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await page.goBack();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
   await page.context().close();
 });
 
