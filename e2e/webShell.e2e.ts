@@ -301,3 +301,78 @@ it('a sideways finger swipe over the app never moves the browser\'s history', as
   await waitUntil('the page before the app', async () => page.url(), (u) => u === 'about:blank', SOON);
   await page.context().close();
 });
+
+const DESKTOP = { width: 1280, height: 800 } as const;
+/** Widest the app is drawn on a wide window. */
+const COLUMN = 480;
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The box is inside the centred phone-width column (to the pixel). */
+function expectInColumn(what: string, box: Box | null): void {
+  const left = (DESKTOP.width - COLUMN) / 2;
+  expect({ what, inside: !!box && box.x >= left - 0.5 && box.x + box.width <= left + COLUMN + 0.5, box }).toEqual(expect.objectContaining({ inside: true }));
+}
+
+/** What the page draws at a point on either side of the column: the bare page, nothing of the app. */
+const besideColumn = (page: Page) =>
+  page.evaluate(({ w, h }) => [document.elementFromPoint(w * 0.1, h / 2)?.tagName, document.elementFromPoint(w * 0.9, h / 2)?.tagName], { w: DESKTOP.width, h: DESKTOP.height });
+
+it('on a desktop window the app keeps a phone-width column, centred: every screen, its dialogs, the alert host and the banner', async () => {
+  const context = await env.browser.newContext({ viewport: DESKTOP, baseURL: env.stack.baseUrl, geolocation: CITY, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  watch(page);
+  await page.goto('/');
+  await visible(page.getByTestId('login-email')).waitFor();
+  const root = await page.locator('#root').boundingBox();
+  expect(root).toEqual({ x: (DESKTOP.width - COLUMN) / 2, y: 0, width: COLUMN, height: DESKTOP.height });
+  expectInColumn('the login form', await visible(page.getByTestId('login-submit')).boundingBox());
+  await screenshot(page, 'web-desktop-login');
+
+  await signIn(page, env.stack);
+  expectInColumn('the slider', await visible(page.getByTestId('slide-knob')).locator('..').boundingBox());
+  // the start-up service answers "update the app": the platform dialog stays in the column too
+  await page.route('**/api/user/shiftDuty', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'app update required' }) }),
+  );
+  await dragKnob(page, 280);
+  const platformAlert = page.getByTestId('platform-alert');
+  await platformAlert.waitFor();
+  expectInColumn('the platform dialog', await platformAlert.boundingBox());
+  expect(await besideColumn(page)).toEqual(['HTML', 'HTML']);
+  await screenshot(page, 'web-desktop-platform-dialog');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await platformAlert.waitFor({ state: 'detached' });
+  await page.unroute('**/api/user/shiftDuty');
+
+  await markHintsSeen(page);
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  const card = visible(page.locator('[data-testid^="delivery-card-"]'));
+  await card.waitFor();
+  // a card is as wide as the column, not the window
+  expectInColumn('a delivery card', await card.boundingBox());
+  expect((await card.boundingBox())?.width).toBeGreaterThan(COLUMN - 20);
+  // the shut side menu sits off the column's edge, clipped: nothing of it shows beside the column
+  expect(await besideColumn(page)).toEqual(['HTML', 'HTML']);
+  await screenshot(page, 'web-desktop-list');
+
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-5')).click();
+  await waitUntil('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout', SOON);
+  expectInColumn('the side menu', await visible(page.getByTestId('side-menu')).boundingBox());
+  expectInColumn('the dialog', await visible(page.getByTestId('menu-alert-card')).boundingBox());
+  expectInColumn('the dialog layer', await visible(page.getByTestId('menu-alert')).boundingBox());
+  await screenshot(page, 'web-desktop-dialog');
+  await visible(page.getByTestId('menu-alert-button-0')).click();
+
+  // the in-page notification banner, shown while the tab was in the background
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
+  const banner = page.getByTestId('push-banner');
+  await banner.waitFor();
+  expectInColumn('the notification banner', await banner.boundingBox());
+  await context.close();
+});
