@@ -33,6 +33,20 @@ async function phone(options?: DeliveryListOptions) {
   return p;
 }
 
+/** Records every badge the page sets (0 for a cleared one) in `window.__badges`. */
+async function recordBadges(p: Page) {
+  await p.addInitScript(() => {
+    const w = window as unknown as { __badges: number[] };
+    w.__badges = [];
+    Object.assign(navigator, {
+      setAppBadge: async (n: number) => void w.__badges.push(n),
+      clearAppBadge: async () => void w.__badges.push(0),
+    });
+  });
+}
+
+const badgesOf = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges);
+
 async function onDuty() {
   const p = await phone();
   await expectStreams(env.stack, 1);
@@ -130,22 +144,11 @@ it('"newProfilePic" changes the menu picture and opens no screen', async () => {
 });
 
 it('the notification list clears the badge and reloads on any notification; after it closes, routing works again', async () => {
-  const { page } = await phone({
-    prepare: async (p) => {
-      await p.addInitScript(() => {
-        const w = window as unknown as { __badges: number[] };
-        w.__badges = [];
-        Object.assign(navigator, {
-          setAppBadge: async (n: number) => void w.__badges.push(n),
-          clearAppBadge: async () => void w.__badges.push(0),
-        });
-      });
-    },
-  });
+  const { page } = await phone({ prepare: recordBadges });
   await page.goto('/notifications');
   const list = visible(page.getByTestId('notification-listing'));
   await list.waitFor();
-  await waitUntil('the badge cleared', () => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges), (b) => b.includes(0));
+  await waitUntil('the badge cleared', () => badgesOf(page), (b) => b.includes(0));
   await expectStreams(env.stack, 1);
   const loads = (await requestsTo(env.stack, 'notificationListing')).length;
   await env.stack.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Route changed', message: 'Take the north entrance.' });
@@ -214,20 +217,9 @@ it('a banner whose notification opened nothing goes 6 s after the driver sees it
 });
 
 it('the side menu counts notifications as they arrive and opens the list, which clears the count and the badge', async () => {
-  const { page } = await phone({
-    prepare: async (p) => {
-      await p.addInitScript(() => {
-        const w = window as unknown as { __badges: number[] };
-        w.__badges = [];
-        Object.assign(navigator, {
-          setAppBadge: async (n: number) => void w.__badges.push(n),
-          clearAppBadge: async () => void w.__badges.push(0),
-        });
-      });
-    },
-  });
+  const { page } = await phone({ prepare: recordBadges });
   await expectStreams(env.stack, 1);
-  const badges = () => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges);
+  const badges = () => badgesOf(page);
   await env.stack.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Gate code', message: 'The code is 4471.' });
   await env.stack.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Parking', message: 'Use the loading bay.' });
   await expectEqual('the badge at 2', async () => (await badges()).slice(-1)[0], 2);
