@@ -222,6 +222,24 @@ describe('guidance for one delivery', () => {
     await p.context.close();
   });
 
+  it("the list's position report after guidance names the guided delivery by its digits, and the stand-in takes it", async () => {
+    const p = await phone();
+    await openGuidance(p, 5001);
+    await waitUntil('the guidance report', reports, (r) => r.some((q) => q.body?.deliveriesId === '5001'));
+    await expectEqual('the stored delivery id', () => p.page.evaluate(() => localStorage.getItem('DELIVERY_ID')), '5001');
+    const before = (await requestsTo(env.stack, 'getCurrentLocations')).length;
+    // the list reports the position each time it opens
+    await p.page.reload();
+    const listed = await waitUntil(
+      'the list position report',
+      async () => (await requestsTo(env.stack, 'getCurrentLocations')).slice(before).filter((r) => r.body?.apiName === 'GpsLocations'),
+      (r) => r.length > 0 && r[0].answer !== null,
+    );
+    expect(listed[0].body).toEqual({ lat: CITY.latitude, lng: CITY.longitude, deliveriesId: '5001', apiName: 'GpsLocations' });
+    expect(listed[0].answer).toMatchObject({ status: 200, success: true });
+    await p.context.close();
+  });
+
   it('30 m from the destination inside the turn window → "Voila!" → "OK" → back on the map, and later fixes send nothing', async () => {
     const p = await phone();
     await openGuidance(p, 5001);

@@ -5,7 +5,7 @@
  */
 import { distanceMetres, type LatLng } from '../../geo/geodesic';
 import { coordinateValue, usablePoint } from '../coordinates';
-import type { LocalStore } from '../localStore';
+import type { DeliveryId, LocalStore } from '../localStore';
 import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
 import { waypointsText, type WaypointEntry } from './waypoints';
@@ -114,6 +114,14 @@ function idText(value: unknown): string {
   if (typeof value === 'string') return value.trim() === '' ? '' : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/**
+ * The id as the store keeps it: ids reach the engine as text (the list hands its stops' numeric ids over as
+ * digits), and a numeric id must be stored as its digits, not as a quoted string the server refuses.
+ */
+function storedDeliveryId(id: string): DeliveryId {
+  return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -504,7 +512,7 @@ export class GuidanceEngine {
   async updateUsersLocationToServer(): Promise<void> {
     const { deliveryId, latitude, longitude } = this.state;
     try {
-      if (deliveryId !== '') await this.deps.store.saveDeliveryId(deliveryId);
+      if (deliveryId !== '') await this.deps.store.saveDeliveryId(storedDeliveryId(deliveryId));
     } catch {
       // store writes report no failures
     }
