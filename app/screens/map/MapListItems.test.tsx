@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CONNECTION_TEXT } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { createTestDeliveryServices } from '../deliveries/deliveryServices.fake';
 import { MapListItems, type MapListItemsProps } from './MapListItems';
@@ -133,14 +132,18 @@ describe('stage changes', () => {
     expect(t.alerts).toEqual([]);
   });
 
-  it('a refusal shows the server’s words and reloads; the status stays', async () => {
+  it.each([
+    ['with the server’s words', { success: false, msg: 'Delivery already picked up' }],
+    ['without words', { success: false }],
+    ['with an odd success value', { success: 'true', msg: 'Done' }],
+  ])('a refusal %s reloads the strip without a word; the status stays', async (_case, answer) => {
     const services = createTestDeliveryServices();
-    services.services.driverStatus.pickedUpApi = jest.fn(async () => ({ success: false, msg: 'Delivery already picked up' }));
+    services.services.driverStatus.pickedUpApi = jest.fn(async () => answer);
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
     expect(t.onStatusChanged).not.toHaveBeenCalled();
-    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Alert', 'Delivery already picked up']]);
+    expect(t.alerts).toEqual([]);
     expect(t.refreshListData).toHaveBeenCalledTimes(1);
   });
 
@@ -150,7 +153,7 @@ describe('stage changes', () => {
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
-    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Notification', CONNECTION_TEXT]]);
+    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Notification', 'Could not connect to server. Please try again']]);
     expect(t.refreshListData).not.toHaveBeenCalled();
     expect(t.onStatusChanged).not.toHaveBeenCalled();
   });

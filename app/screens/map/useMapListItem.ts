@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
 import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
@@ -13,9 +12,6 @@ export type MapListItemInputs = {
   onDeliveredButtonPress: (record: DeliveryRecord) => void;
   refreshListData: () => void;
 };
-
-// the app-wide prompts already speak for these two
-const PROMPTED = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
 
 /** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
 export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
@@ -34,8 +30,9 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
   } = useCardDialogs();
 
   /**
-   * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list, a refusal shows the
-   * server's words; both reload the strip. A request that did not get through says so and changes nothing.
+   * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list; any answer reloads the
+   * strip, so a refusal shows the stage the server holds. A request that did not get through says so (as the
+   * list card does), since an unchanged button alone reads like a tap still being handled.
    */
   const changeDeliveryStatus = useCallback(() => {
     const status = data.delivery_status;
@@ -50,10 +47,6 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
       (answer) => {
         if (!mounted.current) return;
         if (answer.success === true) onStatusChanged(data, next);
-        else {
-          const msg = typeof answer.msg === 'string' ? answer.msg.trim() : '';
-          if (msg !== '' && !PROMPTED.has(msg)) services.showAlert('Alert', msg, [{ title: 'OK' }]);
-        }
         refreshListData();
       },
       () => {
