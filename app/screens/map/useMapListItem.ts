@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
@@ -12,6 +12,12 @@ export type MapListItemInputs = {
   onDeliveredButtonPress: (record: DeliveryRecord) => void;
   refreshListData: () => void;
 };
+
+/**
+ * How long a stage's button ignores taps after it replaced the previous stage's button in the same place, so
+ * the second tap of a double tap on "PICKED UP" does not land on "OUT FOR DELIVERY" as well.
+ */
+export const STAGE_SETTLE_MS = 500;
 
 /** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
 export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
@@ -29,6 +35,20 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
     closeDialogs,
   } = useCardDialogs();
 
+  // the stage whose request is out, and when the stage on the card last changed (never, for a card just shown)
+  const stageSent = useRef<string | null>(null);
+  const stageShownAt = useRef(-Infinity);
+  const firstStage = useRef(true);
+  const shownStage = data.delivery_status;
+  useEffect(() => {
+    if (firstStage.current) {
+      firstStage.current = false;
+      return;
+    }
+    stageShownAt.current = Date.now();
+  }, [shownStage]);
+  const stageSettled = useCallback(() => Date.now() - stageShownAt.current >= STAGE_SETTLE_MS, []);
+
   /**
    * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list; any answer reloads the
    * strip, so a refusal shows the stage the server holds. A request that did not get through says so (as the
@@ -37,28 +57,33 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
   const changeDeliveryStatus = useCallback(() => {
     const status = data.delivery_status;
     if (status !== 'assigned' && status !== 'pickedup') return;
+    // one request per stage shown: a tap while its request is out, or on a button just put there, is ignored
+    if (stageSent.current === status || !stageSettled()) return;
     if (data.deliveries_id === null) {
       refreshListData();
       return;
     }
     const next = status === 'assigned' ? 'pickedup' : 'outfordelivery';
     const call = status === 'assigned' ? services.driverStatus.pickedUpApi : services.driverStatus.outForDeliveryApi;
+    stageSent.current = status;
     call(data.deliveries_id).then(
       (answer) => {
+        stageSent.current = null;
         if (!mounted.current) return;
         if (answer.success === true) onStatusChanged(data, next);
         refreshListData();
       },
       () => {
+        stageSent.current = null;
         if (mounted.current) showConnectionAlert(services);
       },
     );
-  }, [data, mounted, onStatusChanged, refreshListData, services]);
+  }, [data, mounted, onStatusChanged, refreshListData, services, stageSettled]);
 
   const primaryButtonPress = useCallback(() => {
-    if (!slot.claim(owner, closeDialogs)) return;
+    if (!stageSettled() || !slot.claim(owner, closeDialogs)) return;
     setShowUpdateStatusView(true);
-  }, [closeDialogs, owner, setShowUpdateStatusView, slot]);
+  }, [closeDialogs, owner, setShowUpdateStatusView, slot, stageSettled]);
 
   const onPressReject = useCallback(() => {
     if (!slot.claim(owner, closeDialogs)) return;
