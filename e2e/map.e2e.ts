@@ -17,7 +17,7 @@ import {
   waitUntil,
   type Stack,
 } from './harness';
-import { cardFillsStrip, stripLeft as stripLeftOf } from './mapStrip';
+import { cardFillsStrip, doubleTap, stageCalls, stripLeft as stripLeftOf } from './mapStrip';
 
 // The deliveries map in a phone-sized Chromium: selection by the tapped card and by swiping the strip, the marker
 // and camera read from the map's test attributes, a stage change on a map card, and the way back to the list.
@@ -209,6 +209,21 @@ describe('the deliveries map', () => {
     await expectText(headerTitle(p.page), p.row.delivery_number);
     await expectMapOn(p.page, { latitude: p.row.to_lat, longitude: p.row.to_lng }, 'its drop point');
     await expectText(visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary')), 'OUT FOR DELIVERY', { trim: true });
+    await p.context.close();
+  });
+
+  it.each([40, 150])('"PICKED UP" tapped twice %i ms apart sends "pickedup" once and nothing for the next stage', async (gap) => {
+    const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.deliveries_id === created.deliveries_id)!);
+    await expectMapOn(p.page, target(p.row), 'its pickup point');
+    const primary = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary'));
+    await expectText(primary, 'PICKED UP', { trim: true });
+    await doubleTap(p.cdp, primary, gap);
+    await expectText(primary, 'OUT FOR DELIVERY', { trim: true });
+    await expectStays('one stage change at the stand-in', () => stageCalls(env.stack, created.deliveries_id), ['pickedup']);
+    expect((await env.stack.dispatch<{ result: Row[] }>('GET', 'deliveries')).result.find((r) => r.deliveries_id === created.deliveries_id)?.delivery_status).toBe(
+      'pickedup',
+    );
     await p.context.close();
   });
 
