@@ -227,6 +227,35 @@ describe('the deliveries map', () => {
     await p.context.close();
   });
 
+  it('on a 320 × 568 screen every control of the card is inside the strip, and "Call" takes the tap', async () => {
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors });
+    await phone.page.setViewportSize({ width: 320, height: 568 });
+    // a delivery past pickup: its card shows the recipient's name as well, the tallest card there is
+    const row = phone.firstPage.result.find((r) => r.delivery_status === 'pickedup')!;
+    await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+    await visible(mapScreen(phone.page)).waitFor();
+    await expectMapOn(phone.page, target(row), row.delivery_number);
+    const card = visible(mapScreen(phone.page).getByTestId(`map-card-${row._id}`));
+    const controls = ['map-card-call', 'map-card-primary', 'map-card-reject'];
+    const outside = () =>
+      visible(mapScreen(phone.page).getByTestId('map-strip')).evaluate((strip, [cardId, ids]) => {
+        const box = strip.getBoundingClientRect();
+        const cardEl = strip.querySelector(`[data-testid="map-card-${cardId}"]`);
+        return (ids as string[]).filter((id) => {
+          const el = cardEl?.querySelector(`[data-testid="${id}"]`);
+          const r = el?.getBoundingClientRect();
+          if (!el || !r) return true;
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return r.top < box.top || r.bottom > box.bottom || r.left < box.left || r.right > box.right || !hit || !el.contains(hit);
+        });
+      }, [row._id, controls] as const);
+    await expectEqual('controls outside the strip or covered', outside, []);
+    await screenshot(phone.page, 'map-card-320x568', 0);
+    await card.getByTestId('map-card-call').click();
+    await expectText(visible(phone.page.getByTestId('map-alert-title')), 'Phone');
+    await phone.context.close();
+  });
+
   it('goes back to the list when a refresh finds no open delivery', async () => {
     const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.delivery_status === 'assigned')!);
     // the dispatcher closes every open delivery

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import type { DeliveryRecord } from '../deliveries/deliveryRecord';
@@ -7,6 +7,9 @@ import { DialogSlotContext, type DialogSlot } from '../deliveries/dialogSlot';
 import { MapListItems } from './MapListItems';
 import type { StripHandle } from './renderMapController';
 import type { MapListItemInputs } from './useMapListItem';
+
+/** the room under a card inside its page */
+const PAGE_BOTTOM = 10;
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 } as const;
 const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String(item._id) : `card-${index}`);
@@ -31,7 +34,11 @@ export type MapCardStripProps = {
 export function MapCardStrip(props: MapCardStripProps) {
   const { attachStrip, messageEnabled, onStatusChanged, onDeliveredButtonPress, customerMessagePress, refreshListData } = props;
   const { width, height } = useWindowDimensions();
-  const stripHeight = height / 2 + 10;
+  // half the screen, or more where a card needs it (a small screen, large text): a card cut at the top would
+  // leave its call and message buttons outside the strip, where a tap reaches the map
+  const [cardHeight, setCardHeight] = useState(0);
+  const onCardHeight = useCallback((h: number) => setCardHeight((tallest) => (h > tallest ? Math.ceil(h) : tallest)), []);
+  const stripHeight = Math.max(height / 2 + 10, cardHeight + PAGE_BOTTOM);
 
   const attachList = useCallback(
     (flatList: FlatList<DeliveryRecord> | null) =>
@@ -55,9 +62,10 @@ export function MapCardStrip(props: MapCardStripProps) {
         onDeliveredButtonPress={onDeliveredButtonPress}
         customerMessagePress={customerMessagePress}
         refreshListData={refreshListData}
+        onCardHeight={onCardHeight}
       />
     ),
-    [customerMessagePress, messageEnabled, onDeliveredButtonPress, onStatusChanged, refreshListData, stripHeight, width],
+    [customerMessagePress, messageEnabled, onCardHeight, onDeliveredButtonPress, onStatusChanged, refreshListData, stripHeight, width],
   );
 
   return (
