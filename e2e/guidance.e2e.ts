@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   CITY,
   deliveryCard,
+  expectAttribute,
   expectEqual,
   expectStays,
   expectText,
@@ -374,6 +375,65 @@ describe('a simulated drive', () => {
     await waitUntil('"delivered" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'delivered');
     expect((await requestsTo(env.stack, 'delivered')).map((r) => r.body)).toEqual([{ delivery_id: id, distance_covered: String(total) }]);
     expect((await deliveryRow(id)).distance_covered).toBe(total);
+    await p.context.close();
+  });
+});
+
+/** One frame of the followed drive as the page drew it. */
+type Frame = { scale: number; gap: number; camera: string | null };
+
+describe('following the driver', () => {
+  it('at four times the pace, with the camera following, the route line stays drawn under the driver at every frame', async () => {
+    await env.stack.dispatch('POST', 'drives/stop');
+    const p = await phone();
+    await openGuidance(p, 5002);
+    await waitUntil('the route line', () => routePoints(p.page), (n) => n > 1);
+    // every frame from here on: the zoom scale left on the route line's layer, and how far the line passes from
+    // the driver's marker (CSS pixels)
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __line: Frame[] };
+      w.__line = [];
+      const frame = () => {
+        const map = document.querySelector('[data-testid="guidance-map"]');
+        const path = map?.querySelector<SVGPathElement>('.leaflet-overlay-pane path');
+        const driver = map?.querySelector('[data-testid="guidance-map-marker-user"]')?.getBoundingClientRect();
+        const svg = path?.ownerSVGElement;
+        if (path && driver && svg) {
+          // the layer's drawing space onto the screen, its CSS move and scale included
+          const box = svg.getBoundingClientRect();
+          const view = svg.viewBox.baseVal;
+          const at = { x: driver.x + driver.width / 2, y: driver.y + driver.height / 2 };
+          const length = path.getTotalLength();
+          let gap = Infinity;
+          for (let i = 0; i <= 400; i += 1) {
+            const q = path.getPointAtLength((length * i) / 400);
+            const x = box.left + ((q.x - view.x) * box.width) / view.width;
+            const y = box.top + ((q.y - view.y) * box.height) / view.height;
+            gap = Math.min(gap, Math.hypot(x - at.x, y - at.y));
+          }
+          const scale = new DOMMatrix(getComputedStyle(svg).transform).a;
+          w.__line.push({ scale: Math.round(scale * 1000) / 1000, gap: Math.round(gap), camera: map?.getAttribute('data-camera-target') ?? null });
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const follow = visible(p.page.getByTestId('guidance-follow'));
+    await follow.click();
+    await expectAttribute(follow, 'aria-checked', 'true');
+    await env.stack.dispatch('POST', 'drives', { deliveryId: 5002, speedKmh: 40, intervalMs: 250, from: { lat: CITY.latitude, lng: CITY.longitude } });
+    const seen = () => p.page.evaluate(() => (window as unknown as { __line: Frame[] }).__line);
+    await waitUntil('a dozen camera moves after the driver', async () => new Set((await seen()).map((f) => f.camera)).size, (n) => n >= 12);
+    await env.stack.dispatch('POST', 'drives/stop');
+    const frames = await seen();
+    await screenshot(p.page, 'guidance-fast-follow', 0);
+    // from the fourth camera move on no zoom runs, so the line's layer must be drawn at the map's own zoom
+    const targets = [...new Set(frames.map((f) => f.camera))];
+    const settled = frames.slice(frames.findIndex((f) => f.camera === targets[3]));
+    expect(settled.length).toBeGreaterThan(12);
+    expect(settled.filter((f) => Math.abs(f.scale - 1) > 0.01)).toEqual([]);
+    // and the line is drawn under the driver (within a few pixels of the marker's centre)
+    expect(frames.filter((f) => f.gap > 12)).toEqual([]);
     await p.context.close();
   });
 });

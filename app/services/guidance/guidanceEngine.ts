@@ -34,6 +34,8 @@ export type GuidanceState = {
   latitude: number;
   longitude: number;
   heading: number;
+  /** a fix has given the direction of travel: `heading` is not just the opening 0 */
+  headingKnown: boolean;
   destination: { latitude: number | null; longitude: number | null };
   deliveryId: string;
   status: string;
@@ -131,6 +133,7 @@ export function initialGuidanceState(): GuidanceState {
     latitude: 0,
     longitude: 0,
     heading: 0,
+    headingKnown: false,
     destination: { latitude: null, longitude: null },
     deliveryId: '',
     status: '',
@@ -285,8 +288,10 @@ export class GuidanceEngine {
   /** One position fix: stored, then run through the routing rules. */
   onFix(fix: Fix): FixDecision {
     this.stats.fixes += 1;
-    const heading = typeof fix.heading === 'number' && Number.isFinite(fix.heading) ? fix.heading : this.state.heading;
-    this.setState({ latitude: fix.latitude, longitude: fix.longitude, heading });
+    // a device that cannot tell the direction gives none, or a negative one
+    const given = typeof fix.heading === 'number' && Number.isFinite(fix.heading) && fix.heading >= 0;
+    const heading = given ? (fix.heading as number) : this.state.heading;
+    this.setState({ latitude: fix.latitude, longitude: fix.longitude, heading, headingKnown: given || this.state.headingKnown });
     if (!this.keyRead) {
       // No request may go before the key is known; the latest fix is routed as soon as it is.
       this.heldFix = fix;
