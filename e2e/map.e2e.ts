@@ -6,10 +6,12 @@ import {
   expectStays,
   expectText,
   failOnPageErrors,
+  mouseDrag,
   openDeliveryList,
   PHONE,
   requestsTo,
   screenshot,
+  settledBox,
   stackPerFile,
   touchDrag,
   visible,
@@ -253,6 +255,36 @@ describe('the deliveries map', () => {
     await screenshot(phone.page, 'map-card-320x568', 0);
     await card.getByTestId('map-card-call').click();
     await expectText(visible(phone.page.getByTestId('map-alert-title')), 'Phone');
+    await phone.context.close();
+  });
+
+  it('with a mouse: a drag of the strip pages to the next card and selects it; a drag begun on a button presses nothing', async () => {
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors, hasTouch: false });
+    const rows = phone.firstPage.result;
+    const first = rows.find((r) => r.delivery_status === 'assigned' || r.delivery_status === 'pickedup')!;
+    const index = rows.indexOf(first);
+    expect(index).toBeLessThan(rows.length - 1);
+    await deliveryCard(phone.page, first._id).getByTestId('delivery-face').click();
+    await visible(mapScreen(phone.page)).waitFor();
+    await expectMapOn(phone.page, target(first), first.delivery_number);
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(phone.page), PHONE.width * index);
+    const statusCalls = async () => (await requestsTo(env.stack, 'pickedup')).length + (await requestsTo(env.stack, 'transit')).length;
+    const callsBefore = await statusCalls();
+
+    // dragged from the card's main button to the left by half a card
+    const button = await settledBox(visible(mapScreen(phone.page).getByTestId(`map-card-${first._id}`).getByTestId('map-card-primary')));
+    await mouseDrag(phone.page, { x: button.x + button.width - 20, y: button.y + button.height / 2 }, -PHONE.width / 2);
+    const next = rows[index + 1];
+    await expectEqual(`the strip on page ${index + 2}`, () => stripLeft(phone.page), PHONE.width * (index + 1));
+    await expectText(headerTitle(phone.page), next.delivery_number);
+    await expectMapOn(phone.page, target(next), next.delivery_number);
+    await expectStays('no stage change and no dialog', async () => [await statusCalls(), await phone.page.getByTestId('map-alert-title').count()], [callsBefore, 0]);
+
+    // and back by a short drag to the right
+    const strip = await settledBox(visible(mapScreen(phone.page).getByTestId('map-strip')));
+    await mouseDrag(phone.page, { x: strip.x + 60, y: strip.y + strip.height - 40 }, PHONE.width / 4);
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(phone.page), PHONE.width * index);
+    await expectText(headerTitle(phone.page), first.delivery_number);
     await phone.context.close();
   });
 
