@@ -370,8 +370,21 @@ describe('a simulated drive', () => {
     await backOnMap(p, id);
     await visible(card.getByTestId('map-card-primary')).click();
     await waitUntil('"outfordelivery" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'outfordelivery');
-    await visible(card.getByTestId('map-card-primary')).click();
-    await visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
+    // the new stage's button takes taps once it has stood there a moment (a double tap acts once)
+    const primary = visible(card.getByTestId('map-card-primary'));
+    await expectText(primary, 'UPDATE STATUS', { trim: true });
+    const delivered = visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true }));
+    await waitUntil(
+      'the status dialog',
+      async () => {
+        if (await delivered.isVisible()) return true;
+        await primary.click({ timeout: 1_000 });
+        return delivered.isVisible();
+      },
+      (open) => open,
+      { interval: 200 },
+    );
+    await delivered.click();
     await waitUntil('"delivered" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'delivered');
     expect((await requestsTo(env.stack, 'delivered')).map((r) => r.body)).toEqual([{ delivery_id: id, distance_covered: String(total) }]);
     expect((await deliveryRow(id)).distance_covered).toBe(total);
