@@ -23,7 +23,7 @@ function pictureSize(file: string): { width: number; height: number } {
 
 describe('image catalogue files', () => {
   it('names every picture of every group', () => {
-    expect(pictures.length).toBe(44);
+    expect(pictures.length).toBe(46);
   });
 
   it.each(pictures)('%s ships at 1x, @2x and @3x with matching proportions', (relative) => {
