@@ -288,6 +288,27 @@ describe('the deliveries map', () => {
     await phone.context.close();
   });
 
+  it('a refused "PICKED UP" reloads the strip without a word and the card keeps its stage; one that cannot get through says so', async () => {
+    const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.deliveries_id === created.deliveries_id)!);
+    await expectMapOn(p.page, target(p.row), 'its pickup point');
+    const primary = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary'));
+    await p.page.route('**/api/user/pickedup', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Delivery already picked up' }) }),
+    );
+    const reload = p.page.waitForResponse((r) => r.url().endsWith('/api/user/myDeliveriesNoPagenation'));
+    await primary.click();
+    await reload;
+    await expectStays('no alert and the same stage', async () => [await p.page.getByTestId('map-alert-title').count(), (await primary.textContent())?.trim()], [0, 'PICKED UP']);
+    await p.page.unroute('**/api/user/pickedup');
+    await p.page.route('**/api/user/pickedup', (route) => route.abort('connectionrefused'));
+    await primary.click();
+    await expectText(visible(p.page.getByTestId('map-alert-title')), 'Notification');
+    await expectText(visible(p.page.getByTestId('map-alert-description')), 'Could not connect to server. Please try again');
+    await p.page.unroute('**/api/user/pickedup');
+    await p.context.close();
+  });
+
   it('goes back to the list when a refresh finds no open delivery', async () => {
     const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.delivery_status === 'assigned')!);
     // the dispatcher closes every open delivery
