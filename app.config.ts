@@ -7,6 +7,7 @@ import type { RawBuildSettings } from './app/platform/buildSettings/buildSetting
 const { require: tsxRequire } = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
 const { parseBuildSettings } = tsxRequire('./app/platform/buildSettings/parseBuildSettings.ts', __filename) as
   typeof import('./app/platform/buildSettings/parseBuildSettings');
+const { withAndroidBuild } = tsxRequire('./plugins/withAndroidBuild.ts', __filename) as typeof import('./plugins/withAndroidBuild');
 
 // Every build setting comes from the environment, with defaults; no secret lives here.
 const env = process.env;
@@ -31,7 +32,9 @@ const buildSettings: RawBuildSettings = {
 // "page" (the web page's own origin) can only be resolved in the browser.
 parseBuildSettings(buildSettings, 'http://127.0.0.1');
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const BRAND_VIOLET = '#5a4a94';
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Drovella',
   slug: 'drovella-driver',
@@ -43,6 +46,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: buildSettings.packageId || 'app.drovella.driver',
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA'],
+    // asked for by libraries or the project template, used by nothing in the app (no video, overlays or shared storage)
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    adaptiveIcon: {
+      foregroundImage: './app/assets/android/adaptiveForeground.png',
+      monochromeImage: './app/assets/android/adaptiveMonochrome.png',
+      backgroundColor: BRAND_VIOLET,
+    },
     // the Google map's SDK key goes into the manifest from the build machine's environment, never from the repository
     ...(env.DROVELLA_ANDROID_MAPS_KEY ? { config: { googleMaps: { apiKey: env.DROVELLA_ANDROID_MAPS_KEY } } } : {}),
     // FCM (project, sender) comes from the build machine's google-services.json, never from the repository
@@ -52,7 +67,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-font',
-    ['expo-splash-screen', { image: './app/assets/images/main/logo@3x.png', imageWidth: 160, backgroundColor: '#5a4a94' }],
+    ['expo-splash-screen', { image: './app/assets/images/main/logo@3x.png', imageWidth: 160, backgroundColor: BRAND_VIOLET }],
+    // the proof photo is a still picture: no microphone
+    ['expo-image-picker', { microphonePermission: false }],
+    // the channel the app creates at launch and posts its own notifications on
+    ['expo-notifications', { color: BRAND_VIOLET, defaultChannel: 'default' }],
   ],
   extra: { buildSettings },
 });
+
+// The native project stops without the maps key unless DROVELLA_ALLOW_NO_MAPS_KEY=1, and gets the notification icon.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAndroidBuild(appConfig(config), { mapsKey: env.DROVELLA_ANDROID_MAPS_KEY, allowNoMapsKey: env.DROVELLA_ALLOW_NO_MAPS_KEY === '1' });

@@ -11,11 +11,14 @@ import { AppNavigation } from './navigation/AppNavigation';
 import { prefetchStartRoute } from './navigation/startupServices';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
+import { pageColumn } from './platform/pageColumn/pageColumn';
 import { splash } from './platform/splash/splash';
 import { getPushService } from './services/push';
 import { getServices } from './services/wiring';
 
 splash.keep();
+// before any screen reads the window's size: in a wide browser window the app is drawn in a phone-width column
+pageColumn.fitWindow();
 prefetchStartRoute();
 configurePush();
 

@@ -16,7 +16,7 @@ import {
   visible,
   waitUntil,
 } from './harness';
-import { banner, expectStreams, openMenuEntry, setHidden } from './messaging';
+import { banner, comeBack, expectStreams, openMenuEntry, setHidden } from './messaging';
 
 // Every screen and dialog checked by axe-core (no critical or serious finding), with every control named, given a
 // role and at least 44 points to touch; and the main ones driven by keyboard alone.
@@ -272,14 +272,20 @@ it('messages: the dispatch chat, the customer chat with its quick messages, paym
   await visible(page.locator('[data-testid^="payment-"]').filter({ hasText: 'From :' })).waitFor();
   await expectSoundScreen(page, 'payment history');
 
+  // a notification that opens no screen by itself keeps its banner; the driver reaches it by keyboard
+  await setHidden(page, true);
+  await env.stack.dispatch('POST', 'notifications', { type: 'newProfilePic', driverImage: `${env.stack.baseUrl}/static/driver.png?v=a11y` });
+  await banner(page).waitFor();
+  await setHidden(page, false);
+  await page.getByTestId('push-banner-open').focus();
+  await expectSoundScreen(page, 'notification banner');
+  await page.keyboard.press('Enter');
+  await banner(page).waitFor({ state: 'detached' });
+  // one whose screen the app opened on arrival leaves no banner over it
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
   await banner(page).waitFor();
-  await setHidden(page, false);
-  await expectSoundScreen(page, 'notification banner');
-  // the banner opens by keyboard too
-  await page.getByTestId('push-banner-open').focus();
-  await page.keyboard.press('Enter');
+  await comeBack(page);
   await visible(page.getByTestId('customer-chat')).waitFor();
   await expectSoundScreen(page, 'customer chat');
   await visible(page.getByTestId('customer-chat-quick')).click();

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   expectCount,
@@ -10,9 +10,10 @@ import {
   screenshot,
   stackPerFile,
   visible,
+  waitForRequests,
   waitUntil,
 } from './harness';
-import { banner, dispatcherPage, expectLastMessage, expectStreams, openBanner, openMenuEntry, setHidden } from './messaging';
+import { banner, comeBack, dispatcherPage, expectLastMessage, expectStreams, openMenuEntry, setHidden } from './messaging';
 
 // The dispatch chat (replies, paging back, refusals) and the customer chat's "OK".
 const env = stackPerFile();
@@ -29,6 +30,24 @@ async function onDuty() {
 }
 
 const sendCount = async () => (await requestsTo(env.stack, 'sendMessage')).length;
+
+async function demoDriverId(): Promise<number> {
+  const { result } = await env.stack.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
+  const driver = result.find((d) => d.email === env.stack.demo.email);
+  if (!driver) throw new Error('demo driver missing');
+  return driver.drivers_id;
+}
+
+type ServerMessage = { messages_id: number; message_text: string };
+
+/** The chat's messages on screen, top to bottom, by id. */
+const shownIds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="chat-message-"]')]
+      .filter((e) => e.getBoundingClientRect().height > 0)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((e) => Number((e.getAttribute('data-testid') ?? '').replace('chat-message-', ''))),
+  );
 
 it('replies with trimmed text at the bottom, sends nothing for spaces, pages back on scrolling up and keeps a refused text', async () => {
   // two pages of long messages, so the first page fills the screen and the second needs a scroll
@@ -78,18 +97,73 @@ it('replies with trimmed text at the bottom, sends nothing for spaces, pages bac
   await visible(chat.getByText(html, { exact: true })).waitFor();
   expect(await page.evaluate(() => [document.querySelectorAll('[data-testid="admin-chat"] b, [data-testid="admin-chat"] img[src="x"]').length, (window as unknown as { __injected?: number }).__injected])).toEqual([0, undefined]);
 
-  // the server's reason for a refusal shows, and the text stays to be shortened
-  const long = 'x'.repeat(2001);
-  await input.fill(long);
+  // the field takes no more than the server does: a 3,049-character paste is cut to 2,000 and sent; the emptied
+  // field goes back to one line
+  await input.fill('x'.repeat(3049));
+  await expectValue(input, 'x'.repeat(2000));
+  await chat.getByTestId('chat-send').click();
+  await expectValue(input, '');
+  await waitUntil('the input one line high again', async () => (await input.boundingBox())?.height ?? 0, (h) => h > 0 && h <= 46);
+  await waitForRequests(env.stack, 'sendMessage', (log) => log.length === 2 && log[1].answer?.success === true);
+
+  // the server's reason for a refusal shows, and the text stays to be sent again
+  const driver = await demoDriverId();
+  await env.stack.dispatch('POST', `drivers/${driver}/active`, { active: false });
+  await input.fill('Back at the depot');
   await chat.getByTestId('chat-send').click();
   const alert = visible(page.getByRole('dialog', { name: 'Alert' }));
-  await expectText(alert, /Please write a message \(2000 characters at most\)\./);
-  await expectValue(input, long);
+  await expectText(alert, /Driver is inactive/);
+  await expectValue(input, 'Back at the depot');
+  await env.stack.dispatch('POST', `drivers/${driver}/active`, { active: true });
 
   // the dispatcher sees the reply
   const dispatcher = await dispatcherPage(env.browser, env.stack);
-  await expectText(dispatcher.locator('#chat li.driver').last(), /^hiDriver · /);
+  await expectText(dispatcher.locator('#chat li.driver').filter({ hasText: /^hiDriver · / }).first(), /^hiDriver · /);
+  await expectText(dispatcher.locator('#chat li.driver').last(), new RegExp(`^${'x'.repeat(2000)}Driver · `));
   await dispatcher.close();
+});
+
+it('30 dispatch messages to the open chat show at once, and scrolling back after a reply shows the whole conversation in order', async () => {
+  await env.stack.dispatch('POST', 'settings', { pageSize: 10 });
+  for (let i = 1; i <= 12; i += 1) await env.stack.dispatch('POST', 'messages', { text: `Morning note ${i}` });
+  const { page } = await onDuty();
+  await expectStreams(env.stack, 1);
+  await openMenuEntry(page, 'Chat with Dispatch ');
+  const chat = visible(page.getByTestId('admin-chat'));
+  await expectLastMessage(page, 'Morning note 12');
+
+  // the chat is in front: each message comes as a push the open chat shows without a pull
+  for (let i = 1; i <= 30; i += 1) await env.stack.dispatch('POST', 'messages', { text: `Bulk dispatch message ${i}` });
+  await expectLastMessage(page, 'Bulk dispatch message 30');
+  const input = chat.getByTestId('chat-input');
+  await input.fill('All received');
+  await chat.getByTestId('chat-send').click();
+  await expectLastMessage(page, 'All received');
+
+  // back in time to the first message: at every step what shows is an unbroken, ordered run of the conversation
+  const { result } = await env.stack.dispatch<{ result: ServerMessage[] }>('GET', 'messages');
+  const order = result.map((m) => m.messages_id);
+  const bulk = result.filter((m) => m.message_text.startsWith('Bulk dispatch message ')).map((m) => m.messages_id);
+  const seen = new Set<number>();
+  const box = await visible(chat.getByTestId('chat-list')).boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await waitUntil(
+    'the first message of the conversation on screen',
+    async () => {
+      const ids = await shownIds(page);
+      ids.forEach((id) => seen.add(id));
+      await page.mouse.wheel(0, -900);
+      return ids;
+    },
+    (ids) => {
+      const from = order.indexOf(ids[0]);
+      // the oldest message at the top, and below it the conversation in order with nothing left out
+      return from === 0 && ids.every((id, i) => order[i] === id);
+    },
+  );
+  expect(bulk.filter((id) => !seen.has(id))).toEqual([]);
+  await screenshot(page, 'admin-chat-bulk-scrolled-back');
 });
 
 it('the customer chat returns at once on "OK"', async () => {
@@ -98,7 +172,7 @@ it('the customer chat returns at once on "OK"', async () => {
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5006 });
   await banner(page).waitFor();
-  await openBanner(page);
+  await comeBack(page);
   const chat = visible(page.getByTestId('customer-chat'));
   await chat.waitFor();
   await chat.getByTestId('customer-chat-quick').click();

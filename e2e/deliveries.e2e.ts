@@ -418,6 +418,46 @@ async function currentList(p: Phone): Promise<Record_[]> {
   return reloadAfter(p, () => pullToRefresh(p)).then((l) => l.result);
 }
 
+describe('a disabled driver who presses "Ok" before the end of duty is answered', () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(async () => {
+    await s?.stop();
+  });
+
+  it('is logged out with the session, which is forgotten only then, and sees no sign-out prompt', async () => {
+    const p = await onDuty(s);
+    const { result: drivers } = await s.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
+    const driver = drivers.find((d) => d.email === s.demo.email)!;
+    await s.dispatch('POST', `drivers/${driver.drivers_id}/active`, { active: false });
+    // the end of duty reaches the stand-in only once the driver has pressed "Ok"
+    let letEndDutyGo!: () => void;
+    const pressed = new Promise<void>((resolve) => (letEndDutyGo = resolve));
+    await p.page.route('**/api/user/endDuty', async (route) => {
+      await pressed;
+      await route.continue();
+    });
+    await p.page.reload();
+    await expectDeliveriesAlert(p.page, 'Alert', 'Your account has been temporarily disabled', []);
+    await alertButton(p.page, 0).click();
+    const sessionStored = () => p.page.evaluate(() => window.localStorage.getItem('drovella.secure.USER_AUTH_TOKEN') !== null);
+    await expectStays('the session kept while its calls wait', sessionStored, true, 500);
+    letEndDutyGo();
+    await visible(p.page.getByTestId('screen-Login')).waitFor();
+    const answered = (log: { answer: unknown }[]) => log.length === 1 && log[0].answer !== null;
+    const [endDuty] = await waitForRequests(s, 'endDuty', answered);
+    const [logout] = await waitForRequests(s, 'logout', answered);
+    expect(endDuty.answer).toMatchObject({ status: 200, success: true });
+    expect(logout.answer).toMatchObject({ status: 200, success: true });
+    expect(endDuty.id).toBeLessThan(logout.id);
+    expect(await sessionStored()).toBe(false);
+    await expectStays('no sign-out prompt over the login', () => p.page.getByText('Authentication failed, Please Login again').count(), 0);
+    await p.page.context().close();
+  });
+});
+
 describe('paging', () => {
   let big: Stack;
   beforeAll(async () => {

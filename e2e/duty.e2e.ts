@@ -170,6 +170,7 @@ it('the on-duty drawer shows the driver and a duty clock that advances with the 
     'Settings ',
     'FAQ ',
     'Chat with Dispatch ',
+    'Notifications',
     'About Us',
     'Logout ',
   ], { map: (t) => t.replace(/\d+hrs \d\dmins$/, '') });
@@ -202,6 +203,8 @@ it.each([
     ['7', 'route-WebViewScreen'],
     ['8', 'route-AdminChat'],
     ['6', 'route-AboutUs'],
+    // last: the list has a back button, not the menu
+    ['9', 'route-NotificationListing'],
   ]],
   ['off duty', 'route-Home', [
     ['2', 'route-PaymentHistory'],

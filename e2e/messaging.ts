@@ -23,10 +23,9 @@ export async function expectStreams(stack: Stack, n: number, driverId?: number):
 
 export const banner = (page: Page): Locator => page.getByTestId('push-banner');
 
-/** Clicks the in-page banner, the page shown again first (the driver came back to the tab to open it). */
-export async function openBanner(page: Page): Promise<void> {
+/** The driver comes back to the tab after the app already opened the notification's screen: its banner goes. */
+export async function comeBack(page: Page): Promise<void> {
   await setHidden(page, false);
-  await page.getByTestId('push-banner-open').click();
   await banner(page).waitFor({ state: 'detached' });
 }
 

@@ -139,6 +139,45 @@ it('a finger long press starts a selection and a second one ends it, neither ope
   }
 });
 
+/** Scrolls the list to its very end and returns the boxes of the last card's address and of START. */
+async function boxesAtListEnd(page: Page, lastId: string) {
+  return waitUntil(
+    'the list scrolled to its end, its last card drawn',
+    () =>
+      page.evaluate((id) => {
+        const list = [...document.querySelectorAll<HTMLElement>('[data-testid="deliveries-list"]')].find((l) => l.getBoundingClientRect().height > 0);
+        if (!list) return null;
+        list.scrollTop = list.scrollHeight;
+        const address = list.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-address"]`)?.getBoundingClientRect();
+        const start = [...document.querySelectorAll('[data-testid="deliveries-start"]')].map((e) => e.getBoundingClientRect()).find((r) => r.height > 0);
+        const atEnd = Math.abs(list.scrollTop + list.clientHeight - list.scrollHeight) < 1;
+        const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+        return atEnd && address && address.height > 0 && start ? { address: box(address), start: box(start) } : null;
+      }, lastId),
+    (found) => found !== null,
+  );
+}
+
+it.each([
+  [393, 851],
+  [320, 568],
+])('at %i × %i, with START on show, the last card scrolls clear of it: its address is not under the button', async (width, height) => {
+  const { context, page, cards } = await listOnDuty();
+  try {
+    await page.setViewportSize({ width, height });
+    await mouseLongPress(page, cards[0]._id);
+    await expectCount(startButton(page), 1);
+    const boxes = await boxesAtListEnd(page, cards[cards.length - 1]._id);
+    const { address, start } = boxes!;
+    // the button sits over the cards' right-hand side, where the address runs: the address ends above it
+    expect(address.right).toBeGreaterThan(start.left);
+    expect(address.bottom).toBeLessThanOrEqual(start.top);
+    await screenshot(page, `multi-select-list-end-${width}`);
+  } finally {
+    await context.close();
+  }
+});
+
 type Seen = { banners: string[]; notices: string[]; stops: string[] };
 
 /**

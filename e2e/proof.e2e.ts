@@ -275,6 +275,78 @@ describe('the "signature" setting', () => {
   });
 });
 
+describe('a SAVE right after the last stroke', () => {
+  it.each([
+    ['a tap', 'touch'],
+    ['a click', 'mouse'],
+  ] as const)('%s on SAVE as the finger lifts keeps that stroke and the proof is sent with it', async (_how, input) => {
+    await env.stack.dispatch('POST', 'deliveries/5005/status', { status: 'outfordelivery' });
+    await env.stack.dispatch('POST', 'settings', { proof: 'signature' });
+    await env.stack.dispatch('POST', 'requests/clear');
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((d) => d.deliveries_id === 5005)!;
+    await openSubmit(p, delivery);
+    await formShown(p.page);
+    await visible(p.page.getByTestId('submit-button')).click();
+    await alertButton(p.page, 'OK').click();
+    await visible(p.page.getByTestId('signature-capture')).waitFor();
+
+    const pad = await visible(p.page.getByTestId('signature-canvas')).boundingBox();
+    const save = await visible(p.page.getByTestId('signature-save')).boundingBox();
+    if (!pad || !save) throw new Error('no pad');
+    const at = (fx: number, fy: number) => ({ x: pad.x + pad.width * fx, y: pad.y + pad.height * fy });
+    const tapAt = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
+    await touchDrag(p.cdp, line(at(0.2, 0.5), at(0.8, 0.4), 10));
+    // no wait between the lifted finger and SAVE
+    if (input === 'touch') {
+      await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tapAt] });
+      await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await p.page.mouse.click(tapAt.x, tapAt.y);
+    }
+    await visible(p.page.getByTestId('proof-signature')).waitFor();
+    await visible(p.page.getByTestId('submit-button')).click();
+    await successShown(p.page);
+    const [sent] = await requestsTo(env.stack, 'delivered');
+    expect(sent.body).toMatchObject({ delivery_id: '5005', receiver_sign: { file: true, declaredType: 'image/png' } });
+    await closeSuccess(p.page, delivery);
+    await p.page.close();
+  });
+});
+
+describe('leaving the page with the form filled in', () => {
+  it('a reload asks first while remarks are typed, keeps them when the driver stays, and asks nothing once they are gone', async () => {
+    await env.stack.dispatch('POST', 'deliveries/5005/status', { status: 'outfordelivery' });
+    await env.stack.dispatch('POST', 'settings', { proof: 'signature' });
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((d) => d.deliveries_id === 5005)!;
+    await openSubmit(p, delivery);
+    await formShown(p.page);
+    const remarks = visible(p.page.getByTestId('submit-remarks'));
+    await remarks.click();
+    await p.page.keyboard.type('Buzzer 12 broken');
+
+    const asked = p.page.waitForEvent('dialog');
+    void p.page.evaluate(() => window.location.reload());
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    expect(await remarks.inputValue()).toBe('Buzzer 12 broken');
+    await visible(p.page.getByTestId('submit-delivery')).waitFor();
+
+    await remarks.fill('');
+    const dialogs: string[] = [];
+    p.page.on('dialog', (d) => {
+      dialogs.push(d.type());
+      void d.dismiss();
+    });
+    await p.page.reload();
+    await p.page.getByTestId('route-SignedIn').waitFor();
+    expect(dialogs).toEqual([]);
+    await p.page.close();
+  });
+});
+
 describe('the "photo" setting', () => {
   it('asks for a photo, refuses a text file named .png before any upload, and sends a scaled picture', async () => {
     await env.stack.dispatch('POST', 'settings', { proof: 'photo' });

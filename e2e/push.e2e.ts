@@ -1,19 +1,23 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   expectAttribute,
+  expectEqual,
+  expectStays,
   expectValue,
   expectText,
   openDeliveryList,
   requestsTo,
+  newPhonePage,
   screenshot,
+  signIn,
   visible,
   waitForRequests,
   waitUntil,
   stackPerFile,
   type DeliveryListOptions,
 } from './harness';
-import { banner, expectLastMessage, expectStreams, openBanner, setHidden, watchOverlay } from './messaging';
+import { banner, comeBack, expectLastMessage, expectStreams, openMenuEntry, setHidden, watchOverlay } from './messaging';
 
 // Push notifications over the stand-in's channel: arrival in a hidden tab, opening, routing per type, the
 // notification list, and a dropped stream.
@@ -35,22 +39,44 @@ async function onDuty() {
   return p;
 }
 
+/** The screen's header title and left button are the topmost thing where they are drawn: nothing lies over them. */
+async function expectHeaderUncovered(page: Page, screenTestId: string): Promise<void> {
+  await waitUntil(
+    'the header free of anything drawn over it',
+    () =>
+      page.evaluate(
+        (scope) =>
+          ['header-title', 'header-back', 'header-menu']
+            .map((id) => [...document.querySelectorAll(`[data-testid="${scope}"] [data-testid="${id}"]`)].find((e) => e.getBoundingClientRect().width > 0))
+            .filter((e): e is Element => !!e)
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return !!top && (e === top || e.contains(top));
+            }),
+        screenTestId,
+      ),
+    (free) => free.length > 0 && free.every(Boolean),
+  );
+}
+
 afterEach(async () => {
   // each flow's phone is gone before the next one counts streams
   for (const c of phones.splice(0)) await c.close();
   await expectStreams(env.stack, 0);
 });
 
-it('a dispatch message to a hidden tab shows a notification that opens the chat; a second one reloads it without the busy overlay', async () => {
+it('a dispatch message to a hidden tab opens the chat, whose header the banner leaves free; a second one reloads it without the busy overlay', async () => {
   const { page } = await onDuty();
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'messages', { text: 'Please call the office' });
   await expectText(banner(page), 'Message from dispatchPlease call the office×');
   await screenshot(page, 'push-banner');
-  await openBanner(page);
+  // the arrival has opened the chat: back on the tab, the banner is gone and the header takes taps again
+  await comeBack(page);
   await visible(page.getByTestId('admin-chat')).waitFor();
   await expectLastMessage(page, 'Please call the office');
-  // the arrival opened the chat and the click reloaded it under the busy overlay: both answered, the overlay gone
+  await expectHeaderUncovered(page, 'admin-chat');
   await waitForRequests(env.stack, 'listMessages', (log) => log.length >= 1 && log.every((r) => r.answer !== null));
   await page.getByTestId('admin-chat-loader').waitFor({ state: 'detached' });
 
@@ -71,7 +97,7 @@ it('"newMessageCustomer" opens the customer chat of that delivery, whose send ca
   await setHidden(page, true);
   await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
   await expectText(banner(page), /^Message about a delivery/);
-  await openBanner(page);
+  await comeBack(page);
   const chat = visible(page.getByTestId('customer-chat'));
   await expectText(chat.getByTestId('header-title'), delivery.delivery_number);
   await chat.getByTestId('customer-chat-quick').click();
@@ -171,4 +197,71 @@ it('a system notification, when the driver allowed them, opens the chat with a c
   await page.evaluate(() => (window as unknown as { __notes: { click: () => void }[] }).__notes[0].click());
   await visible(page.getByTestId('admin-chat')).waitFor();
   await expectLastMessage(page, 'Tap to read');
+});
+
+it('a banner whose notification opened nothing goes 6 s after the driver sees it, and the header is free again', async () => {
+  const { page } = await onDuty();
+  await setHidden(page, true);
+  await env.stack.dispatch('POST', 'notifications', { type: 'newProfilePic', driverImage: `${env.stack.baseUrl}/static/driver.png?v=3` });
+  await banner(page).waitFor();
+  // out of sight it waits for the driver
+  await expectStays('the banner kept while the tab is hidden', () => banner(page).count(), 1, 7_000);
+  await setHidden(page, false);
+  const seen = Date.now();
+  await banner(page).waitFor({ state: 'detached', timeout: 20_000 });
+  expect(Date.now() - seen).toBeGreaterThanOrEqual(5_500);
+  await expectHeaderUncovered(page, 'my-deliveries');
+});
+
+it('the side menu counts notifications as they arrive and opens the list, which clears the count and the badge', async () => {
+  const { page } = await phone({
+    prepare: async (p) => {
+      await p.addInitScript(() => {
+        const w = window as unknown as { __badges: number[] };
+        w.__badges = [];
+        Object.assign(navigator, {
+          setAppBadge: async (n: number) => void w.__badges.push(n),
+          clearAppBadge: async () => void w.__badges.push(0),
+        });
+      });
+    },
+  });
+  await expectStreams(env.stack, 1);
+  const badges = () => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges);
+  await env.stack.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Gate code', message: 'The code is 4471.' });
+  await env.stack.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Parking', message: 'Use the loading bay.' });
+  await expectEqual('the badge at 2', async () => (await badges()).slice(-1)[0], 2);
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  const row = visible(page.getByTestId('menu-row-9'));
+  await expectText(row, 'Notifications2');
+  await expectAttribute(row, 'aria-label', 'Notifications, 2 new');
+  await screenshot(page, 'menu-notifications-count');
+  await page.keyboard.press('Escape');
+  await openMenuEntry(page, 'Notifications');
+  const list = visible(page.getByTestId('notification-listing'));
+  await expectText(visible(list.locator('[data-testid^="notification-"]').filter({ hasText: 'Parking' })), 'ParkingUse the loading bay.');
+  await expectEqual('the badge cleared', async () => (await badges()).slice(-1)[0], 0);
+  await screenshot(page, 'notification-list-from-menu');
+  await list.getByTestId('header-back').click();
+  await visible(page.getByTestId('my-deliveries')).waitFor();
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await expectText(visible(page.getByTestId('menu-row-9')), 'Notifications');
+  expect(await page.getByTestId('menu-count-9').count()).toBe(0);
+});
+
+it('signed out, the page asks for a push ticket once and then waits; signing in opens the stream', async () => {
+  const { context, page } = await newPhonePage(env.browser, env.stack);
+  phones.push(context);
+  const tickets: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/push/ticket')) tickets.push(r.status());
+  });
+  await page.goto('/');
+  await visible(page.getByTestId('login-email')).waitFor();
+  await expectEqual('one refused ticket request', async () => tickets, [401]);
+  // the steps of 1, 2 and 5 s would each have asked again
+  await expectStays('no more ticket requests', async () => tickets.length, 1, 9_000);
+  await signIn(page, env.stack);
+  await expectStreams(env.stack, 1);
+  expect(tickets.slice(1)).toContain(200);
 });

@@ -143,7 +143,7 @@ describe('change password', () => {
 
     await fillChange(page, 'not-my-password', 'fresh-pw-1', 'fresh-pw-1');
     await visible(page.getByTestId('change-submit')).click();
-    await expectChangeAlert(page, 'Notification', 'The old password is not correct.', 'OK');
+    await expectChangeAlert(page, 'Notification', 'Failed to change password ', 'OK');
     await changeAlert(page).button(0).click();
     await expectCount(page.getByTestId('change-alert-card').filter({ visible: true }), 0);
     await expectValue(visible(page.getByTestId('change-old')), 'not-my-password');
@@ -154,15 +154,42 @@ describe('change password', () => {
     await page.context().close();
   });
 
-  it('on duty: the drawer’s settings lead to the same change, which takes effect', async () => {
+  it('on duty: the drawer’s change-password screen changes twice, starting empty each time, and Remember Me follows', async () => {
     const page = await phone();
-    await signInAs(page, env.stack, env.stack.demo.password);
-    await page.evaluate(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+    await page.goto('/');
+    await page.getByTestId('login-email').fill(env.stack.demo.email);
+    await page.getByTestId('login-password').fill(env.stack.demo.password);
+    await page.getByTestId('login-remember').click();
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('route-Home').waitFor();
     await goOnDuty(page);
-    await openEntry(page, ROW.settings, 'screen-Settings');
-    await visible(page.getByRole('button', { name: 'Change Password', exact: true })).click();
-    await visible(page.getByTestId('screen-ChangePassword')).waitFor();
+
+    const openChange = async () => {
+      await openEntry(page, ROW.settings, 'screen-Settings');
+      await visible(page.getByRole('button', { name: 'Change Password', exact: true })).click();
+      await visible(page.getByTestId('screen-ChangePassword')).waitFor();
+      for (const id of ['change-old', 'change-new', 'change-confirm']) await expectValue(visible(page.getByTestId(id)), '');
+    };
+    await openChange();
     await changeValidlyAndReturn(page, env.stack, env.stack.demo.password, `On-${Date.now()}`);
+
+    // the second visit: Back leaves with what was typed gone, and the next visit sends a change again
+    await openChange();
+    await screenshot(page, 'change-password-second-visit');
+    await fillChange(page, 'typed-then-left', 'x', 'y');
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await visible(page.getByTestId('screen-Settings')).waitFor();
+    await openChange();
+    const latest = `Again-${Date.now()}`;
+    await changeValidlyAndReturn(page, env.stack, env.stack.demo.password, latest);
+
+    // the remembered sign-in now carries the latest password and signs in with it
+    await page.evaluate(() => window.localStorage.removeItem('drovella.secure.USER_AUTH_TOKEN'));
+    await page.reload();
+    await page.getByTestId('screen-Login').waitFor();
+    await expectValue(page.getByTestId('login-password'), latest);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('route-Home').waitFor();
     await page.context().close();
   });
 

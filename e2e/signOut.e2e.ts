@@ -8,7 +8,6 @@ import {
   goOnDuty,
   newPhonePage,
   requestsTo,
-  screenshot,
   signIn,
   stackPerFile,
   visible,
@@ -17,8 +16,8 @@ import {
   type Stack,
 } from './harness';
 
-// Leaving a session: the shift is ended before the logout, the on-duty menu follows the stored duty
-// state, and a stored session the browser can no longer decrypt counts as signed out.
+// Leaving a session: the shift is ended before the logout, the on-duty menu ends a shift until it has
+// ended there, and a stored session the browser can no longer decrypt counts as signed out.
 const env = stackPerFile();
 const watch = failOnPageErrors();
 
@@ -83,7 +82,7 @@ it('logging out on duty ends the shift with the live session, then logs out', as
   await page.context().close();
 });
 
-it('once duty has ended elsewhere, the on-duty menu row reads "Start Duty" and opens start duty', async () => {
+it('once duty has ended in another tab, the on-duty menu row still ends duty, then opens start duty', async () => {
   const page = await onDutyPhone();
   await signIn(page, env.stack);
   await goOnDuty(page);
@@ -100,26 +99,26 @@ it('once duty has ended elsewhere, the on-duty menu row reads "Start Duty" and o
   await visible(other.getByTestId('route-Home')).waitFor();
   await other.close();
 
-  // When the first tab opens its on-duty menu
+  // When the first tab, which cannot tell that from a shift left open, ends duty from its menu
   const menu = await openMenu(page);
-  const row = visible(menu.getByTestId('menu-row-0')).filter({ hasText: 'Start Duty' });
+  const row = visible(menu.getByTestId('menu-row-0')).filter({ hasText: 'End Duty' });
   await row.waitFor();
-  await expect(menu.getByTestId('menu-duty-clock').count()).resolves.toBe(0);
-  await screenshot(page, 'sign-out-on-duty-menu-after-duty-ended');
   await row.click();
+  await menuAlert(page, 'End Duty');
+  await visible(page.getByTestId('menu-alert-button-1')).click();
 
-  // Then the row leads to the start-duty screen without asking to end duty again
+  // Then the server answers that the driver is off duty and the start-duty screen opens
   await visible(page.getByTestId('route-Home')).waitFor();
   await visible(page.getByText('Slide To Start Duty')).waitFor();
-  await expect(page.getByText('Are you sure you want to end duty ?').count()).resolves.toBe(0);
-  expect(await requestsTo(env.stack, 'endDuty')).toHaveLength(endDutyBefore + 1);
+  const endDuty = await waitForRequests(env.stack, 'endDuty', (log) => log.length === endDutyBefore + 2 && log.at(-1)!.answer !== null);
+  expect(endDuty.at(-1)!.answer).toMatchObject({ status: 200, success: true });
   await page.context().close();
 });
 
 it.each([
   ['its key was left behind', false],
   ['its key store cannot be opened', true],
-])('a session copied to another browser profile, where %s, opens the login and is forgotten', async (_case, brokenKeyStore) => {
+])('a session copied to another browser profile, where %s, opens the login', async (_case, brokenKeyStore) => {
   // Given a driver signed in and on duty in one profile
   const first = await onDutyPhone();
   await signIn(first, env.stack);
@@ -141,10 +140,15 @@ it.each([
   watch(page);
   await page.goto('/');
 
-  // Then the app starts signed out instead of staying on the blank start-up screen, and drops the entry
+  // Then the app starts signed out instead of staying on the blank start-up screen
   await visible(page.getByTestId('login-email')).waitFor();
-  await waitUntil(`${TOKEN_ENTRY} removed`, () => page.evaluate((name) => window.localStorage.getItem(name), TOKEN_ENTRY), (v) => v === null);
-  if (!brokenKeyStore) {
+  const entry = () => page.evaluate((name) => window.localStorage.getItem(name), TOKEN_ENTRY);
+  if (brokenKeyStore) {
+    // a key store that cannot be opened now may open later: the sealed session is kept
+    expect(await entry()).toBe(copied.origins.flatMap((o) => o.localStorage).find((e) => e.name === TOKEN_ENTRY)?.value);
+  } else {
+    // one that the key in this profile cannot open is dropped, and signing in works
+    await waitUntil(`${TOKEN_ENTRY} removed`, entry, (v) => v === null);
     await page.getByTestId('login-email').fill(env.stack.demo.email);
     await page.getByTestId('login-password').fill(env.stack.demo.password);
     await page.getByTestId('login-submit').click();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CITY, dragKnob, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import { CITY, dragKnob, expectCount, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
@@ -39,6 +39,7 @@ async function phone(options: { record?: boolean } = {}): Promise<Page> {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+const startButtons = (page: Page) => page.getByTestId('deliveries-start').filter({ visible: true });
 
 async function expectAt(page: Page, path: string, route: string): Promise<void> {
   await visible(page.getByTestId(route)).waitFor();
@@ -190,6 +191,68 @@ it('after the end of duty, Back stays off duty: the delivery list is not drawn a
   await page.context().close();
 });
 
+/** Logs out through the on-duty menu's "Logout" row and its question, and waits for the login. */
+async function logOutFromMenu(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-5')).click();
+  await waitUntil('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout', SOON);
+  await visible(page.getByTestId('menu-alert-button-1')).click();
+  await expectAt(page, '/login', 'route-Login');
+}
+
+/** Holds the mouse on the first card of the list until it shows its tick: a one-stop pick. */
+async function pickFirstCard(page: Page): Promise<void> {
+  const face = visible(page.locator('[data-testid^="delivery-card-"]')).getByTestId('delivery-face');
+  const box = await face.boundingBox();
+  if (!box) throw new Error('no delivery card on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await visible(page.getByTestId('delivery-tick')).waitFor();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+const shownTicks = (page: Page) => page.getByTestId('delivery-tick').filter({ visible: true }).count();
+
+it('after sign-out and sign-in, Back and Forward keep the address on the screen shown, and the first Back drops a pick', async () => {
+  const page = await phone();
+  await signIn(page, env.stack);
+  await markHintsSeen(page);
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await logOutFromMenu(page);
+  await page.getByTestId('login-email').fill(env.stack.demo.email);
+  await page.getByTestId('login-password').fill(env.stack.demo.password);
+  await page.getByTestId('login-submit').click();
+  await expectAt(page, '/start-duty', 'route-Home');
+
+  // Back lands on the older session's list entry: the screen and its address stay off duty.
+  await page.goBack();
+  await expectAt(page, '/start-duty', 'route-Home');
+  await page.goForward();
+  await expectAt(page, '/start-duty', 'route-Home');
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  // A reload: the page no longer holds the states of the entries behind this one, only their addresses.
+  await page.reload();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+
+  await visible(page.locator('[data-testid^="delivery-card-"]')).waitFor();
+  await pickFirstCard(page);
+  await expectCount(startButtons(page), 1);
+  await page.goBack();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await waitUntil('the pick dropped', () => shownTicks(page), (n) => n === 0, SOON);
+  await expectCount(startButtons(page), 0);
+  await page.goForward();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await page.goBack();
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  await page.context().close();
+});
+
 it('an address opens its screen only inside the tree the stored session allows', async () => {
   const page = await phone({ record: true });
   // No session: a signed-in address opens the login, and no signed-in screen is ever drawn.
@@ -237,4 +300,79 @@ it('a sideways finger swipe over the app never moves the browser\'s history', as
   await page.goBack();
   await waitUntil('the page before the app', async () => page.url(), (u) => u === 'about:blank', SOON);
   await page.context().close();
+});
+
+const DESKTOP = { width: 1280, height: 800 } as const;
+/** Widest the app is drawn on a wide window. */
+const COLUMN = 480;
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The box is inside the centred phone-width column (to the pixel). */
+function expectInColumn(what: string, box: Box | null): void {
+  const left = (DESKTOP.width - COLUMN) / 2;
+  expect({ what, inside: !!box && box.x >= left - 0.5 && box.x + box.width <= left + COLUMN + 0.5, box }).toEqual(expect.objectContaining({ inside: true }));
+}
+
+/** What the page draws at a point on either side of the column: the bare page, nothing of the app. */
+const besideColumn = (page: Page) =>
+  page.evaluate(({ w, h }) => [document.elementFromPoint(w * 0.1, h / 2)?.tagName, document.elementFromPoint(w * 0.9, h / 2)?.tagName], { w: DESKTOP.width, h: DESKTOP.height });
+
+it('on a desktop window the app keeps a phone-width column, centred: every screen, its dialogs, the alert host and the banner', async () => {
+  const context = await env.browser.newContext({ viewport: DESKTOP, baseURL: env.stack.baseUrl, geolocation: CITY, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  watch(page);
+  await page.goto('/');
+  await visible(page.getByTestId('login-email')).waitFor();
+  const root = await page.locator('#root').boundingBox();
+  expect(root).toEqual({ x: (DESKTOP.width - COLUMN) / 2, y: 0, width: COLUMN, height: DESKTOP.height });
+  expectInColumn('the login form', await visible(page.getByTestId('login-submit')).boundingBox());
+  await screenshot(page, 'web-desktop-login');
+
+  await signIn(page, env.stack);
+  expectInColumn('the slider', await visible(page.getByTestId('slide-knob')).locator('..').boundingBox());
+  // the start-up service answers "update the app": the platform dialog stays in the column too
+  await page.route('**/api/user/shiftDuty', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'app update required' }) }),
+  );
+  await dragKnob(page, 280);
+  const platformAlert = page.getByTestId('platform-alert');
+  await platformAlert.waitFor();
+  expectInColumn('the platform dialog', await platformAlert.boundingBox());
+  expect(await besideColumn(page)).toEqual(['HTML', 'HTML']);
+  await screenshot(page, 'web-desktop-platform-dialog');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await platformAlert.waitFor({ state: 'detached' });
+  await page.unroute('**/api/user/shiftDuty');
+
+  await markHintsSeen(page);
+  await dragKnob(page, 280);
+  await expectAt(page, '/deliveries', 'route-MyDeliveries');
+  const card = visible(page.locator('[data-testid^="delivery-card-"]'));
+  await card.waitFor();
+  // a card is as wide as the column, not the window
+  expectInColumn('a delivery card', await card.boundingBox());
+  expect((await card.boundingBox())?.width).toBeGreaterThan(COLUMN - 20);
+  // the shut side menu sits off the column's edge, clipped: nothing of it shows beside the column
+  expect(await besideColumn(page)).toEqual(['HTML', 'HTML']);
+  await screenshot(page, 'web-desktop-list');
+
+  await visible(page.getByRole('button', { name: 'Menu', exact: true })).click();
+  await visible(page.getByTestId('menu-row-5')).click();
+  await waitUntil('the logout question', () => visible(page.getByTestId('menu-alert-title')).textContent(), (t) => t === 'Logout', SOON);
+  expectInColumn('the side menu', await visible(page.getByTestId('side-menu')).boundingBox());
+  expectInColumn('the dialog', await visible(page.getByTestId('menu-alert-card')).boundingBox());
+  expectInColumn('the dialog layer', await visible(page.getByTestId('menu-alert')).boundingBox());
+  await screenshot(page, 'web-desktop-dialog');
+  await visible(page.getByTestId('menu-alert-button-0')).click();
+
+  // the in-page notification banner, shown while the tab was in the background
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await env.stack.dispatch('POST', 'notifications', { type: 'newMessageCustomer', deliveryId: 5004 });
+  const banner = page.getByTestId('push-banner');
+  await banner.waitFor();
+  expectInColumn('the notification banner', await banner.boundingBox());
+  await context.close();
 });

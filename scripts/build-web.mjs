@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Exports the web build that the stand-in serves (npm start, e2e): the app talks to the page's own origin.
 // Then finishes the page shell: the splash drawn before any script runs, the WOFF2 faces (the first
-// screens' ones preloaded beside the bundle) and no browser history gestures over the app.
+// screens' ones preloaded beside the bundle), no browser history gestures over the app, and a phone-width
+// column centred on a wide window.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,7 @@ execSync(`npx expo export -p web --output-dir ${out} --clear`, {
 const { FONT_FILES } = await tsImport('../app/components/fontFiles.ts', import.meta.url);
 const { COLORS } = await tsImport('../app/components/theme.ts', import.meta.url);
 const { SHELL_SPLASH_ID } = await tsImport('../app/platform/splash/splash.types.ts', import.meta.url);
+const { PAGE_COLUMN_MAX_WIDTH } = await tsImport('../app/platform/pageColumn/pageColumn.types.ts', import.meta.url);
 
 /** Converts each face to WOFF2 under fonts/, named by its content so a changed face gets a new address. */
 async function writeWebFonts() {
@@ -72,6 +74,13 @@ function shellHead(faces) {
     <style id="app-shell">
       /* A sideways swipe or pull must move the app's own views, never the browser's history or a reload. */
       html, body { overscroll-behavior: none; background-color: ${color}; }
+      /* On a wide window the app keeps a phone's width, centred; the transform makes the column the frame of the
+         fixed layers too (dialogs, the alert host, the notification banner), so none of them stretches past it.
+         The app's root clips what lies off its edges (a shut drawer); the body keeps handing its overflow to the
+         page, which the history gestures' guard above needs. */
+      html { background-color: ${COLORS.BLACK}; }
+      body { max-width: ${PAGE_COLUMN_MAX_WIDTH}px; margin: 0 auto; transform: translateZ(0); }
+      #root { overflow: hidden; }
       ${fontFaces}
       #${SHELL_SPLASH_ID} { position: fixed; inset: 0; z-index: 2147483647; display: flex; flex-direction: column;
         align-items: center; justify-content: center; gap: 28px; background-color: ${color}; }

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Renders every catalogue picture to PNG (the full-screen background to JPEG) at 1x, @2x and @3x from SVG sources.
+// Renders every catalogue picture to PNG (the full-screen background to JPEG) at 1x, @2x and @3x from SVG sources,
+// and Android's notification and adaptive icon layers.
 // Usage: node scripts/render-icons.mjs [--check]   (--check fails when a committed picture is stale)
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
@@ -72,6 +73,7 @@ const CATALOGUE = [
   { out: 'main/deliveryHistory.png', size: 16, lucide: 'history', color: VIOLET, pad: 0 },
   { out: 'main/Settings.png', size: 16, lucide: 'settings', color: VIOLET, pad: 0 },
   { out: 'main/consult.png', size: 16, lucide: 'headset', color: VIOLET, pad: 0 },
+  { out: 'main/notifications.png', size: 16, lucide: 'bell', color: VIOLET, pad: 0 },
   { out: 'main/aboutUs.png', size: 16, lucide: 'info', color: VIOLET, pad: 0 },
   { out: 'main/Logout.png', size: 16, lucide: 'log-out', color: VIOLET, pad: 0 },
   { out: 'settings/faq.png', size: 16, lucide: 'circle-help', color: VIOLET, pad: 0 },
@@ -91,6 +93,40 @@ const CATALOGUE = [
 ];
 
 const SCALES = [1, 2, 3];
+
+/**
+ * Android's own resources, copied into the native project at prebuild (app/assets/android/): the notification's small
+ * icon at the five densities Android asks for (24 dp, white on transparent: the system tints it), and the adaptive
+ * icon's foreground and themed-icon layers (108 dp canvases with the mark inside the 66 dp circle every mask keeps).
+ */
+const androidDir = join(root, 'app/assets/android');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+function markInner(file) {
+  const match = readFileSync(join(sourceDir, file), 'utf8').match(/<svg[^>]*>([\s\S]*)<\/svg>/);
+  if (!match) throw new Error(`${file} has no body`);
+  return match[1].trim();
+}
+
+/** The 120-unit mark (pin from y 10 to 111, centred on x 60) centred on a square canvas of `side` units at `scale`. */
+function centredMark(file, side, scale) {
+  const c = side / 2;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}">` +
+    `<g transform="translate(${c} ${c}) scale(${scale}) translate(-60 -60.5)">${markInner(file)}</g></svg>`
+  );
+}
+
+const ANDROID = [
+  // 20 dp of the 24 dp square for the pin, as Android's notification icon grid has it
+  ...Object.entries(DENSITIES).map(([density, scale]) => ({
+    out: `res/drawable-${density}/ic_notification.png`,
+    px: 24 * scale,
+    svg: () => centredMark('logoMono.svg', 24, 20 / 101),
+  })),
+  { out: 'adaptiveForeground.png', px: 432, svg: () => centredMark('logo.svg', 108, 0.58) },
+  { out: 'adaptiveMonochrome.png', px: 432, svg: () => centredMark('logoMono.svg', 108, 0.58) },
+];
 
 function lucideInner(name) {
   const text = readFileSync(join(lucideDir, `${name}.svg`), 'utf8');
@@ -173,12 +209,24 @@ if (check) {
   written += 1;
 }
 
+for (const entry of ANDROID) {
+  const target = join(androidDir, entry.out);
+  const picture = render(entry.svg(), entry.px);
+  if (check) {
+    if (!existsSync(target) || !readFileSync(target).equals(picture)) stale.push(`android/${entry.out}`);
+    continue;
+  }
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, picture);
+  written += 1;
+}
+
 if (check) {
   if (stale.length > 0) {
     console.error(`Stale pictures (run node scripts/render-icons.mjs): ${stale.join(', ')}`);
     process.exit(1);
   }
-  console.log(`All ${CATALOGUE.length} pictures are up to date.`);
+  console.log(`All ${CATALOGUE.length} pictures and ${ANDROID.length} Android resources are up to date.`);
 } else {
-  console.log(`Wrote ${written} pictures under app/assets/images.`);
+  console.log(`Wrote ${written} pictures under app/assets/images and app/assets/android.`);
 }

@@ -153,3 +153,20 @@ describe('side menu in a shut drawer', () => {
     expect(screen.queryAllByRole('button', { name: 'My Deliveries' })).toHaveLength(shut ? 0 : 1);
   });
 });
+
+describe('side menu counts', () => {
+  it.each([
+    [0, null, 'My Deliveries'],
+    [3, '3', 'My Deliveries, 3 new'],
+    [100, '99+', 'My Deliveries, 100 new'],
+    [Number.NaN, null, 'My Deliveries'],
+  ])('a count of %p on an entry shows %p', async (count, shown, label) => {
+    renderMenu({ counts: { '1': count } });
+    await act(async () => undefined);
+    if (shown === null) expect(screen.queryByTestId('menu-count-1')).toBeNull();
+    else expect(screen.getByTestId('menu-count-1')).toHaveTextContent(shown);
+    expect(screen.getByTestId('menu-row-1').props.accessibilityLabel).toBe(label);
+    // the other entries show none
+    expect(screen.queryByTestId('menu-count-0')).toBeNull();
+  });
+});

@@ -41,6 +41,8 @@ export type MRN_MenuProps = {
   /** the duty clock of the "timer" row */
   timer?: string;
   dutyEnded?: boolean;
+  /** a count shown on an entry, by the entry's id in text form */
+  counts?: Readonly<Record<string, number>>;
   onEndDuty(alert: MenuAlert): void;
   onLogout(alert: MenuAlert): void;
 };
@@ -149,6 +151,7 @@ export function MRN_Menu(props: MRN_MenuProps) {
       {renderHeaderView()}
       <FlatList
         data={listData}
+        extraData={props.counts}
         keyExtractor={(item) => String(item.id)}
         bounces={false}
         overScrollMode="never"
@@ -160,6 +163,7 @@ export function MRN_Menu(props: MRN_MenuProps) {
             timer={props.timer}
             dutyEnded={props.dutyEnded}
             focusable={!hidden}
+            count={props.counts?.[String(item.id)]}
           />
         )}
       />

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { MENU_COLORS, MENU_FONT, MENU_FONTSIZE, fontFamilyStyle } from './theme';
+import { COLORS, MENU_COLORS, MENU_FONT, MENU_FONTSIZE, fontFamilyStyle } from './theme';
 
 /** One entry of the side menu. */
 export type MenuEntry = {
@@ -28,12 +28,18 @@ export type MRN_Menu_RowProps = {
   dutyEnded?: boolean;
   /** false while the drawer is shut, so Tab does not stop on entries nobody can see */
   focusable?: boolean;
+  /** how many new things wait behind the entry (e.g. notifications); 0 shows nothing */
+  count?: number;
 };
 
-export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, focusable = true }: MRN_Menu_RowProps) {
+const countText = (count: number) => (count > 99 ? '99+' : String(count));
+
+export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, focusable = true, count = 0 }: MRN_Menu_RowProps) {
   const isTimer = values.type === 'timer';
   const title = isTimer && dutyEnded ? START_DUTY_TITLE : values.title;
   const rightText = isTimer && !dutyEnded ? timer : '';
+  const shownCount = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  const label = rightText ? `${title.trim()}, on duty ${rightText}` : shownCount > 0 ? `${title.trim()}, ${shownCount} new` : title.trim();
   const rowSelectedWithData = () => callBack(values);
   return (
     <Pressable
@@ -41,7 +47,7 @@ export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, 
       accessibilityRole="button"
       focusable={focusable}
       tabIndex={focusable ? 0 : -1}
-      accessibilityLabel={rightText ? `${title.trim()}, on duty ${rightText}` : title.trim()}
+      accessibilityLabel={label}
       testID={`menu-row-${String(values.id)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -53,6 +59,11 @@ export function MRN_Menu_Row({ values, callBack, timer = '', dutyEnded = false, 
         <Text style={styles.timer} testID="menu-duty-clock">
           {rightText}
         </Text>
+      ) : null}
+      {shownCount > 0 ? (
+        <View style={styles.count} testID={`menu-count-${String(values.id)}`}>
+          <Text style={styles.countText}>{countText(shownCount)}</Text>
+        </View>
       ) : null}
       <View style={styles.separator} />
     </Pressable>
@@ -76,6 +87,18 @@ const styles = StyleSheet.create({
     ...fontFamilyStyle(MENU_FONT.LIST_SUBTITLE),
     fontVariant: ['tabular-nums'],
   },
+  // white on the app's violet reads at well over 4.5:1
+  count: {
+    minWidth: 24,
+    height: 24,
+    paddingHorizontal: 7,
+    marginLeft: 8,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.PRIMARYAPPCOLOR,
+  },
+  countText: { color: COLORS.WHITE, fontSize: 13, ...fontFamilyStyle(MENU_FONT.LIST_SUBTITLE), fontVariant: ['tabular-nums'] },
   separator: {
     position: 'absolute',
     left: 35,

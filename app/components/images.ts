@@ -40,6 +40,7 @@ const catalogue = {
     deliveryHistory: require('../assets/images/main/deliveryHistory.png'),
     settings: require('../assets/images/main/Settings.png'),
     consult: require('../assets/images/main/consult.png'),
+    notifications: require('../assets/images/main/notifications.png'),
     aboutUs: require('../assets/images/main/aboutUs.png'),
     logout: require('../assets/images/main/Logout.png'),
     userImage: require('../assets/images/main/userImage.png'),

@@ -1,3 +1,6 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { CommonActions, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -15,6 +18,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 const Shown = ({ label }: { label: string }) => <Text testID="shown">{label}</Text>;
+const List = () => <Text>the list</Text>;
 
 describe('a screen fetched when it first opens', () => {
   it('shows a spinner, then the screen with its props; a second opening uses the fetched code at once', async () => {
@@ -69,5 +73,59 @@ describe('a screen fetched when it first opens', () => {
     await act(async () => fetch.resolve(Shown));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('a screen whose code has not arrived', () => {
+  it.each([
+    ['while it loads', false],
+    ['when the fetch failed', true],
+  ])('draws its header %s: the title from the route and the back button', async (_when, fails) => {
+    const fetch = deferred<typeof Shown>();
+    const Lazy = lazyScreen(() => fetch.promise, 'WebViewScreen', { title: (p) => String(p.screenName), left: 'Back' });
+    render(<Lazy {...({ route: { params: { screenName: 'FAQ' } } } as object)} label="x" />);
+    if (fails) await act(async () => fetch.reject(new Error('offline')));
+    expect(screen.queryByText(LAZY_LOAD_FAILED) !== null).toBe(fails);
+    expect(screen.getByTestId('header-title')).toHaveTextContent('FAQ');
+    expect(screen.getByTestId('header-back')).toBeTruthy();
+  });
+
+  it('that failed offline leaves by its back button', async () => {
+    const Stack = createNativeStackNavigator();
+    const Lazy = lazyScreen<object>(() => Promise.reject(new Error('offline')), 'RenderMapbox', { title: 'Map', left: 'Back' });
+    const ref = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MyDeliveries" component={List} />
+          <Stack.Screen name="RenderMapbox" component={Lazy} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => ref.dispatch(CommonActions.navigate('RenderMapbox')));
+    await act(async () => undefined);
+    expect(screen.getByText(LAZY_LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Map');
+    fireEvent.press(screen.getByTestId('header-back'));
+    await act(async () => undefined);
+    expect(ref.getCurrentRoute()?.name).toBe('MyDeliveries');
+  });
+
+  it('that failed offline in a drawer opens the side menu by its menu button', async () => {
+    const Drawer = createDrawerNavigator();
+    const Lazy = lazyScreen<object>(() => Promise.reject(new Error('offline')), 'PaymentHistory', { title: 'Payment History', left: 'Menu' });
+    const ref = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={ref}>
+        <Drawer.Navigator screenOptions={{ headerShown: false }} drawerContent={() => <Text>side menu</Text>}>
+          <Drawer.Screen name="PaymentHistory" component={Lazy} />
+        </Drawer.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText(LAZY_LOAD_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('header-menu'));
+    await act(async () => undefined);
+    expect(ref.getRootState()?.history?.some((h) => (h as { type?: string }).type === 'drawer')).toBe(true);
   });
 });

@@ -108,19 +108,29 @@ describe('addresses of the route tree', () => {
 });
 
 describe('browser linking', () => {
-  it.each<[string, RootTree | undefined, string | undefined]>([
+  // An address outside the open tree, or an unknown one, stands for the start-up screen alone: it decides again.
+  it.each<[string, RootTree | undefined, string]>([
     ['/deliveries', 'SignedIn', 'SignedIn > MapStack > MyDeliveries'],
-    ['/deliveries', 'StartDuty', undefined],
-    ['/deliveries', 'SignedOut', undefined],
-    ['/deliveries', undefined, undefined],
+    ['/deliveries', 'StartDuty', 'Auth'],
+    ['/deliveries', 'SignedOut', 'Auth'],
+    ['/deliveries', undefined, 'Auth'],
     ['/login', 'SignedOut', 'SignedOut > Login'],
-    ['/login', 'SignedIn', undefined],
+    ['/login', 'SignedIn', 'Auth'],
+    ['/start-duty', 'SignedIn', 'Auth'],
     ['/start-duty/history', 'StartDuty', 'StartDuty > deliveryHistory'],
-    ['/', 'StartDuty', undefined],
+    ['/', 'StartDuty', 'Auth'],
+    ['/nowhere', 'SignedIn', 'Auth'],
   ])('%s with %s open resolves to %s', (path, open, expected) => {
     const linking = browserLinking(() => open);
     const state = linking.getStateFromPath?.(path, linking.config);
     expect(state ? focusedPath(state as AnyState) : undefined).toBe(expected);
+  });
+
+  it('Forward to the start-up screen replaces the root instead of pushing it over the tree on show', () => {
+    const linking = browserLinking(() => 'StartDuty');
+    const toState = (path: string) => linking.getStateFromPath?.(path, linking.config) as Parameters<NonNullable<typeof linking.getActionFromState>>[0];
+    expect(linking.getActionFromState?.(toState('/deliveries'), linking.config)).toBeUndefined();
+    expect(linking.getActionFromState?.(toState('/start-duty/history'), linking.config)).toMatchObject({ type: 'NAVIGATE', payload: { name: 'StartDuty' } });
   });
 
   it.each([

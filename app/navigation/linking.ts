@@ -1,4 +1,5 @@
 import {
+  getActionFromState as actionFromState,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
@@ -129,20 +130,29 @@ export function treeOfPath(path: string): { tree: RootTree; state?: AnyState } |
   return { tree: top.name as RootTree, state: top.state };
 }
 
+/** The start-up screen alone: it decides from the stored session again and replaces itself with that tree. */
+const START_UP: PartialState<NavigationState> = { routes: [{ name: 'Auth' }] };
+
 /**
  * Linking for the browser build. The address bar follows the open screen and Back/Forward move within the
  * app, but an address only ever opens a screen of the tree the app has open now (`activeTree`); any other
- * address resets to the start-up screen, which decides from the stored session again.
+ * address (another tree's, an unknown one) resets to the start-up screen, which decides from the stored session
+ * again and so puts its own tree's address back. Without that, an entry whose state the page no longer holds
+ * (after a reload) would change the address and leave the screen as it was.
  */
 export function browserLinking(activeTree: () => RootTree | undefined): LinkingOptions<RootStackParamList> {
+  type Linking = LinkingOptions<RootStackParamList>;
   return {
     prefixes: [],
     config: { screens: ROUTE_PATHS },
     getStateFromPath: (path) => {
       const found = treeOfPath(path);
-      if (!found || found.tree !== activeTree()) return undefined;
-      return stateForPath(path) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
+      const state = found && found.tree === activeTree() ? stateForPath(path) : START_UP;
+      return state as ReturnType<NonNullable<Linking['getStateFromPath']>>;
     },
     getPathFromState: (state) => pathForState(state),
+    // the start-up screen replaces the whole root (undefined: the container resets to the state) rather than
+    // being pushed over the tree on show by Forward
+    getActionFromState: (state, options) => (state.routes[0]?.name === 'Auth' ? undefined : actionFromState(state, options)),
   };
 }

@@ -7,14 +7,18 @@ import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
 import { StartDuty } from '../screens/duty/StartDuty';
 import '../platform/map/mapStyles';
-import { lazyScreen } from './lazyScreen';
+import { COLORS } from '../components/theme';
+import { lazyScreen, type LazyHeader } from './lazyScreen';
 
 // The map screens and the map library under them come in a second download, the first time a map opens.
 const mapScreens = () => import('../screens/map/mapScreens');
 // So do the proof, message and settings screens, the first time one of them opens.
 const moreScreens = () => import('../screens/moreScreens');
-const more = <K extends keyof Awaited<ReturnType<typeof moreScreens>>>(name: K) =>
-  lazyScreen(() => moreScreens().then((m) => m[name] as ComponentType<object>), name);
+const more = <K extends keyof Awaited<ReturnType<typeof moreScreens>>>(name: K, header: LazyHeader) =>
+  lazyScreen(() => moreScreens().then((m) => m[name] as ComponentType<object>), name, header);
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const VIOLET = [COLORS.VIOLET, COLORS.VIOLET] as const;
 
 /**
  * The component drawn for each screen route;
@@ -26,19 +30,20 @@ export const screens = {
   Home: StartDuty,
   MyDeliveries: MyDeliveries,
   deliveryHistory: MyDeliveries,
-  RenderMap: lazyScreen(() => mapScreens().then((m) => m.RenderMap), 'RenderMap'),
-  RenderMapbox: lazyScreen(() => mapScreens().then((m) => m.RenderMapBox), 'RenderMapbox'),
-  MapDirections: lazyScreen(() => mapScreens().then((m) => m.MapDirections), 'MapDirections'),
-  SubmitDelivery: more('SubmitDelivery'),
-  SignatureCapture: more('Signature'),
-  AdminChat: more('AdminChat'),
-  CustomerChat: more('CustomerChat'),
-  PaymentHistory: more('PaymentHistory'),
-  Settings: more('Settings'),
-  AboutUs: more('AboutUs'),
-  WebViewScreen: more('WebViewScreen'),
-  ChangePassword: more('ChangePassword'),
-  NotificationListing: more('NotificationListing'),
+  // each with the header the screen draws, so a fetch that fails offline still has a way out
+  RenderMap: lazyScreen(() => mapScreens().then((m) => m.RenderMap), 'RenderMap', { title: (p) => text(p.Id), left: 'Back' }),
+  RenderMapbox: lazyScreen(() => mapScreens().then((m) => m.RenderMapBox), 'RenderMapbox', { title: 'Map', left: 'Back' }),
+  MapDirections: lazyScreen(() => mapScreens().then((m) => m.MapDirections), 'MapDirections', { title: '', left: 'Back' }),
+  SubmitDelivery: more('SubmitDelivery', { title: ' ', left: 'Back' }),
+  SignatureCapture: more('Signature', { title: 'Signature Capturing', left: 'Back' }),
+  AdminChat: more('AdminChat', { title: '', left: 'Menu' }),
+  CustomerChat: more('CustomerChat', { title: (p) => text((p.Id as { delivery_number?: unknown } | null)?.delivery_number), left: 'Back' }),
+  PaymentHistory: more('PaymentHistory', { title: 'Payment History', left: 'Menu' }),
+  Settings: more('Settings', { title: 'Settings', left: 'Menu', colors: VIOLET }),
+  AboutUs: more('AboutUs', { title: 'About Us', left: 'Menu', colors: VIOLET }),
+  WebViewScreen: more('WebViewScreen', { title: (p) => text(p.screenName), left: 'Back', colors: VIOLET }),
+  ChangePassword: more('ChangePassword', { title: 'Change password', left: 'Back' }),
+  NotificationListing: more('NotificationListing', { title: 'Notifications', left: 'Back' }),
 } satisfies Record<string, ComponentType<object>>;
 
 /** Content of the two drawers' side menus; undefined draws the navigator's default list. */

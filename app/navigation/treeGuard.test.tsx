@@ -37,6 +37,8 @@ jest.mock('./AuthLoadingScreen', () => ({
 // eslint-disable-next-line import/first
 import { browserHistory } from './browserHistory';
 // eslint-disable-next-line import/first
+import { stateForPath } from './linking';
+// eslint-disable-next-line import/first
 import { RootNavigator } from './RootNavigator';
 
 const ref = createNavigationContainerRef<RootStackParamList>();
@@ -127,4 +129,30 @@ it('the start-up decision after a guard reset opens its tree even while the brow
   expect(rootRoutes()).toEqual(['StartDuty']);
   expect(browserHistory?.active.get()).toBe('StartDuty');
   expect(mockDecisions).toEqual(['start-up screen drawn']);
+});
+
+it('after a sign-out and a new sign-in, a restored copy of the same tree from the older session is never drawn', () => {
+  act(() => ref.dispatch(StackActions.replace('SignedIn')));
+  act(() => ref.navigate('SignedIn', { screen: 'MapStack', params: { screen: 'AdminChat' } }));
+  const olderSession = ref.getRootState();
+  act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SignedOut' }] })));
+  act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SignedIn' }] })));
+  expect(screen.getByText('screen MyDeliveries')).toBeTruthy();
+  mockDecisions.length = 0;
+
+  restore(olderSession);
+  expect(screen.queryByText('screen AdminChat')).toBeNull();
+  expect(rootRoutes()).toEqual(['Auth']);
+  expect(mockDecisions).toEqual(['start-up screen drawn']);
+  act(() => ref.dispatch(StackActions.replace('SignedIn')));
+  expect(screen.getByText('screen MyDeliveries')).toBeTruthy();
+});
+
+it('an address of the open tree, restored by Back/Forward after a reload, is drawn as usual', () => {
+  act(() => ref.dispatch(StackActions.replace('StartDuty')));
+  // the state an address stands for carries no route keys
+  restore(stateForPath('/start-duty/history') as Parameters<typeof ref.resetRoot>[0]);
+  expect(screen.getByText('screen deliveryHistory')).toBeTruthy();
+  expect(rootRoutes()).toEqual(['StartDuty']);
+  expect(browserHistory?.active.get()).toBe('StartDuty');
 });

@@ -199,7 +199,7 @@ const READERS: Reader[] = [
     reader: 'change password',
     sample: { success: true, msg: 'Password changed successfully.' },
     async run(h) {
-      const c = new ChangePasswordController({ APIManager: h.api, showAlert: alertTo(h), goBack: () => undefined, buttonColor: '#000' });
+      const c = new ChangePasswordController({ APIManager: h.api, store: h.services.store, showAlert: alertTo(h), goBack: () => undefined, buttonColor: '#000' });
       c.onChangeOld('old-pw');
       c.onChangeNew('new-pw');
       c.onChangeConfirm('new-pw');

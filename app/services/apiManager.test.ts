@@ -231,6 +231,23 @@ describe('sign-out prompt', () => {
   });
 
   it.each([
+    ['sent without a session', (t: ReturnType<typeof setup>) => t.setToken(undefined), () => undefined],
+    ['whose session was forgotten before the prompt was due', () => undefined, (t: ReturnType<typeof setup>) => t.setToken(undefined)],
+    ['whose session was replaced by a new sign-in', () => undefined, (t: ReturnType<typeof setup>) => t.setToken('tok-new-sign-in')],
+  ])('is not raised by a refusal of a call %s, and a later refusal of the current session still raises it', async (_case, before, meanwhile) => {
+    const t = setup(authFailed);
+    before(t);
+    await t.APIManager({ endPoint: 'logout', params: {} });
+    meanwhile(t);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.platformAlert.shown).toEqual([]);
+    t.setToken('tok-current');
+    await t.APIManager({ endPoint: 'myDeliveries', params: {} });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(t.platformAlert.shown.map((a) => a.message)).toEqual(['Authentication failed, Please Login again']);
+  });
+
+  it.each([
     ['success true', { success: true, msg: 'Authentication failed.' }],
     ['success as text', { success: 'false', msg: 'Authentication failed.' }],
     ['no success field', { msg: 'Authentication failed.' }],

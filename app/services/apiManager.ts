@@ -95,7 +95,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
 
   // For the whole run: the update prompt shows once; sign-out prompts at most once a minute.
   let updatePromptShown = false;
-  let signOutBlocked = false;
+  let signOutBlock: object | undefined;
 
   function showUpdatePrompt(): void {
     updatePromptShown = true;
@@ -114,27 +114,40 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
     }, PROMPT_DELAY_MS);
   }
 
-  function showSignOutPrompt(): void {
-    signOutBlocked = true;
+  function showSignOutPrompt(refusedToken: string): void {
+    const block = {};
+    signOutBlock = block;
+    const lift = () => {
+      if (signOutBlock === block) signOutBlock = undefined;
+    };
+    later(lift, SIGN_OUT_BLOCK_MS);
     later(() => {
-      signOutBlocked = false;
-    }, SIGN_OUT_BLOCK_MS);
-    later(() => {
-      deps.platformAlert.show(SIGN_OUT_PROMPT.title, SIGN_OUT_PROMPT.message, [
-        {
-          text: 'OK',
-          onPress: () => void signOut(deps, () => deps.topLevelNavigation.navigate('SignedOut')),
-        },
-      ]);
+      void deps
+        .getAuthToken()
+        .catch(() => undefined)
+        .then((current) => {
+          // Signed out (or in anew) meanwhile: the refused session is no longer the app's, so no prompt.
+          if (current !== refusedToken) {
+            lift();
+            return;
+          }
+          deps.platformAlert.show(SIGN_OUT_PROMPT.title, SIGN_OUT_PROMPT.message, [
+            {
+              text: 'OK',
+              onPress: () => void signOut(deps, () => deps.topLevelNavigation.navigate('SignedOut')),
+            },
+          ]);
+        });
     }, PROMPT_DELAY_MS);
   }
 
-  function react(answer: ApiAnswer): void {
+  function react(answer: ApiAnswer, sentToken: string | undefined): void {
     if (answer.success !== false) return;
     if (answer.msg === UPDATE_REQUIRED_MSG) {
       if (!updatePromptShown) showUpdatePrompt();
     } else if (answer.msg === AUTH_FAILED_MSG) {
-      if (!signOutBlocked) showSignOutPrompt();
+      // A call sent without a session (signed out, or the store could not read it) had none to be refused.
+      if (!signOutBlock && sentToken) showSignOutPrompt(sentToken);
     }
   }
 
@@ -169,7 +182,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
     }
     if (!result.ok) throw new ApiFailure(descriptor.endPoint, result.problem, result.status);
     if (!isAnswerObject(result.body)) throw new ApiFailure(descriptor.endPoint, 'badData', result.status);
-    react(result.body);
+    react(result.body, token);
     return result.body;
   };
 }

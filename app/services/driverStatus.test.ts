@@ -1,4 +1,5 @@
 import { createFakeGeolocation, fakePosition } from '../platform/geolocation/geolocation.fake';
+import { createSessionCalls } from './signOut';
 import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusRequestFn, type StatusStore } from './driverStatus';
 
 type Sent = Parameters<StatusRequestFn>[0];
@@ -86,6 +87,17 @@ describe('end of duty', () => {
     const failure = new Error('timeout');
     const { status } = setup({ answer: failure });
     await expect(status.endDutyApi()).rejects.toBe(failure);
+  });
+
+  it.each([
+    ['accepted', { success: true }, ''],
+    ['refused', { success: false, msg: 'Authentication failed.' }, '2026-05-01T08:00:00.000Z'],
+    ['failed', new Error('timeout'), '2026-05-01T08:00:00.000Z'],
+  ])('an end of duty %s leaves the stored start %j', async (_case, answer, dutyTime) => {
+    const { status, values } = setup({ answer });
+    await status.endDutyApi().catch(() => undefined);
+    await flush();
+    expect(values.dutyTime).toBe(dutyTime);
   });
 });
 
@@ -180,11 +192,45 @@ describe('ending a session with the server', () => {
     expect(order).toEqual(['endDuty', 'logout']);
   });
 
+  it.each([
+    ['answered', async () => ({ success: true }), 1],
+    ['refused', async () => ({ success: false }), 0],
+    ['failed', async () => Promise.reject(new Error('cannotConnect')), 0],
+  ])('tells the caller before the logout when the end of duty was %s', async (_case, endDuty, told) => {
+    const { order, status } = calls(endDuty as () => Promise<StatusAnswer>);
+    const onDutyEnded = jest.fn(() => order.push('ended'));
+    await endDutyThenLogout(status, { onDutyEnded });
+    expect(onDutyEnded).toHaveBeenCalledTimes(told);
+    expect(order).toEqual(told ? ['endDuty', 'ended', 'logout'] : ['endDuty', 'logout']);
+  });
+
+  it('holds both calls as one, so a sign-out waits for the logout that follows the end of duty', async () => {
+    const sessionCalls = createSessionCalls();
+    let endDutyAnswer!: (a: StatusAnswer) => void;
+    let logoutAnswer!: (a: StatusAnswer) => void;
+    const { order, status } = calls(() => new Promise((r) => (endDutyAnswer = r)));
+    status.invokeLogoutApi.mockImplementationOnce(() => {
+      order.push('logout');
+      return new Promise((r) => (logoutAnswer = r));
+    });
+    void endDutyThenLogout({ ...status, sessionCalls });
+    let settled = false;
+    void sessionCalls.settled().then(() => (settled = true));
+    await flush();
+    endDutyAnswer({ success: true });
+    await flush();
+    expect(order).toEqual(['endDuty', 'logout']);
+    expect(settled).toBe(false);
+    logoutAnswer({ success: true });
+    await flush();
+    expect(settled).toBe(true);
+  });
+
   it('off duty, only logs out, and passes a failed logout on', async () => {
     const { order, status } = calls(async () => ({ success: true }));
     const failure = new Error('cannotConnect');
     status.invokeLogoutApi.mockRejectedValueOnce(failure);
-    await expect(endDutyThenLogout(status, false)).rejects.toBe(failure);
+    await expect(endDutyThenLogout(status, { onDuty: false })).rejects.toBe(failure);
     expect(order).toEqual([]);
     expect(status.endDutyApi).not.toHaveBeenCalled();
   });

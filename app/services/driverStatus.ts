@@ -1,4 +1,5 @@
 import type { Geolocation } from '../platform/geolocation/geolocation.types';
+import type { SessionCalls } from './signOut';
 
 /** Endpoints the shared status calls post to. */
 export type StatusEndPoint = 'getCurrentLocations' | 'endDuty' | 'logout' | 'transit' | 'pickedup' | 'checkDriverStatus';
@@ -25,6 +26,8 @@ export type DriverStatusDeps = {
   store: StatusStore;
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   now: () => Date;
+  /** Where the end-of-duty and logout calls are held, so a sign-out waits for them. */
+  sessionCalls?: SessionCalls;
 };
 
 /** A delivery's `deliveries_id` as the server sent it. */
@@ -38,13 +41,18 @@ export type DriverStatus = {
   outForDeliveryApi(deliveryId: DeliveryId): Promise<StatusAnswer>;
   pickedUpApi(deliveryId: DeliveryId): Promise<StatusAnswer>;
   checkDriverStatusApi(): Promise<StatusAnswer>;
+  /** Holds the calls that need the session while it is being ended. */
+  readonly sessionCalls?: SessionCalls;
 };
 
 export const POSITION_MAX_AGE_MS = 1000;
 export const POSITION_TIMEOUT_MS = 200000;
 
-export function createDriverStatus({ APIManager, store, geolocation, now }: DriverStatusDeps): DriverStatus {
+export function createDriverStatus({ APIManager, store, geolocation, now, sessionCalls }: DriverStatusDeps): DriverStatus {
+  const held = <T>(call: () => Promise<T>) => (sessionCalls ? sessionCalls.hold(call) : call());
   return {
+    sessionCalls,
+
     async sendMyDeliveries(options = {}) {
       try {
         const deliveriesId = (await store.getDeliveryId()) ?? '';
@@ -66,16 +74,23 @@ export function createDriverStatus({ APIManager, store, geolocation, now }: Driv
     },
 
     endDutyApi() {
-      return APIManager({ method: 'post', endPoint: 'endDuty', params: { check_out: now().toISOString() } });
+      return held(async () => {
+        const answer = await APIManager({ method: 'post', endPoint: 'endDuty', params: { check_out: now().toISOString() } });
+        // The server has closed the shift: the stored start goes with it, whatever the caller does next.
+        if (answer.success === true) store.saveDutyTime('').catch(() => undefined);
+        return answer;
+      });
     },
 
-    async invokeLogoutApi() {
-      const deviceToken = await store.getDeviceToken();
-      const params: Record<string, unknown> = deviceToken ? { device_token: deviceToken } : {};
-      const answer = await APIManager({ method: 'post', endPoint: 'logout', params });
-      // Any answer means the server has seen the logout, so the duty is over whatever it says.
-      store.saveDutyTime('').catch(() => undefined);
-      return answer;
+    invokeLogoutApi() {
+      return held(async () => {
+        const deviceToken = await store.getDeviceToken();
+        const params: Record<string, unknown> = deviceToken ? { device_token: deviceToken } : {};
+        const answer = await APIManager({ method: 'post', endPoint: 'logout', params });
+        // Any answer means the server has seen the logout, so the duty is over whatever it says.
+        store.saveDutyTime('').catch(() => undefined);
+        return answer;
+      });
     },
 
     outForDeliveryApi(deliveryId) {
@@ -92,15 +107,32 @@ export function createDriverStatus({ APIManager, store, geolocation, now }: Driv
   };
 }
 
+export type EndSessionOptions = {
+  /** false when no shift is open: only the logout goes out */
+  onDuty?: boolean;
+  /** runs once the server has ended the shift, before the logout goes out */
+  onDutyEnded?: () => void;
+};
+
 /**
  * Ends a session with the server: "endDuty" first while the session still stands, then "logout" (the
  * other way round the server refuses the end of duty, the session being gone). The logout goes out
- * whatever became of the end of duty; completes or fails as the logout does.
+ * whatever became of the end of duty; completes or fails as the logout does. Both are held as one, so a
+ * sign-out in between waits for the logout instead of sending it without the session.
  */
-export async function endDutyThenLogout(
-  status: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi'>,
-  onDuty = true,
+export function endDutyThenLogout(
+  status: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi' | 'sessionCalls'>,
+  { onDuty = true, onDutyEnded }: EndSessionOptions = {},
 ): Promise<StatusAnswer> {
-  if (onDuty) await status.endDutyApi().catch(() => undefined);
-  return status.invokeLogoutApi();
+  const run = async () => {
+    if (onDuty) {
+      const ended = await status.endDutyApi().then(
+        (answer) => answer.success === true,
+        () => false,
+      );
+      if (ended) onDutyEnded?.();
+    }
+    return status.invokeLogoutApi();
+  };
+  return status.sessionCalls ? status.sessionCalls.hold(run) : run();
 }

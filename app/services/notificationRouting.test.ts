@@ -1,4 +1,4 @@
-import { isPictureAddress, screenHandler, type CommonActions } from './notificationRouting';
+import { isPictureAddress, screenHandler, type CommonActions, type ScreenRouting } from './notificationRouting';
 import type { NotificationRecord } from './pushHandlers';
 
 function actions() {
@@ -70,5 +70,17 @@ describe('the common routing rule', () => {
     const a = actions();
     screenHandler(a)(opened({ type: 'newProfilePic', driverImage: address }));
     expect(a.saveUserImage).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it.each([
+    ['an opened chat message', opened({ type: 'newMessage' }), {}, true],
+    ['a delivery update arriving in the background', background({ type: 'deliveryUpdated' }), {}, true],
+    ['a new picture (no screen opens)', opened({ type: 'newProfilePic', driverImage: 'https://cdn.example/p.png' }), {}, false],
+    ['a foreground arrival', { foreground: true, id: 1, data: { type: 'newMessage' } }, {}, false],
+    ['a screen action that says it refreshed', opened({ type: 'newMessage' }), { overrides: { newMessage: (): boolean => true } }, true],
+    ['a screen action that does nothing', opened({ type: 'newMessage' }), { overrides: { newMessage: (): undefined => undefined } }, false],
+    ['a background arrival the screen ignores', background({ type: 'newMessage' }), { background: false }, false],
+  ] as [string, NotificationRecord, ScreenRouting, boolean][])('tells whether it opened or refreshed a screen for %s', (_name, record, routing, acted) => {
+    expect(screenHandler(actions(), routing)(record)).toBe(acted);
   });
 });

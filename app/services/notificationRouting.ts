@@ -18,8 +18,8 @@ export type CommonActions = {
 };
 
 export type ScreenRouting = {
-  /** A kind's action instead of the common one. */
-  overrides?: Partial<Record<NotificationKind, (payload: Payload, situation: Situation) => void>>;
+  /** A kind's action instead of the common one; true when it opened or refreshed the notification's screen. */
+  overrides?: Partial<Record<NotificationKind, (payload: Payload, situation: Situation) => boolean | void>>;
   /** false: a notification that arrives in the background does nothing (route guidance). */
   background?: boolean;
 };
@@ -34,20 +34,21 @@ export function notificationKind(payload: Payload): NotificationKind {
   return type === 'newProfilePic' || type === 'newMessage' || type === 'newMessageCustomer' ? type : 'other';
 }
 
-/** The common action for one kind. */
-export function commonAction(actions: CommonActions, kind: NotificationKind, payload: Payload): void {
+/** The common action for one kind; true when it opens a screen for it. */
+export function commonAction(actions: CommonActions, kind: NotificationKind, payload: Payload): boolean {
   switch (kind) {
     case 'newProfilePic':
       if (isPictureAddress(payload.driverImage)) actions.saveUserImage(payload.driverImage);
-      return;
+      return false;
     case 'newMessage':
       actions.openAdminChat();
-      return;
+      return true;
     case 'newMessageCustomer':
       actions.openCustomerChat(payload);
-      return;
+      return true;
     default:
       actions.openDeliveries();
+      return true;
   }
 }
 
@@ -57,14 +58,14 @@ export function commonAction(actions: CommonActions, kind: NotificationKind, pay
  */
 export function screenHandler(actions: CommonActions, routing: ScreenRouting = {}, isOpen: () => boolean = () => true): NotificationHandler {
   return (n: NotificationRecord) => {
-    if (!isOpen()) return;
+    if (!isOpen()) return false;
     const situation = notificationSituation(n);
-    if (situation === 'ignored') return;
-    if (situation === 'background' && routing.background === false) return;
+    if (situation === 'ignored') return false;
+    if (situation === 'background' && routing.background === false) return false;
     const payload = notificationPayload(n);
     const kind = notificationKind(payload);
     const own = routing.overrides?.[kind];
-    if (own) own(payload, situation);
-    else commonAction(actions, kind, payload);
+    if (own) return own(payload, situation) === true;
+    return commonAction(actions, kind, payload);
   };
 }

@@ -8,12 +8,15 @@ export type NotificationRecord = {
   subject?: string;
 };
 
-export type NotificationHandler = (notification: NotificationRecord) => void;
+/** Returns true when it opened or refreshed the notification's screen. */
+export type NotificationHandler = (notification: NotificationRecord) => unknown;
 
 // Until the push service installs its default handler, notifications that reach the slot are dropped.
 let fallback: NotificationHandler = () => undefined;
 // Installed screen handlers, oldest first; the last one is the one in the slot.
 const installed: NotificationHandler[] = [];
+// An opened notification that came before any screen had installed a handler (the one that launched the app).
+let held: NotificationRecord | undefined;
 
 function remove(handler: NotificationHandler): void {
   const at = installed.indexOf(handler);
@@ -24,6 +27,24 @@ function remove(handler: NotificationHandler): void {
 export function setCallbacks(handler: NotificationHandler): void {
   remove(handler);
   installed.push(handler);
+  const waiting = held;
+  held = undefined;
+  if (!waiting) return;
+  try {
+    handler(waiting);
+  } catch {
+    // a handler's fault stays inside the handler
+  }
+}
+
+/** Keeps an opened notification for the first screen that installs a handler, so it is still routed. */
+export function holdForFirstScreen(notification: NotificationRecord): void {
+  held = notification;
+}
+
+/** A held notification belongs to the session it arrived in. */
+export function dropHeld(): void {
+  held = undefined;
 }
 
 /**
@@ -47,6 +68,7 @@ export function currentHandler(): NotificationHandler {
 /** For tests: no screen handler installed. */
 export function resetCallbacks(): void {
   installed.length = 0;
+  held = undefined;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -51,6 +51,32 @@ describe('the push service', () => {
     expect(facility.finished).toHaveLength(2);
   });
 
+  it('hands the opened notification that launched the app to the first screen that installs a handler, once', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    const launching: NotificationRecord = { foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"newMessage"}' } };
+    facility.deliver(launching);
+    expect(facility.local).toEqual([]);
+    const start = jest.fn();
+    const list = jest.fn();
+    service.setCallbacks(start);
+    service.setCallbacks(list);
+    expect(start.mock.calls).toEqual([[launching]]);
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('drops a held notification when the session changes before any screen installs', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    facility.deliver({ foreground: false, userInteraction: true, id: 'n2', data: {} });
+    service.sessionChanged();
+    const start = jest.fn();
+    service.setCallbacks(start);
+    expect(start).not.toHaveBeenCalled();
+  });
+
   it('reports handling finished even when the handler throws', async () => {
     const { facility, service } = setup();
     service.configure();
@@ -68,6 +94,69 @@ describe('the push service', () => {
     service.setBadgeCount(0);
     expect(facility.reconnects).toBe(1);
     expect(facility.badges).toEqual([0]);
+  });
+});
+
+describe('unread notifications and the badge', () => {
+  afterEach(resetCallbacks);
+
+  it('counts every arrival on the badge, not the opening of one, and starts again when the list is opened', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    const heard = jest.fn();
+    service.subscribeUnread(heard);
+    facility.deliver({ foreground: true, id: 1, data: { type: 'newMessage' } });
+    facility.deliver({ foreground: false, id: 2, data: { type: 'deliveryUpdated' } });
+    facility.deliver({ foreground: false, userInteraction: true, id: 2, data: { type: 'deliveryUpdated' } });
+    expect([service.unreadCount(), facility.badges]).toEqual([2, [1, 2]]);
+    expect(heard).toHaveBeenCalledTimes(2);
+    service.clearUnread();
+    expect([service.unreadCount(), facility.badges]).toEqual([0, [1, 2, 0]]);
+    facility.deliver({ foreground: true, id: 3, data: {} });
+    expect(facility.badges).toEqual([1, 2, 0, 1]);
+  });
+
+  it('starts the count again for a new session', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    facility.deliver({ foreground: true, id: 1, data: {} });
+    service.sessionChanged();
+    expect([service.unreadCount(), facility.badges]).toEqual([0, [1, 0]]);
+  });
+
+  it('passes foreground arrivals, and only those, to the listeners until they leave', async () => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    const heard: unknown[] = [];
+    const leave = service.onForegroundArrival((p) => heard.push(p));
+    service.onForegroundArrival(() => {
+      throw new Error('broken listener');
+    });
+    facility.deliver({ foreground: true, id: 1, data: { type: 'newMessage' } });
+    facility.deliver({ foreground: false, id: 2, data: { type: 'newMessage', n: 2 } });
+    facility.deliver({ foreground: true, userInteraction: true, id: 3, data: { type: 'newMessage', n: 3 } });
+    leave();
+    facility.deliver({ foreground: true, id: 4, data: { type: 'newMessage', n: 4 } });
+    expect(heard).toEqual([{ type: 'newMessage' }]);
+    expect(facility.finished).toHaveLength(4);
+  });
+
+  it.each([
+    ['a handler that opened its screen', () => true, true],
+    ['a handler that did nothing', () => undefined, false],
+    ['a handler that failed', () => {
+      throw new Error('broken');
+    }, false],
+  ])('tells the platform what %s did', async (_name, handler, acted) => {
+    const { facility, service } = setup();
+    service.configure();
+    await flush();
+    service.setCallbacks(handler);
+    facility.deliver({ foreground: false, id: 5, data: {} });
+    expect(facility.outcomes).toEqual([{ acted }]);
   });
 });
 

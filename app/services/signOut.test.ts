@@ -1,4 +1,4 @@
-import { signOut } from './signOut';
+import { createSessionCalls, forgetSessionAfter, signOut } from './signOut';
 
 describe('the sign-out policy', () => {
   it.each([
@@ -21,5 +21,38 @@ describe('the sign-out policy', () => {
     finish();
     await expect(done).resolves.toBeUndefined();
     expect(order).toEqual(['onSignOut', 'leave']);
+  });
+});
+
+describe('a sign-out after the calls that end the session', () => {
+  it('forgets the token only once every held call is over, also one held while it waits', async () => {
+    const calls = createSessionCalls();
+    const order: string[] = [];
+    const store = forgetSessionAfter({ onSignOut: jest.fn(async () => void order.push('forget')) }, calls);
+    let first!: () => void;
+    let second!: () => void;
+    void calls.hold(() => new Promise<void>((r) => (first = r))).then(() => order.push('first over'));
+    const signingOut = store.onSignOut();
+    void calls.hold(() => new Promise<void>((r) => (second = r))).then(() => order.push('second over'));
+    first();
+    await new Promise((r) => setImmediate(r));
+    expect(order).toEqual(['first over']);
+    second();
+    await signingOut;
+    expect(order).toEqual(['first over', 'second over', 'forget']);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('timeout'))],
+    ['throws before it starts', () => {
+      throw new Error('bad request');
+    }],
+  ])('passes on a held call that %s and does not wait for it', async (_case, call) => {
+    const calls = createSessionCalls();
+    const forget = jest.fn(async () => undefined);
+    const store = forgetSessionAfter({ onSignOut: forget }, calls);
+    await expect(calls.hold(call as () => Promise<void>)).rejects.toThrow();
+    await store.onSignOut();
+    expect(forget).toHaveBeenCalledTimes(1);
   });
 });

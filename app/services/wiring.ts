@@ -14,6 +14,7 @@ import { topLevelNavigation } from '../platform/navigationHandle/navigationHandl
 import { secureStore } from '../platform/secureStore/secureStore';
 import { createApiManager, type APIManager } from './apiManager';
 import { createLocalStore, type LocalStore } from './localStore';
+import { createSessionCalls, forgetSessionAfter, type SessionCalls } from './signOut';
 
 /** Everything screens and controllers reach the outside world through. */
 export type Services = {
@@ -26,6 +27,8 @@ export type Services = {
   linking: Linking;
   geolocation: Geolocation;
   backKey: BackKey;
+  /** The calls ending a session with the server; the store's sign-out waits for them. */
+  sessionCalls: SessionCalls;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -34,7 +37,8 @@ function build(given: Partial<Services>): Services {
   const http = given.http ?? realHttp;
   const platformAlert = given.platformAlert ?? realPlatformAlert;
   const linking = given.linking ?? realLinking;
-  const store = given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore }));
+  const sessionCalls = given.sessionCalls ?? createSessionCalls();
+  const store = forgetSessionAfter(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), sessionCalls);
   const APIManager =
     given.APIManager ??
     createApiManager({
@@ -56,6 +60,7 @@ function build(given: Partial<Services>): Services {
     now: given.now ?? (() => new Date()),
     geolocation: given.geolocation ?? realGeolocation,
     backKey: given.backKey ?? realBackKey,
+    sessionCalls,
   };
 }
 

@@ -4,6 +4,8 @@ export type FakePush = PushFacility & {
   readonly settings: PushSettings[];
   readonly removed: string[];
   readonly finished: PushRecord[];
+  /** what the app did for each finished notification, in the same order */
+  readonly outcomes: ({ acted: boolean } | undefined)[];
   readonly local: { title: string; message: string }[];
   readonly badges: number[];
   reconnects: number;
@@ -18,6 +20,7 @@ export function createFakePush(): FakePush {
     settings: [],
     removed: [],
     finished: [],
+    outcomes: [],
     local: [],
     badges: [],
     reconnects: 0,
@@ -27,7 +30,10 @@ export function createFakePush(): FakePush {
       events = e;
     },
     removeDelivered: (id) => void fake.removed.push(id),
-    finish: (record) => void fake.finished.push(record),
+    finish: (record, outcome) => {
+      fake.finished.push(record);
+      fake.outcomes.push(outcome);
+    },
     localNotification: (title, message) => void fake.local.push({ title, message }),
     setBadgeCount: (count) => void fake.badges.push(count),
     reconnect() {

@@ -66,6 +66,19 @@ describe('native push', () => {
     expect(t.records).toEqual([{ foreground: false, userInteraction: true, id: 'n1', data, title: 'Message from dispatch', subject: 'hello' }]);
   });
 
+  it.each([
+    ['the permission request', () => jest.mocked(Notifications.requestPermissionsAsync)],
+    ['the token fetch', () => jest.mocked(Notifications.getDevicePushTokenAsync)],
+  ])('hands over the launching notification while %s never answers', async (_what, hanging) => {
+    const data = { data: JSON.stringify({ type: 'newDelivery' }) };
+    (hanging() as jest.Mock).mockReturnValueOnce(new Promise<never>(() => undefined));
+    jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValueOnce(response('n9', data) as never);
+    const t = configured();
+    await settle();
+    expect(t.records).toEqual([{ foreground: false, userInteraction: true, id: 'n9', data, title: 'Message from dispatch', subject: 'hello' }]);
+    expect(t.tokens).toEqual([]);
+  });
+
   it('reports an arrival with the app state as foreground, and shows only local notifications in the foreground', async () => {
     const t = configured();
     await settle();
@@ -84,6 +97,6 @@ describe('native push', () => {
     push.localNotification('Title', 'Text');
     expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith('n3');
     expect(Notifications.setBadgeCountAsync).toHaveBeenCalledWith(0);
-    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({ content: { title: 'Title', body: 'Text' }, trigger: null });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({ content: { title: 'Title', body: 'Text' }, trigger: { channelId: 'default' } });
   });
 });

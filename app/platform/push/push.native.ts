@@ -56,6 +56,8 @@ export function createNativePush(): PushFacility {
       Notifications.addPushTokenListener((t) => events?.onRegister(String(t.data)));
       Notifications.addNotificationReceivedListener((n) => events?.onNotification(toRecord(n)));
       Notifications.addNotificationResponseReceivedListener(openedResponse);
+      // The notification that launched the app is routed at once, whatever the permission request or token fetch does.
+      void Notifications.getLastNotificationResponseAsync().then(openedResponse, () => undefined);
       void (async () => {
         try {
           await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
@@ -64,7 +66,6 @@ export function createNativePush(): PushFacility {
         } catch {
           // no push service on this device (emulator without Google services): the app works without notifications
         }
-        openedResponse(await Notifications.getLastNotificationResponseAsync().catch(() => null));
       })();
     },
     removeDelivered(id) {
@@ -73,7 +74,10 @@ export function createNativePush(): PushFacility {
     // expo-notifications completes a handled notification by itself; background fetch results belong to a task
     finish: () => undefined,
     localNotification(title, message) {
-      void Notifications.scheduleNotificationAsync({ content: { title, body: message }, trigger: null }).catch(() => undefined);
+      // on the app's own high-importance channel, not the library's fallback one
+      void Notifications.scheduleNotificationAsync({ content: { title, body: message }, trigger: { channelId: CHANNEL } }).catch(
+        () => undefined,
+      );
     },
     setBadgeCount(count) {
       void Notifications.setBadgeCountAsync(count).catch(() => undefined);

@@ -31,8 +31,11 @@ export interface PushFacility {
   configure(settings: PushSettings, events: PushEvents): void;
   /** Removes the notification with this id from the tray (or the page). */
   removeDelivered(id: string): void;
-  /** Tells the platform the app has handled the notification and fetched no new data. */
-  finish(record: PushRecord): void;
+  /**
+   * Tells the platform the app has handled the notification and fetched no new data; `acted`: the app already
+   * opened or refreshed the notification's screen, so a page banner offering to open it has nothing left to offer.
+   */
+  finish(record: PushRecord, outcome?: { acted: boolean }): void;
   /** Shows a notification of the app's own at once. */
   localNotification(title: string, message: string): void;
   setBadgeCount(count: number): void;

@@ -185,3 +185,117 @@ describe('the browser push channel', () => {
     expect(t.badge.clearAppBadge).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the page banner', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    document.body.innerHTML = '';
+    setHidden(false);
+  });
+
+  const bannerShown = () => document.querySelector('[data-testid="push-banner"]') !== null;
+
+  async function hiddenArrival(id: string) {
+    const t = setup();
+    t.facility.configure({ serverOrigin: '', senderId: '0', storedToken: 'web-kept' }, t.events);
+    await settle();
+    setHidden(true);
+    FakeSource.opened[0].emit('notification', JSON.stringify({ id, title: 'Message from dispatch', subject: 'hi', data: { type: 'newMessage' } }));
+    return t;
+  }
+
+  it('waits on a hidden page and goes 6 s after the page is seen again', async () => {
+    await hiddenArrival('1');
+    jest.advanceTimersByTime(60_000);
+    expect(bannerShown()).toBe(true);
+    setHidden(false);
+    jest.advanceTimersByTime(5_999);
+    expect(bannerShown()).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(bannerShown()).toBe(false);
+  });
+
+  it('goes as soon as the page is seen when the app has already opened its screen', async () => {
+    const t = await hiddenArrival('2');
+    t.facility.finish(t.records[0], { acted: true });
+    expect(bannerShown()).toBe(true);
+    setHidden(false);
+    expect(bannerShown()).toBe(false);
+  });
+
+  it.each([
+    ['nothing was done for it', { acted: false }],
+    ['no outcome was given', undefined],
+  ])('stays for its time when %s', async (_name, outcome) => {
+    const t = await hiddenArrival('3');
+    t.facility.finish(t.records[0], outcome);
+    setHidden(false);
+    expect(bannerShown()).toBe(true);
+    jest.advanceTimersByTime(6_000);
+    expect(bannerShown()).toBe(false);
+  });
+
+  it('on a visible page takes its 6 s whatever is done for another notification', async () => {
+    const t = setup();
+    t.facility.configure({ serverOrigin: '', senderId: '0', storedToken: 'web-kept' }, t.events);
+    await settle();
+    t.facility.localNotification('Local', 'one');
+    expect(bannerShown()).toBe(true);
+    t.facility.finish({ foreground: true, id: 'other', data: {} }, { acted: true });
+    expect(bannerShown()).toBe(true);
+    jest.advanceTimersByTime(6_000);
+    expect(bannerShown()).toBe(false);
+  });
+
+  it('keeps still while the driver is on it, and takes its time again after', async () => {
+    await hiddenArrival('4');
+    setHidden(false);
+    const open = document.querySelector('[data-testid="push-banner-open"]') as HTMLButtonElement;
+    open.focus();
+    jest.advanceTimersByTime(30_000);
+    expect(bannerShown()).toBe(true);
+    open.blur();
+    jest.advanceTimersByTime(6_000);
+    expect(bannerShown()).toBe(false);
+  });
+});
+
+describe('the push channel while signed out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('stops asking for tickets after a 401 and asks again once the session changes', async () => {
+    FakeSource.opened = [];
+    let signedIn = false;
+    const tickets: string[] = [];
+    const fetchFn = jest.fn(async (url: string) => {
+      tickets.push(url);
+      return (signedIn ? { ok: true, status: 200, json: async () => ({ ticket: 'fresh' }) } : { ok: false, status: 401, json: async () => ({ success: false }) }) as Response;
+    });
+    const facility = createWebPush({
+      fetch: fetchFn as unknown as typeof fetch,
+      EventSource: FakeSource,
+      document,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    facility.configure({ serverOrigin: '', senderId: '0', storedToken: 'web-kept' }, { onRegister: () => undefined, onNotification: () => undefined });
+    await settle();
+    expect(tickets).toEqual(['/push/ticket']);
+    for (let i = 0; i < 10; i += 1) {
+      jest.advanceTimersByTime(30_000);
+      await settle();
+    }
+    // a page shown again does not start the tries either
+    setHidden(true);
+    setHidden(false);
+    await settle();
+    expect(tickets).toHaveLength(1);
+    signedIn = true;
+    facility.reconnect();
+    await settle();
+    expect(tickets).toHaveLength(2);
+    expect(FakeSource.opened.map((s) => s.url)).toEqual(['/push/events?ticket=fresh']);
+  });
+});

@@ -4,6 +4,8 @@ import type { PushEvents, PushFacility, PushRecord, PushSettings } from './push.
 /** Waits before the next connection attempt after a drop or a refusal, growing to the last step. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
 export const BANNER_ID = 'drovella-push-banner';
+/** How long the banner stays on a visible page when nobody reaches for it. */
+export const BANNER_SHOW_MS = 6000;
 
 type NotificationLike = { onclick: ((event: unknown) => void) | null; close(): void };
 type NotificationApi = {
@@ -44,6 +46,11 @@ export function createWebPush(env: WebPushEnv): PushFacility {
   let connecting = false;
   let generation = 0;
   let localIds = 0;
+  // the stand-in refused the ticket for want of a session: no more tries until the session changes
+  let signedOut = false;
+  let bannerTimer: unknown;
+  // the banner this channel put up (at most one is on the page)
+  let shownBanner: HTMLElement | undefined;
   const shown = new Map<string, NotificationLike>();
 
   const hidden = () => env.document.visibilityState === 'hidden';
@@ -59,7 +66,7 @@ export function createWebPush(env: WebPushEnv): PushFacility {
   }
 
   async function connect(): Promise<void> {
-    if (!events || connecting || source || retry !== undefined) return;
+    if (!events || connecting || source || retry !== undefined || signedOut) return;
     connecting = true;
     const mine = generation;
     try {
@@ -72,6 +79,10 @@ export function createWebPush(env: WebPushEnv): PushFacility {
         events.onRegister(token);
       }
       const res = await env.fetch(`${origin}/push/ticket`, { method: 'POST', headers: { 'X-Device-Token': token } });
+      if (res.status === 401) {
+        if (mine === generation) signedOut = true;
+        return;
+      }
       const body: unknown = res.ok ? await res.json() : undefined;
       const ticket = isRecord(body) ? text(body.ticket) : '';
       if (!ticket) throw new Error('no ticket');
@@ -144,8 +155,51 @@ export function createWebPush(env: WebPushEnv): PushFacility {
     showBanner(record, title, body);
   }
 
+  const pointedAt = (el: HTMLElement) => {
+    try {
+      return el.matches(':hover');
+    } catch {
+      return false;
+    }
+  };
+
+  function currentBanner(): HTMLElement | undefined {
+    return shownBanner?.isConnected ? shownBanner : undefined;
+  }
+
+  function removeBanner() {
+    stopBannerTimer();
+    shownBanner?.remove();
+    shownBanner = undefined;
+  }
+
+  function stopBannerTimer() {
+    if (bannerTimer !== undefined) env.clearTimeout(bannerTimer);
+    bannerTimer = undefined;
+  }
+
+  /** A banner on a visible page goes by itself after a while, unless the driver is pointing at it or on it. */
+  function startBannerTimer() {
+    const onPage = currentBanner();
+    if (!onPage || hidden() || bannerTimer !== undefined) return;
+    if (onPage.contains(env.document.activeElement) || pointedAt(onPage)) return;
+    bannerTimer = env.setTimeout(() => {
+      bannerTimer = undefined;
+      removeBanner();
+    }, BANNER_SHOW_MS);
+  }
+
+  /** The page is seen again: a banner whose screen the app already opened goes, any other starts its time. */
+  function pageShown() {
+    const onPage = currentBanner();
+    if (!onPage) return;
+    if (onPage.dataset.acted === 'true') removeBanner();
+    else startBannerTimer();
+  }
+
   function showBanner(record: PushRecord, title: string, body: string) {
     const doc = env.document;
+    removeBanner();
     doc.getElementById(BANNER_ID)?.remove();
     const banner = doc.createElement('div');
     banner.id = BANNER_ID;
@@ -178,16 +232,31 @@ export function createWebPush(env: WebPushEnv): PushFacility {
     close.setAttribute('aria-label', 'Dismiss notification');
     close.setAttribute('data-testid', 'push-banner-close');
     Object.assign(close.style, { width: '48px', border: '0', background: 'transparent', color: '#23282d', font: '24px sans-serif', cursor: 'pointer' });
-    close.addEventListener('click', () => banner.remove());
+    close.addEventListener('click', removeBanner);
     banner.append(openButton, close);
+    // the time stops while the driver reaches for the banner, and starts again when they leave it
+    banner.addEventListener('pointerenter', stopBannerTimer);
+    banner.addEventListener('focusin', stopBannerTimer);
+    banner.addEventListener('pointerleave', () => env.setTimeout(startBannerTimer, 0));
+    banner.addEventListener('focusout', () => env.setTimeout(startBannerTimer, 0));
     doc.body.appendChild(banner);
+    shownBanner = banner;
+    startBannerTimer();
   }
 
   function removeDelivered(id: string) {
     shown.get(id)?.close();
     shown.delete(id);
-    const banner = env.document.getElementById(BANNER_ID);
-    if (banner && banner.dataset.notificationId === id) banner.remove();
+    if (currentBanner()?.dataset.notificationId === id) removeBanner();
+  }
+
+  function finish(record: PushRecord, outcome?: { acted: boolean }) {
+    if (!outcome?.acted || record.userInteraction === true) return;
+    const onPage = currentBanner();
+    if (!onPage || onPage.dataset.notificationId !== String(record.id)) return;
+    // the app has opened what the banner would open: it goes as soon as the driver could see it
+    if (hidden()) onPage.dataset.acted = 'true';
+    else removeBanner();
   }
 
   function askPermissionOnce() {
@@ -209,6 +278,7 @@ export function createWebPush(env: WebPushEnv): PushFacility {
     source = undefined;
     connecting = false;
     attempt = 0;
+    signedOut = false;
     void connect();
   }
 
@@ -222,12 +292,18 @@ export function createWebPush(env: WebPushEnv): PushFacility {
       askPermissionOnce();
       // a page shown again does not wait out a long back-off step
       env.document.addEventListener('visibilitychange', () => {
-        if (!hidden() && !source && retry !== undefined) reconnect();
+        // out of sight the banner waits, its time starting again when the page is seen
+        if (hidden()) {
+          stopBannerTimer();
+          return;
+        }
+        pageShown();
+        if (!source && retry !== undefined) reconnect();
       });
       void connect();
     },
     removeDelivered,
-    finish: () => undefined,
+    finish,
     localNotification(title, message) {
       localIds += 1;
       show({ foreground: !hidden(), id: `local-${localIds}`, data: {}, title, subject: message });

@@ -115,18 +115,41 @@ describe('encrypted secure store (browser)', () => {
     expect(await writer.getItem('A')).toBe('new');
   });
 
-  it('with no key to open them, counts entries as absent and removes them; writes fail', async () => {
+  // The key lives in IndexedDB, which a busy or blocked browser can refuse for a moment.
+  it.each([
+    ['a session token', 'USER_AUTH_TOKEN', 'token-7c1e9d2a'],
+    ['a remembered password', 'USER_PASSWORD_VALUE', 'pa55-word'],
+  ])('while the key cannot be loaded, a read of %s fails and the entry stays for the next read', async (_label, name, secret) => {
     const storage = memoryStorage();
+    const key = await generateSecretKey(subtle);
+    let keyLoads = true;
+    const store = createEncryptedStore({
+      subtle,
+      getKey: () => (keyLoads ? Promise.resolve(key) : Promise.reject(new Error('IndexedDB blocked'))),
+      storage: () => storage,
+      randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+    });
+    await store.setItem(name, secret);
+    const sealed = storage.data.get(SECURE_PREFIX + name);
+    keyLoads = false;
+    await expect(store.getItem(name)).rejects.toThrow('IndexedDB blocked');
+    await expect(store.setItem(name, 'other')).rejects.toThrow('IndexedDB blocked');
+    expect(storage.data.get(SECURE_PREFIX + name)).toBe(sealed);
+    keyLoads = true;
+    await expect(store.getItem(name)).resolves.toBe(secret);
+  });
+
+  it('while the key cannot be loaded, leaves even an entry that is not sealed at all', async () => {
+    const storage = memoryStorage();
+    storage.data.set(SECURE_PREFIX + 'A', 'plain-token');
     const store = createEncryptedStore({
       subtle,
       getKey: () => Promise.reject(new Error('IndexedDB blocked')),
       storage: () => storage,
       randomBytes: (n) => new Uint8Array(n),
     });
-    await expect(store.setItem('A', 'x')).rejects.toThrow('IndexedDB blocked');
-    storage.data.set(SECURE_PREFIX + 'A', JSON.stringify({ v: 1, iv: 'AAAA', ct: 'AAAA' }));
-    await expect(store.getItem('A')).resolves.toBeNull();
-    expect(storage.data.has(SECURE_PREFIX + 'A')).toBe(false);
+    await expect(store.getItem('A')).rejects.toThrow('IndexedDB blocked');
+    expect(storage.data.get(SECURE_PREFIX + 'A')).toBe('plain-token');
   });
 
   it('creates keys that cannot be exported', async () => {

@@ -56,11 +56,11 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): SecureStore {
   const decoder = new TextDecoder();
   const aad = (key: string) => encoder.encode(key);
 
-  async function open(key: string, sealedText: string): Promise<string | null> {
+  /** The entry's text, or null when it cannot be decrypted with `cryptoKey` (damaged, sealed by a key that is gone). */
+  async function open(key: string, sealedText: string, cryptoKey: CryptoKey): Promise<string | null> {
     const sealed = parseSealed(sealedText);
     if (!sealed) return null;
     try {
-      const cryptoKey = await deps.getKey();
       const plain = await deps.subtle.decrypt(
         { name: 'AES-GCM', iv: base64ToBytes(sealed.iv), additionalData: aad(key) },
         cryptoKey,
@@ -77,10 +77,12 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): SecureStore {
       const storage = deps.storage();
       const sealedText = storage.getItem(prefix + key);
       if (sealedText === null) return null;
-      const plain = await open(key, sealedText);
-      // An entry that cannot be read back (damaged, sealed by a key that is gone, no key to open it with:
-      // storage copied to another browser profile) counts as absent and is removed, so the app starts
-      // signed out instead of failing at every start. One written meanwhile is left alone.
+      // A key that cannot be loaded now (blocked or busy storage) fails the read and leaves the entry: it may open next time.
+      const cryptoKey = await deps.getKey();
+      const plain = await open(key, sealedText, cryptoKey);
+      // An entry the loaded key cannot read back (damaged, sealed by a key that is gone: storage copied to
+      // another browser profile) counts as absent and is removed, so the app starts signed out instead of
+      // failing at every start. One written meanwhile is left alone.
       if (plain === null && storage.getItem(prefix + key) === sealedText) {
         try {
           storage.removeItem(prefix + key);

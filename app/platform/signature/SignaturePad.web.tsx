@@ -2,12 +2,11 @@ import { createElement, forwardRef, useCallback, useEffect, useImperativeHandle,
 import { View } from 'react-native';
 
 import { files } from '../files/files';
+import { followStrokes } from './padInput.web';
 import { savePadPicture, type SignaturePadComponent, type SignaturePadHandle, type SignaturePadProps } from './signature.types';
 
 const INK = '#000';
 const LINE_WIDTH = 2.5;
-
-type Point = { x: number; y: number };
 
 /** A plain canvas drawn with pointer events (finger, pen and mouse alike), exported as PNG on a white ground. */
 export const SignaturePad: SignaturePadComponent = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
@@ -16,7 +15,6 @@ export const SignaturePad: SignaturePadComponent = forwardRef<SignaturePadHandle
 ) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const inked = useRef(false);
-  const last = useRef<Map<number, Point>>(new Map());
 
   const clear = useCallback(() => {
     const c = canvas.current;
@@ -48,62 +46,28 @@ export const SignaturePad: SignaturePadComponent = forwardRef<SignaturePadHandle
     return () => observer?.disconnect();
   }, [clear]);
 
-  const pointAt = (event: PointerEvent): Point => {
-    const c = canvas.current as HTMLCanvasElement;
-    const rect = c.getBoundingClientRect();
-    return { x: ((event.clientX - rect.left) * c.width) / rect.width, y: ((event.clientY - rect.top) * c.height) / rect.height };
-  };
-
-  const stroke = (from: Point, to: Point) => {
-    const context = canvas.current?.getContext('2d');
-    if (!context) return;
-    context.strokeStyle = INK;
-    context.lineWidth = LINE_WIDTH * (window.devicePixelRatio || 1);
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
-    context.beginPath();
-    context.moveTo(from.x, from.y);
-    context.lineTo(to.x === from.x && to.y === from.y ? to.x + 0.01 : to.x, to.y);
-    context.stroke();
-    inked.current = true;
-  };
-
   useEffect(() => {
     const c = canvas.current;
     if (!c) return undefined;
-    const down = (event: PointerEvent) => {
-      event.preventDefault();
-      c.setPointerCapture?.(event.pointerId);
-      const p = pointAt(event);
-      last.current.set(event.pointerId, p);
-      stroke(p, p);
-    };
-    const move = (event: PointerEvent) => {
-      const from = last.current.get(event.pointerId);
-      if (!from) return;
-      event.preventDefault();
-      let previous = from;
-      const events = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-      for (const e of events.length > 0 ? events : [event]) {
-        const p = pointAt(e);
-        stroke(previous, p);
-        previous = p;
-      }
-      last.current.set(event.pointerId, previous);
-    };
-    const up = (event: PointerEvent) => {
-      last.current.delete(event.pointerId);
-    };
-    c.addEventListener('pointerdown', down);
-    c.addEventListener('pointermove', move);
-    c.addEventListener('pointerup', up);
-    c.addEventListener('pointercancel', up);
-    return () => {
-      c.removeEventListener('pointerdown', down);
-      c.removeEventListener('pointermove', move);
-      c.removeEventListener('pointerup', up);
-      c.removeEventListener('pointercancel', up);
-    };
+    return followStrokes(c, {
+      pointAt: (event) => {
+        const rect = c.getBoundingClientRect();
+        return { x: ((event.clientX - rect.left) * c.width) / rect.width, y: ((event.clientY - rect.top) * c.height) / rect.height };
+      },
+      stroke: (from, to) => {
+        const context = c.getContext('2d');
+        if (!context) return;
+        context.strokeStyle = INK;
+        context.lineWidth = LINE_WIDTH * (window.devicePixelRatio || 1);
+        context.lineCap = 'round';
+        context.lineJoin = 'round';
+        context.beginPath();
+        context.moveTo(from.x, from.y);
+        context.lineTo(to.x === from.x && to.y === from.y ? to.x + 0.01 : to.x, to.y);
+        context.stroke();
+        inked.current = true;
+      },
+    });
   }, []);
 
   useImperativeHandle(ref, () => ({

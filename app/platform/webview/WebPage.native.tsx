@@ -1,10 +1,11 @@
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { PAGE_SCRIPTS_ENABLED, type WebPageProps } from './webPage.types';
+import { DEVICE_PAGE_SETTINGS } from './pagePermissions';
+import type { WebPageProps } from './webPage.types';
 
 const WEB_ADDRESSES = ['https://*', 'http://*'];
 
-/** The system web view; every navigation is put to the policy first, and nothing reaches files or other apps. */
+/** The system web view; every navigation is put to the policy first, and no page talks to the app, files or other apps. */
 export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, title, style, testID = 'web-page' }: WebPageProps) {
   if (decide(url) !== 'inside') return null;
   const shouldStart = (request: WebViewNavigation & { isTopFrame?: boolean }) => {
@@ -20,14 +21,7 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
-      javaScriptEnabled={PAGE_SCRIPTS_ENABLED}
-      domStorageEnabled={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      setSupportMultipleWindows={false}
-      geolocationEnabled={false}
-      mixedContentMode="never"
+      {...DEVICE_PAGE_SETTINGS}
       accessibilityLabel={title}
       style={[{ backgroundColor: 'transparent' }, style]}
       testID={testID}

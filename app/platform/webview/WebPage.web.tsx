@@ -1,10 +1,9 @@
 import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { PAGE_SCRIPTS_ENABLED, type WebPageProps } from './webPage.types';
+import { framePermissions } from './pagePermissions';
+import type { WebPageProps } from './webPage.types';
 
-// Same-origin lets the app watch the frame's links and loads; scripts stay off unless the page needs them.
-const SANDBOX = PAGE_SCRIPTS_ENABLED ? 'allow-same-origin allow-scripts' : 'allow-same-origin';
 const BLANK = 'about:blank';
 
 type Anchor = { href?: string; getAttribute?(name: string): string | null; target?: string };
@@ -17,14 +16,6 @@ function anchorOf(node: unknown): Anchor | null {
 
 const withoutHash = (address: string) => address.split('#')[0];
 
-function sameOrigin(address: string): boolean {
-  try {
-    return new URL(address).origin === globalThis.location?.origin;
-  } catch {
-    return false;
-  }
-}
-
 /** A sandboxed iframe: pages of the site load inside, other links go to the policy, a page that left the site is blanked. */
 export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, title, style, testID = 'web-page' }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -33,6 +24,7 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
     latest.current = { decide, onOpenExternal, onLoadStart, onLoadEnd };
   });
   const allowed = decide(url) === 'inside';
+  const { sandbox, watchable } = framePermissions(url, globalThis.location?.origin);
 
   // Attached as soon as the frame is in the page, so even a page served at once reports its load.
   useLayoutEffect(() => {
@@ -40,7 +32,6 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
     if (!f || !allowed) return undefined;
     let detach = () => undefined as void;
     // Only a page of the app's own origin can be watched; another origin's page keeps its sandbox and nothing more.
-    const watchable = sameOrigin(url);
     const onLoad = () => {
       detach();
       if (!watchable) return latest.current.onLoadEnd();
@@ -88,7 +79,7 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
       f.removeEventListener('load', onLoad);
       detach();
     };
-  }, [allowed, url]);
+  }, [allowed, url, watchable]);
 
   if (!allowed) return null;
   return (
@@ -96,7 +87,7 @@ export function WebPage({ url, decide, onOpenExternal, onLoadStart, onLoadEnd, t
       {createElement('iframe', {
         ref: frame,
         src: url,
-        sandbox: SANDBOX,
+        sandbox,
         referrerPolicy: 'no-referrer',
         allow: '',
         title,

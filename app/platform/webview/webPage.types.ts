@@ -19,6 +19,3 @@ export type WebPageProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
-
-/** The FAQ page is plain HTML: pages run no scripts of their own in either build. */
-export const PAGE_SCRIPTS_ENABLED = false;

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
 import { STRINGS } from '../../services/constants';
@@ -19,7 +20,7 @@ export function AccountBackdrop({ logo, children, overlays, testID }: Props) {
   return (
     <ScreenBackground source={Images.login.background} style={styles.root} testID={testID}>
       {/* Padding measures the overlap itself, so it also works where edge-to-edge stops the window resizing. */}
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingBox style={styles.fill}>
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -30,7 +31,7 @@ export function AccountBackdrop({ logo, children, overlays, testID }: Props) {
             {children}
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       {overlays}
     </ScreenBackground>
   );

@@ -5,7 +5,6 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  View,
   useWindowDimensions,
   type StyleProp,
   type ViewStyle,
@@ -13,6 +12,7 @@ import {
 
 import { CustomButton, type MainButtonProps } from '../../components/Buttons';
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font } from '../../components/theme';
 import { usePopScale } from './usePopScale';
@@ -56,7 +56,7 @@ export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, chi
   const { width } = useWindowDimensions();
   return (
     <Modal visible={layerShown} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent aria-label={label}>
-      <View style={styles.layer} testID={testID}>
+      <KeyboardAvoidingBox style={styles.layer} testID={testID}>
         <Animated.View
           role={visible ? 'dialog' : undefined}
           aria-label={label}
@@ -70,7 +70,7 @@ export function DeliveryDialog({ visible, label, onClose, cardStyle, testID, chi
           </Pressable>
           {children}
         </Animated.View>
-      </View>
+      </KeyboardAvoidingBox>
     </Modal>
   );
 }

@@ -20,7 +20,7 @@ import { DeliveryServicesContext } from './deliveryServices';
 import { DeliveryWalkThrough } from './DeliveryWalkThrough';
 import { DialogSlotContext } from './dialogSlot';
 import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
-import { StartRouteButton } from './StartRouteButton';
+import { START_BUTTON_ROOM, StartRouteButton } from './StartRouteButton';
 import { userLocationText } from './myDeliveriesController';
 import { usePullToRefresh } from '../../components/pullToRefresh';
 import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   listContent: { paddingVertical: LIST_PADDING },
   // the last card can scroll clear of the START button
-  listContentSelecting: { paddingTop: LIST_PADDING, paddingBottom: 120 },
+  listContentSelecting: { paddingTop: LIST_PADDING, paddingBottom: START_BUTTON_ROOM },
   footer: { marginVertical: 16 },
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 100, backgroundColor: COLORS.TEXTBORDER },
   emptyPicture: { width: 200, height: 200 },

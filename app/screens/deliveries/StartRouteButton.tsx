@@ -7,6 +7,9 @@ import { StaticImage } from '../../platform/image/StaticImage';
 
 export const START_CAPTION = ' START ';
 const SIZE = 76;
+const BOTTOM = 28;
+/** Room a list leaves below its last item while the button shows, so that item can scroll clear of it. */
+export const START_BUTTON_ROOM = BOTTOM + SIZE + 16;
 
 /** What a screen reader says for the button: how many deliveries the route will take. */
 export function startRouteLabel(stopCount: number): string {
@@ -49,7 +52,7 @@ const styles = StyleSheet.create({
   button: {
     position: 'absolute',
     right: 20,
-    bottom: 28,
+    bottom: BOTTOM,
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,

@@ -1,12 +1,12 @@
-import {
-  CONTENT_DELAY_MS,
-  DeliveryWalkThroughSteps,
-  FIRST_SLIDE_DELAY_MS,
-  HAND_MOVE_MS,
-  LEFT_TEXT,
-  RIGHT_TEXT,
-  SECOND_SLIDE_DELAY_MS,
-} from './deliveryWalkThrough';
+import { DeliveryWalkThroughSteps } from './deliveryWalkThrough';
+
+// the walkthrough's texts and timings as the driver meets them
+const LEFT_TEXT = 'Swipe left to call user';
+const RIGHT_TEXT = 'Swipe right to update status';
+const CONTENT_DELAY_MS = 500;
+const FIRST_SLIDE_DELAY_MS = 1000;
+const SECOND_SLIDE_DELAY_MS = 200;
+const HAND_MOVE_MS = 500;
 
 const WIDTH = 393;
 const MIDDLE = (WIDTH - 90) / 2;

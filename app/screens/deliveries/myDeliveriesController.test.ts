@@ -375,6 +375,45 @@ describe('paging decided from the answer', () => {
     expect(t.pageCalls().length).toBe(asks ? 2 : 1);
   });
 
+  it('stops filling when a page adds nothing new, until the driver scrolls to the end', async () => {
+    const t = setup();
+    t.controller.start();
+    await t.answerPage(['a', 'b']);
+    t.controller.fillIfShort(700, 200);
+    // a server that repeats its page
+    await t.answerPage(['a', 'b']);
+    t.controller.fillIfShort(700, 200);
+    t.controller.fillIfShort(700, 200);
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2]);
+    t.controller.listEndReached();
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2, 3]);
+    await t.answerPage(['c']);
+    t.controller.fillIfShort(700, 300);
+    expect(t.pageCalls().map((c) => c.params?.current_page)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks at most 5 pages in one fill, and a pull starts a new one', async () => {
+    const t = setup();
+    t.controller.start();
+    // pages whose records have no number add to the list but draw no card, so it never grows
+    const noCards = (n: number) => t.lastPage().resolve({ success: true, result: [{ _id: `x${n}` }] });
+    noCards(1);
+    await flush();
+    for (let n = 2; n <= 10; n += 1) {
+      t.controller.fillIfShort(700, 10);
+      if (t.pageCalls().length === n) {
+        noCards(n);
+        await flush();
+      }
+    }
+    expect(t.pageCalls()).toHaveLength(6);
+    t.controller.refreshData();
+    noCards(1);
+    await flush();
+    t.controller.fillIfShort(700, 10);
+    expect(t.pageCalls()).toHaveLength(8);
+  });
+
   it('does not fill after a failed page, in the empty view, or in the history', async () => {
     const t = setup();
     t.controller.start();

@@ -20,6 +20,8 @@ export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
 const INACTIVE_MSG = 'Driver is inactive';
 export const NO_ROUTE_STOPS_TEXT = 'None of the selected deliveries has a location to drive to.';
 export const TOO_MANY_STOPS_TEXT = `A route takes at most ${MAX_STOPS} deliveries.`;
+/** The most pages a short list asks for by itself before the driver scrolls or pulls. */
+export const MAX_FILL_PAGES = 5;
 
 export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
 
@@ -35,7 +37,7 @@ export type AlertButton = { title: string; onPress?: () => void };
 
 export type MyDeliveriesDeps = {
   APIManager: ListRequestFn;
-  driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries'>;
+  driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries' | 'sessionCalls'>;
   store: {
     getGoogleApiKey(): Promise<string | undefined>;
     getDeliveryListWalkThrough(): Promise<string>;
@@ -166,6 +168,10 @@ export class MyDeliveriesController {
   /** the shown list's paging while a reset waits for its first page */
   private beforeReset: Pick<MyDeliveriesState, 'page' | 'stopCheckingForMoreData'> | null = null;
   private lastPageFailed = false;
+  /** the last page added no delivery the list did not hold (a server repeating its pages) */
+  private lastPageAddedNothing = false;
+  /** pages asked by `fillIfShort` since the last reset or the driver's own scroll to the end */
+  private fillPages = 0;
   private inactiveShown = false;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
@@ -261,6 +267,8 @@ export class MyDeliveriesController {
       selection: [],
     });
     if (switchesView) this.beforeReset = { page: 0, stopCheckingForMoreData: false };
+    this.fillPages = 0;
+    this.lastPageAddedNothing = false;
     this.askPosition();
     void this.getListData();
   }
@@ -318,6 +326,7 @@ export class MyDeliveriesController {
       listed.add(r._id);
       return true;
     });
+    this.lastPageAddedNothing = records.length === 0;
     this.setState({
       myDeliveriesList: records.length === 0 ? base : [...base, ...records],
       isFetching: false,
@@ -337,22 +346,31 @@ export class MyDeliveriesController {
     return !this.disposed && generation === this.generation;
   }
 
+  /** The list's end came into view (the driver's scroll, or the list's own notice): a new fill may follow. */
   listEndReached = (): void => {
-    const s = this.state;
-    if (s.historyView || s.stopCheckingForMoreData || s.isFetching) return;
-    void this.getListData();
+    this.fillPages = 0;
+    this.askNextPage();
   };
+
+  private askNextPage(): boolean {
+    const s = this.state;
+    if (s.historyView || s.stopCheckingForMoreData || s.isFetching) return false;
+    void this.getListData();
+    return true;
+  }
 
   /**
    * The list's lengths after a change: when its end is within half the visible length (a page that did not
-   * fill the screen, or one that added nothing new), the next page is asked as a scroll to the end would.
-   * After a failed page nothing is asked until the driver scrolls or pulls.
+   * fill the screen), the next page is asked as a scroll to the end would. After a failed page, or one
+   * that added nothing new (a server repeating its pages), nothing is asked until the driver scrolls or
+   * pulls; nor after MAX_FILL_PAGES pages (records without a card do not lengthen the list).
    */
   fillIfShort = (visibleLength: number, contentLength: number): void => {
     const s = this.state;
     if (visibleLength <= 0 || this.lastPageFailed || s.noDataView || s.page === 0) return;
+    if (this.lastPageAddedNothing || this.fillPages >= MAX_FILL_PAGES) return;
     if (contentLength - visibleLength >= visibleLength / 2) return;
-    this.listEndReached();
+    if (this.askNextPage()) this.fillPages += 1;
   };
 
   async checkUserMapType(): Promise<void> {

@@ -1,13 +1,14 @@
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { MRN_Menu, type MenuAlert, type MenuEntry, type MenuNavigation } from '../../components/MRN_Menu';
 import { START_DUTY_TITLE } from '../../components/MRN_Menu_Row';
 import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
 import type { RouteName } from '../../navigation/routes';
 import { STRINGS } from '../../services/constants';
+import { getPushService } from '../../services/push';
 import { dutyServices } from './dutyServices';
-import { Drawer, endDutyListData, listData } from './menuEntries';
+import { Drawer, endDutyListData, listData, NOTIFICATIONS_ENTRY_ID } from './menuEntries';
 import { createMenuFlows, type MenuFlows } from './menuFlows';
 import { useDutyClock } from './useDutyClock';
 
@@ -31,28 +32,15 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const { store } = services;
   const [menuList] = useState(entries);
   const flows = useRef<MenuFlows | undefined>(undefined);
-  const [endedHere, setEndedHere] = useState(false);
-  const [storedOnDuty, setStoredOnDuty] = useState(true);
+  // The clock row reads "Start Duty" only once the shift has ended here: an empty stored start alone (a
+  // refused logout empties it) does not say the server's shift is closed.
+  const [dutyEnded, setDutyEnded] = useState(false);
   const drawerStatus = useDrawerStatus();
   const hasClock = menuList.some((e) => e.type === 'timer');
-  const dutyEnded = endedHere || !storedOnDuty;
-
-  // The clock row follows the stored duty state, read again each time the drawer opens or closes:
-  // duty may have ended elsewhere (a refused logout empties the stored start, so does another tab).
-  useEffect(() => {
-    if (!hasClock) return undefined;
-    let live = true;
-    store
-      .getDutyTime()
-      .then((start) => {
-        if (live) setStoredOnDuty(start !== '');
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [store, hasClock, drawerStatus]);
   const rows = useMemo(() => rowsFor(menuList, !dutyEnded), [menuList, dutyEnded]);
+  const push = getPushService();
+  const unread = useSyncExternalStore(push.subscribeUnread, push.unreadCount, push.unreadCount);
+  const counts = useMemo(() => ({ [String(NOTIFICATIONS_ENTRY_ID)]: unread }), [unread]);
 
   useEffect(() => {
     const created = createMenuFlows({
@@ -60,13 +48,14 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       store,
       openStartDuty: () => navigateByName(navigation, 'StartDuty'),
       resetToSignedOut: () => resetRootTo(navigation, 'SignedOut'),
+      shiftOpen: hasClock,
     });
     flows.current = created;
     return () => {
       created.dispose();
       flows.current = undefined;
     };
-  }, [navigation, services.driverStatus, store]);
+  }, [navigation, services.driverStatus, store, hasClock]);
 
   const readDutyStart = useCallback(() => store.getDutyTime(), [store]);
   const timer = useDutyClock(readDutyStart, !hasClock || dutyEnded);
@@ -80,8 +69,8 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
     [navigation],
   );
 
-  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setEndedHere(true));
-  const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert);
+  const onEndDuty = (alert: MenuAlert) => flows.current?.confirmEndDuty(alert, () => setDutyEnded(true));
+  const onLogout = (alert: MenuAlert) => flows.current?.confirmLogout(alert, () => setDutyEnded(true));
 
   return (
     <MRN_Menu
@@ -97,6 +86,7 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       refreshKey={drawerStatus}
       timer={timer}
       dutyEnded={dutyEnded}
+      counts={counts}
       onEndDuty={onEndDuty}
       onLogout={onLogout}
     />

@@ -10,6 +10,7 @@ import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore, type LocalStore } from '../../services/localStore';
+import { getPushService } from '../../services/push';
 import { currentHandler } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from './DutyMenu';
@@ -29,6 +30,7 @@ function OnDutyTree() {
       <OnDuty.Screen name="MapStack" component={Probe} />
       <OnDuty.Screen name="PaymentHistory" component={Probe} />
       <OnDuty.Screen name="WebViewScreen" component={Probe} />
+      <OnDuty.Screen name="NotificationListing" component={Probe} />
     </OnDuty.Navigator>
   );
 }
@@ -106,16 +108,33 @@ describe('on-duty side menu', () => {
     expect(screen.getByTestId('menu-duty-clock')).toHaveTextContent('1hrs 02mins');
   });
 
-  it.each([
-    ['not a date', 'End Duty'],
-    ['', 'Start Duty'],
-  ])('a stored start of %j shows no clock, the row reads %j and the menu still draws', async (start, title) => {
+  // An empty stored start alone does not say the server's shift is closed (a refused logout empties it).
+  it.each([['not a date'], ['']])('a stored start of %j shows no clock, the row still ends duty and the menu draws', async (start) => {
     await kv.setItem('DUTY_TIMER', start);
     renderApp('SignedIn');
     await settle();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.queryByTestId('menu-duty-clock')).toBeNull();
-    expect(screen.getByTestId('menu-row-0')).toHaveTextContent(title);
+    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
+  });
+
+  it('counts arriving notifications on the "Notifications" entry, which opens the notification list', async () => {
+    const push = getPushService();
+    push.clearUnread();
+    renderApp('SignedIn');
+    await settle();
+    expect(screen.getByTestId('menu-row-9')).toHaveTextContent('Notifications');
+    expect(screen.queryByTestId('menu-count-9')).toBeNull();
+    act(() => {
+      push.onNotification({ foreground: true, id: 1, data: { type: 'deliveryUpdated' } });
+      push.onNotification({ foreground: false, id: 2, data: { type: 'newMessage' } });
+    });
+    expect(screen.getByTestId('menu-count-9')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('menu-row-9'));
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.getByText('screen NotificationListing')).toBeTruthy();
+    act(() => push.clearUnread());
+    expect(screen.queryByTestId('menu-count-9', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a screen entry closes the drawer first and opens its route 50 ms later', async () => {
@@ -176,15 +195,50 @@ describe('on-duty side menu', () => {
     expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
   });
 
-  it('reads the duty state again when the drawer opens: duty ended elsewhere turns the row to "Start Duty"', async () => {
+  it('after a refused logout the row still ends the shift the server may hold open', async () => {
+    answer = async (r) => ({ success: r.endPoint === 'getGoogleMapApiKeyForDriver' });
     renderApp('SignedIn');
     await settle();
-    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
-    await kv.setItem('DUTY_TIMER', '');
+    fireEvent.press(screen.getByTestId('menu-row-5'));
+    fireEvent.press(screen.getByTestId('menu-alert-button-1'));
+    await settle();
+    expect(screen.getByText('Please try after some time')).toBeTruthy();
+    expect(kv.dump().DUTY_TIMER).toBe('');
     act(() => ref.dispatch({ type: 'OPEN_DRAWER' }));
     await settle();
+    expect(screen.getByTestId('menu-row-0')).toHaveTextContent('End Duty');
+    // When the server now ends the shift
+    answer = async () => ({ success: true });
+    fireEvent.press(screen.getByTestId('menu-row-0'));
+    fireEvent.press(screen.getByTestId('menu-alert-button-1'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(50));
+    // Then the shift is closed and the off-duty tree opens on top
+    expect(requests.map((r) => r.endPoint).filter((e) => e !== 'getGoogleMapApiKeyForDriver')).toEqual(['endDuty', 'logout', 'endDuty']);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
+    expect(screen.getByTestId('menu-row-0', { includeHiddenElements: true })).toHaveTextContent('Start Duty');
+  });
+
+  it('a logout that fails in transport after the shift ended: off duty, clock stopped, and the driver is told', async () => {
+    answer = async (r) => {
+      if (r.endPoint === 'logout') throw new Error('timeout');
+      return { success: true };
+    };
+    renderApp('SignedIn');
+    await settle();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('menu-duty-clock')).toHaveTextContent('1hrs 01mins');
+    fireEvent.press(screen.getByTestId('menu-row-5'));
+    fireEvent.press(screen.getByTestId('menu-alert-button-1'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(requests.map((r) => r.endPoint)).toEqual(['endDuty', 'logout']);
+    expect(screen.getByTestId('menu-alert-title')).toHaveTextContent('Alert');
+    expect(screen.getByText('Something went wrong please try after some time')).toBeTruthy();
+    expect(kv.dump().DUTY_TIMER).toBe('');
     expect(screen.getByTestId('menu-row-0')).toHaveTextContent('Start Duty');
     expect(screen.queryByTestId('menu-duty-clock')).toBeNull();
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn']);
   });
 
   it('logout signs out and leaves only the signed-out tree', async () => {

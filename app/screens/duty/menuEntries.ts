@@ -23,6 +23,9 @@ const faq = (): MenuEntry => ({
   screenName: 'FAQ',
 });
 
+/** The on-duty entry to the notification list; its row shows how many arrived since the list was last opened. */
+export const NOTIFICATIONS_ENTRY_ID = 9;
+
 /** On duty: ending duty first, with the duty clock. */
 export function listData(): MenuEntry[] {
   return [
@@ -33,6 +36,7 @@ export function listData(): MenuEntry[] {
     { id: 4, title: 'Settings ', type: 'screen', image: Images.main.settings, route: 'Settings' },
     faq(),
     { id: '8', title: 'Chat with Dispatch ', type: 'screen', image: Images.main.consult, route: 'AdminChat' },
+    { id: NOTIFICATIONS_ENTRY_ID, title: 'Notifications', type: 'screen', image: Images.main.notifications, route: 'NotificationListing' },
     { id: 6, title: 'About Us', type: 'screen', image: Images.main.aboutUs, route: 'AboutUs' },
     { id: '5', title: 'Logout ', type: 'logout', image: Images.main.logout, route: 'SignedOut' },
   ];

@@ -8,7 +8,7 @@ import {
   type FlowAlertButton,
 } from './menuFlows';
 
-function setup(dutyTime = '2026-05-01T08:00:00.000Z') {
+function setup(dutyTime = '2026-05-01T08:00:00.000Z', shiftOpen = false) {
   const values = { dutyTime, token: 'tok' as string | undefined };
   const deps = {
     driverStatus: {
@@ -26,6 +26,7 @@ function setup(dutyTime = '2026-05-01T08:00:00.000Z') {
     },
     openStartDuty: jest.fn(),
     resetToSignedOut: jest.fn(),
+    shiftOpen,
   };
   const shown: { title: string; text: string; buttons: FlowAlertButton[] }[] = [];
   const alert = { setValues: (title: string, text: string, buttons: FlowAlertButton[]) => void shown.push({ title, text, buttons }) };
@@ -187,6 +188,67 @@ describe('logging out', () => {
     expect(t.last()).toEqual({ title, text, buttons: [{ title: 'Ok' }] });
     expect(t.values.token).toBe('tok');
     expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails in transport', () => Promise.reject(new Error('timeout')), 'Alert', LOGOUT_FAILED_TEXT],
+    ['is refused', () => Promise.resolve({ success: false }), 'Notification', LOGOUT_REFUSED_TEXT],
+  ])('when the shift has ended but the logout %s, the app goes off duty and says the logout failed', async (_case, logout, title, text) => {
+    const t = setup();
+    // a logout that never reached the server leaves the stored start alone
+    t.deps.driverStatus.invokeLogoutApi.mockImplementationOnce(logout);
+    t.flows.confirmLogout(t.alert, t.onEnded);
+    t.press('Logout');
+    await settle();
+    jest.runAllTimers();
+    expect(t.onEnded).toHaveBeenCalledTimes(1);
+    expect(t.values).toEqual({ dutyTime: '', token: 'tok' });
+    expect(t.last()).toEqual({ title, text, buttons: [{ title: 'Ok' }] });
+    expect(t.deps.resetToSignedOut).not.toHaveBeenCalled();
+    // the row now opens start duty: a second end of duty is not asked for
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve({ success: false })],
+    ['failed', () => Promise.reject(new Error('timeout'))],
+  ])('an end of duty that %s on the way to a failed logout leaves the app on duty', async (_case, endDuty) => {
+    const t = setup();
+    t.deps.driverStatus.endDutyApi.mockImplementationOnce(endDuty);
+    t.deps.driverStatus.invokeLogoutApi.mockRejectedValueOnce(new Error('timeout'));
+    t.flows.confirmLogout(t.alert, t.onEnded);
+    t.press('Logout');
+    await settle();
+    expect(t.onEnded).not.toHaveBeenCalled();
+    expect(t.values.dutyTime).toBe('2026-05-01T08:00:00.000Z');
+    expect(t.last()).toMatchObject({ title: 'Alert', text: LOGOUT_FAILED_TEXT });
+  });
+
+  // A refused logout empties the stored start, though the end of duty before it may have failed.
+  it('in the on-duty tree, ends the shift on logout even when the stored start is empty', async () => {
+    const t = setup('', true);
+    t.flows.confirmLogout(t.alert, t.onEnded);
+    t.press('Logout');
+    await settle();
+    jest.advanceTimersByTime(50);
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.driverStatus.endDutyApi.mock.invocationCallOrder[0]).toBeLessThan(t.deps.driverStatus.invokeLogoutApi.mock.invocationCallOrder[0]);
+    expect(t.deps.resetToSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the on-duty tree, once the shift was ended here, logs out without a second end of duty', async () => {
+    const t = setup('', true);
+    t.flows.confirmEndDuty(t.alert, t.onEnded);
+    t.press('Yes');
+    await settle();
+    t.flows.confirmLogout(t.alert, t.onEnded);
+    t.press('Logout');
+    await settle();
+    expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
+    expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
   });
 
   // The server ends a session at "logout" and then refuses an "endDuty" with it: the shift stayed open.

@@ -13,7 +13,7 @@ export const LOGOUT_FAILED_TEXT = 'Something went wrong please try after some ti
 export const MENU_NAVIGATION_DELAY_MS = 50;
 
 export type MenuFlowDeps = {
-  driverStatus: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi'>;
+  driverStatus: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi' | 'sessionCalls'>;
   store: {
     getDutyTime(): Promise<string>;
     saveDutyTime(text: string): Promise<void>;
@@ -23,6 +23,8 @@ export type MenuFlowDeps = {
   openStartDuty(): void;
   /** root reset to the single route "SignedOut" */
   resetToSignedOut(): void;
+  /** the menu of the on-duty tree: its shift is open until it is ended here, whatever the stored start says */
+  shiftOpen?: boolean;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -30,8 +32,8 @@ export type MenuFlowDeps = {
 export type MenuFlows = {
   /** "End Duty" confirmation; `onEnded` stops the row's clock and renames it */
   confirmEndDuty(alert: FlowAlert, onEnded: () => void): void;
-  /** "Logout" confirmation */
-  confirmLogout(alert: FlowAlert): void;
+  /** "Logout" confirmation; `onDutyEnded` runs when the shift ended on the way, whatever became of the logout */
+  confirmLogout(alert: FlowAlert, onDutyEnded?: () => void): void;
   /** the menu closed: late answers change nothing and pending navigations are dropped */
   dispose(): void;
 };
@@ -85,13 +87,22 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
     after(MENU_NAVIGATION_DELAY_MS, deps.openStartDuty);
   }
 
-  async function logout(alert: FlowAlert) {
+  /** The server has closed the shift: the app goes off duty with it. */
+  function shiftEnded(onEnded?: () => void) {
+    dutyEnded = true;
+    if (!disposed) onEnded?.();
+    deps.store.saveDutyTime('').catch(ignore);
+  }
+
+  async function logout(alert: FlowAlert, onDutyEnded?: () => void) {
     if (logoutOut || disposed) return;
     logoutOut = true;
     let answer: StatusAnswer;
     try {
-      const onDuty = (await deps.store.getDutyTime().catch(() => '')) !== '';
-      answer = await endDutyThenLogout(deps.driverStatus, onDuty);
+      // A refused logout empties the stored start while the shift may still be open, so the on-duty tree
+      // ends it unless it was ended here.
+      const onDuty = (deps.shiftOpen === true && !dutyEnded) || (await deps.store.getDutyTime().catch(() => '')) !== '';
+      answer = await endDutyThenLogout(deps.driverStatus, { onDuty, onDutyEnded: () => shiftEnded(onDutyEnded) });
     } catch {
       logoutOut = false;
       show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
@@ -114,10 +125,10 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
         { title: 'Yes', onPress: () => void endDuty(alert, onEnded) },
       ]);
     },
-    confirmLogout(alert) {
+    confirmLogout(alert, onDutyEnded) {
       show(alert, 'Logout', 'Are you sure you want to Logout ?', [
         { title: 'Cancel' },
-        { title: 'Logout', onPress: () => void logout(alert) },
+        { title: 'Logout', onPress: () => void logout(alert, onDutyEnded) },
       ]);
     },
     dispose() {

@@ -22,7 +22,7 @@ export type StartDutyDeps = {
   };
   geolocation: Pick<Geolocation, 'getPermission' | 'requestPermission'>;
   linking: { openAppSettings(): Promise<void> };
-  driverStatus: Pick<DriverStatus, 'invokeLogoutApi' | 'endDutyApi'>;
+  driverStatus: Pick<DriverStatus, 'invokeLogoutApi' | 'endDutyApi' | 'sessionCalls'>;
   now: () => Date;
 };
 

@@ -3,8 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
@@ -21,7 +20,8 @@ import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
-import { AdminChatController } from './adminChatController';
+import { getPushService } from '../../services/push';
+import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
@@ -39,6 +39,8 @@ export function AdminChat() {
     return () => controller.dispose();
   }, [controller]);
   useNotificationRouting({ overrides: { newMessage: controller.onNewMessage } });
+  // no screen handler acts on what arrives while the app is in front: the open chat listens for its own
+  useEffect(() => getPushService().onForegroundArrival(controller.onArrival), [controller]);
 
   useEffect(() => {
     if (state.scrollToNewest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
@@ -57,13 +59,19 @@ export function AdminChat() {
   }, []);
 
   const refresh = useCallback(() => controller.refreshChat(), [controller]);
+  // One function for the input's life: the browser input measures itself again whenever this changes, and a height
+  // read off the measurement it sets would creep down two points per render until the app gives up.
+  const onContentSizeChange = useCallback(
+    (e: { nativeEvent: { contentSize: { height: number } } }) => controller.setContentHeight(e.nativeEvent.contentSize.height),
+    [controller],
+  );
   const pull = usePullToRefresh({ refreshing: state.loading, onRefresh: refresh });
   const canSend = !state.sendLoading;
 
   return (
     <View style={styles.root} testID="admin-chat">
       <MRN_Header title={state.supportPerson} leftButtonType="Menu" leftIcon={Images.main.menu} colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingBox style={styles.fill}>
         <FlatList
           ref={list}
           inverted
@@ -84,10 +92,11 @@ export function AdminChat() {
             style={[styles.input, { height: state.height }]}
             value={state.message}
             onChangeText={controller.setMessage}
-            onContentSizeChange={(e) => controller.setContentHeight(e.nativeEvent.contentSize.height)}
+            onContentSizeChange={onContentSizeChange}
             placeholder="Write a Message..."
             placeholderTextColor={COLORS.PLACEHOLDER}
             multiline
+            maxLength={MESSAGE_MAX_LENGTH}
             textAlignVertical="top"
             aria-label="Message"
             testID="chat-input"
@@ -104,7 +113,7 @@ export function AdminChat() {
             {state.sendLoading ? <ActivityIndicator size="small" color={COLORS.WHITE} /> : <Image source={Images.main.send} style={styles.sendIcon} resizeMode="contain" />}
           </Pressable>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       <Loader loading={state.busy} testID="admin-chat-loader" />
       {alertView}
     </View>

@@ -1,15 +1,16 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { getServices } from '../../services/wiring';
-import { CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
+import { CUSTOMER_MESSAGE_MAX_LENGTH, CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 
@@ -41,7 +42,7 @@ export function CustomerChat() {
   return (
     <View style={styles.root} testID="customer-chat">
       <MRN_Header title={controller.target.delivery_number} leftButtonType="Back" colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingBox style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <TextInput
             style={styles.input}
@@ -50,6 +51,7 @@ export function CustomerChat() {
             placeholder="Enter your message.."
             placeholderTextColor={COLORS.GREY}
             multiline
+            maxLength={CUSTOMER_MESSAGE_MAX_LENGTH}
             textAlignVertical="top"
             aria-label="Message to the recipient"
             testID="customer-chat-input"
@@ -81,7 +83,7 @@ export function CustomerChat() {
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       <QuickMessages open={state.popupOpen} messages={state.quickMessages} onPick={controller.pickQuickMessage} onClose={controller.closePopup} />
       {state.sent ? <MessageBar text={SENT_TEXT} onOk={controller.acknowledge} /> : null}
       {alertView}

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -25,21 +26,39 @@ export function NotificationListing() {
       new NotificationListingController({
         APIManager: getServices().APIManager,
         showAlert: setValues,
-        setBadgeCount: (n) => getPushService().setBadgeCount(n),
+        // nothing is unread once the list is on view: the menu's count goes with the badge
+        setBadgeCount: (n) => (n === 0 ? getPushService().clearUnread() : getPushService().setBadgeCount(n)),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const focused = useRef(false);
+  // while the list is on view, what arrives is read there at once and counts as seen
+  const [handler] = useState(() => () => {
+    if (focused.current) controller.clearBadge();
+    return controller.notificationHandler();
+  });
 
-  useEffect(() => {
-    controller.clearBadge();
-    setCallbacks(controller.notificationHandler);
-    void controller.callNotificationAPI();
-    return () => {
+  useEffect(
+    () => () => {
       controller.dispose();
       // the screen below gets its routing back
-      releaseCallbacks(controller.notificationHandler);
-    };
-  }, [controller]);
+      releaseCallbacks(handler);
+    },
+    [controller, handler],
+  );
+
+  // A drawer screen stays mounted: each opening from the menu clears the badge, takes the handler and loads again.
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      controller.clearBadge();
+      setCallbacks(handler);
+      void controller.callNotificationAPI();
+      return () => {
+        focused.current = false;
+      };
+    }, [controller, handler]),
+  );
 
   const renderListItemView: ListRenderItem<DriverNotification> = ({ item }) => (
     <View style={styles.item} testID={`notification-${item.notification_id}`}>

@@ -84,11 +84,12 @@ describe('the dispatch chat', () => {
     expect(ids(t.c)).toEqual([2, 1]);
   });
 
-  it('sends the trimmed text, puts the stored message at the bottom and empties the input', async () => {
+  it('sends the trimmed text, puts the stored message at the bottom and empties the input back to one line', async () => {
     const t = setup();
     t.c.start();
     await t.answer({ success: true, result: [msg(1)] });
     t.c.setMessage('  hi  ');
+    t.c.setContentHeight(320);
     const sending = t.c.handleSendMessage();
     expect(t.c.getSnapshot().sendLoading).toBe(true);
     // a second tap while it is on its way sends nothing more
@@ -96,8 +97,18 @@ describe('the dispatch chat', () => {
     expect(t.pending).toHaveLength(1);
     expect((await t.answer({ success: true, result: { ...msg(2, 1), message_text: 'hi' } })).params).toEqual({ message_text: 'hi' });
     await sending;
-    expect(t.c.getSnapshot()).toMatchObject({ message: '', sendLoading: false, scrollToNewest: 1 });
+    expect(t.c.getSnapshot()).toMatchObject({ message: '', height: 40, sendLoading: false, scrollToNewest: 1 });
     expect(ids(t.c)).toEqual([2, 1]);
+  });
+
+  it.each([
+    [1999, 1999],
+    [2000, 2000],
+    [3049, 2000],
+  ])('keeps %p typed characters as %p, the most the server takes', (typed, kept) => {
+    const t = setup();
+    t.c.setMessage('y'.repeat(typed));
+    expect(t.c.getSnapshot().message).toHaveLength(kept);
   });
 
   it.each(['', '   ', '\n\t '])('sends nothing for %p', async (text) => {
@@ -109,7 +120,11 @@ describe('the dispatch chat', () => {
 
   it.each([
     ['a refusal with a reason', { success: false, msg: 'Please write a message (2000 characters at most).' }, 'Please write a message (2000 characters at most).'],
-    ['a refusal without one', { success: false }, undefined],
+    ['a refusal without one', { success: false }, 'The message was not sent. Please try again.'],
+    ['a refusal with an empty reason', { success: false, msg: '  ' }, 'The message was not sent. Please try again.'],
+    // the API client puts up its own prompt for these
+    ['an ended session', { success: false, msg: 'Authentication failed.' }, undefined],
+    ['an app too old', { success: false, msg: 'app update required' }, undefined],
     ['no answer', new Error('offline'), ErrorTexts.apiError],
   ])('keeps the typed text after %s', async (_name, reply, alert) => {
     const t = setup();
@@ -165,5 +180,134 @@ describe('message times', () => {
     ['', ''],
   ])('shows %p as %p', (text, shown) => {
     expect(formatMessageTime(text)).toBe(shown);
+  });
+});
+
+/** The server's conversation: numbered messages, served newest first in pages of `size`, as it is when each page is asked for. */
+function conversation(initial: number, size: number) {
+  const all: { messages_id: number; message_text: string; message_time: string; send_by_driver: number }[] = [];
+  const write = (text: string, byDriver: number) => {
+    const id = all.length + 1;
+    const m = { messages_id: id, message_text: text, message_time: `2026-12-24T09:${String(id % 60).padStart(2, '0')}:00.000Z`, send_by_driver: byDriver };
+    all.push(m);
+    return m;
+  };
+  for (let i = 1; i <= initial; i += 1) write(`Earlier message ${i}`, i % 3 === 0 ? 1 : 0);
+  const asked: number[] = [];
+  const APIManager = jest.fn(async (r: RequestDescriptor): Promise<ApiAnswer> => {
+    await Promise.resolve();
+    const params = r.params as { current_page?: number; message_text?: string };
+    if (r.endPoint === 'sendMessage') return { success: true, result: write(params.message_text ?? '', 1) };
+    const page = params.current_page ?? 1;
+    asked.push(page);
+    const newestFirst = [...all].reverse();
+    return { success: true, result: newestFirst.slice((page - 1) * size, page * size), user: 'Dispatch Office' };
+  });
+  const c = new AdminChatController({ APIManager, showAlert: jest.fn() });
+  return { c, all, asked, dispatch: (n: number) => Array.from({ length: n }, (_, i) => write(`Bulk dispatch message ${i + 1}`, 0)) };
+}
+
+const settleAll = async () => {
+  for (let i = 0; i < 400; i += 1) await Promise.resolve();
+};
+
+type Step = ['dispatch', number] | ['dispatch with push', number] | ['driver sends'] | ['scroll up'] | ['scroll up now'] | ['settle'];
+
+describe('the dispatch chat keeps the conversation whole and in order', () => {
+  it.each<[string, number, Step[], number]>([
+    ['30 from dispatch, one from the driver, then scrolling up', 10, [['dispatch', 30], ['driver sends'], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up']], 41],
+    ['30 from dispatch with their pushes while the chat is open', 10, [['dispatch with push', 30], ['settle']], 40],
+    ['30 pushed, one from the driver, then scrolling up', 10, [['dispatch with push', 30], ['driver sends'], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up']], 41],
+    ['messages between every page', 35, [['scroll up'], ['dispatch', 3], ['scroll up'], ['dispatch', 12], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up'], ['scroll up']], 50],
+    ['a conversation empty when the chat opened', 0, [['dispatch', 25], ['driver sends'], ['scroll up'], ['scroll up'], ['scroll up']], 26],
+    ['a push while an older page is on its way', 20, [['scroll up now'], ['dispatch with push', 15], ['settle'], ['scroll up'], ['scroll up'], ['scroll up']], 35],
+    ['the driver writing between pages', 25, [['driver sends'], ['scroll up'], ['driver sends'], ['driver sends'], ['scroll up'], ['scroll up']], 28],
+  ])('%s', async (_name, initial, steps, expected) => {
+    const t = conversation(initial, 10);
+    t.c.start();
+    await settleAll();
+    for (const step of steps) {
+      if (step[0] === 'dispatch') t.dispatch(step[1]);
+      else if (step[0] === 'dispatch with push') t.dispatch(step[1]).forEach(() => t.c.onArrival({ type: 'newMessage' }));
+      else if (step[0] === 'driver sends') {
+        t.c.setMessage('On my way');
+        await t.c.handleSendMessage();
+      } else if (step[0] === 'scroll up now') t.c.loadMoreChats();
+      else if (step[0] === 'scroll up') {
+        t.c.loadMoreChats();
+        await settleAll();
+      } else await settleAll();
+    }
+    await settleAll();
+    const shown = ids(t.c);
+    const server = [...t.all].reverse().map((m) => m.messages_id);
+    // newest first, nothing missing: the newest messages on the server, down to the oldest one shown
+    expect(shown).toEqual(server.slice(0, shown.length));
+    expect(shown.length).toBeGreaterThanOrEqual(expected);
+  });
+
+  it('reads one page for a push when nothing else came meanwhile', async () => {
+    const t = conversation(10, 10);
+    t.c.start();
+    await settleAll();
+    t.dispatch(1);
+    t.c.onArrival({ type: 'newMessage' });
+    await settleAll();
+    expect(t.asked).toEqual([1, 1]);
+    expect(ids(t.c)[0]).toBe(11);
+  });
+
+  it.each([['newMessageCustomer'], ['deliveryUpdated'], [undefined]])('reads nothing for a %p arrival', async (type) => {
+    const t = conversation(10, 10);
+    t.c.start();
+    await settleAll();
+    t.c.onArrival({ type });
+    await settleAll();
+    expect(t.asked).toEqual([1]);
+  });
+
+  it('looks again for news that came while the first page was on its way', async () => {
+    const t = setup();
+    t.c.start();
+    t.c.onArrival({ type: 'newMessage' });
+    // the first page was read before the new message was written
+    await t.answer({ success: true, result: [msg(1)] });
+    expect(t.pending.map((p) => p.request.params)).toEqual([{ current_page: 1 }]);
+    await t.answer({ success: true, result: [msg(2), msg(1)] });
+    await settleAll();
+    expect(ids(t.c)).toEqual([2, 1]);
+  });
+
+  it('asks for page 1 when scrolled before any page has come', async () => {
+    const t = setup();
+    t.c.start();
+    await t.answer({ success: false });
+    t.c.loadMoreChats();
+    expect(t.pending[0].request.params).toEqual({ current_page: 1 });
+  });
+
+  it('stops walking a server that answers every page with the same messages', async () => {
+    const APIManager = jest.fn(async (): Promise<ApiAnswer> => ({ success: true, result: [msg(2), msg(1)] }));
+    const c = new AdminChatController({ APIManager, showAlert: jest.fn() });
+    c.start();
+    await settleAll();
+    c.loadMoreChats();
+    await settleAll();
+    expect(c.getSnapshot().loading).toBe(false);
+    expect(APIManager.mock.calls.length).toBeLessThan(20);
+  });
+
+  it('stops walking back to a held message a server never reaches', async () => {
+    let n = 100;
+    const APIManager = jest.fn(async (): Promise<ApiAnswer> => {
+      n += 1;
+      return { success: true, result: [msg(n)] };
+    });
+    const c = new AdminChatController({ APIManager, showAlert: jest.fn() });
+    c.start();
+    await settleAll();
+    c.onArrival({ type: 'newMessage' });
+    for (let i = 0; i < 10; i += 1) await settleAll();
+    expect(APIManager.mock.calls.length).toBeLessThanOrEqual(52);
   });
 });

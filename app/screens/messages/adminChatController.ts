@@ -1,7 +1,7 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import type { Payload, Situation } from '../../services/notificationRouting';
-import { parseMessage, serverMessage, type ChatMessage } from './messageText';
+import { parseMessage, refusedSendText, type ChatMessage } from './messageText';
 import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
@@ -28,6 +28,25 @@ export type AdminChatState = {
 
 const OK: AlertButton[] = [{ title: 'Ok' }];
 export const MIN_INPUT_HEIGHT = 40;
+/** the longest message the server takes */
+export const MESSAGE_MAX_LENGTH = 2000;
+// bounds against a server that keeps answering with pages that never end the walk
+const MAX_REPEATED_PAGES = 5;
+const MAX_CATCH_UP_PAGES = 50;
+
+const keyOf = (m: ChatMessage) => String(m.messages_id);
+const numericId = (m: ChatMessage) => (typeof m.messages_id === 'number' ? m.messages_id : /^\d+$/.test(m.messages_id) ? Number(m.messages_id) : Number.NaN);
+
+/** The server numbers messages in the order they were written; without numbers the sending time decides. */
+function isNewer(a: ChatMessage, b: ChatMessage): boolean {
+  const x = numericId(a);
+  const y = numericId(b);
+  if (Number.isFinite(x) && Number.isFinite(y)) return x > y;
+  return a.message_time !== '' && b.message_time !== '' && a.message_time > b.message_time;
+}
+
+const newestOf = (list: readonly ChatMessage[]): ChatMessage | undefined =>
+  list.reduce<ChatMessage | undefined>((best, m) => (!best || isNewer(m, best) ? m : best), undefined);
 
 /** The conversation with dispatch: paging back, reloads, sends. */
 export class AdminChatController {
@@ -45,6 +64,12 @@ export class AdminChatController {
   private disposed = false;
   // a reload starts a new conversation: pages asked for before it are dropped when they come
   private generation = 0;
+  // the newest message of the unbroken run of held messages down to the oldest one; 'empty': there was none
+  private base: ChatMessage | 'empty' | 'none' = 'none';
+  private catchingUp = false;
+  private catchUpAgain = false;
+  // news came before the newest page did: look again once it is in
+  private newestAfterLoad = false;
 
   constructor(private readonly deps: AdminChatDeps) {}
 
@@ -70,59 +95,143 @@ export class AdminChatController {
     this.disposed = true;
   }
 
-  async getChatListData(): Promise<void> {
-    const generation = this.generation;
-    const page = this.state.page;
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'listMessages', params: { current_page: page } });
-    } catch {
-      if (this.disposed || generation !== this.generation) return;
-      this.setState({ loading: false, busy: false });
-      this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
-      return;
-    }
-    if (this.disposed || generation !== this.generation) return;
-    if (answer.success !== true) {
-      this.setState({ loading: false, busy: false });
-      return;
-    }
-    const held = new Set(this.state.chats.map((m) => String(m.messages_id)));
-    const added: ChatMessage[] = [];
+  /** One page, read defensively; undefined when the server refused it. Throws when it could not be asked. */
+  private async fetchPage(page: number): Promise<{ messages: ChatMessage[]; user: unknown } | undefined> {
+    const answer = await this.deps.APIManager({ method: 'post', endPoint: 'listMessages', params: { current_page: page } });
+    if (answer.success !== true) return undefined;
+    const messages: ChatMessage[] = [];
     for (const raw of Array.isArray(answer.result) ? answer.result : []) {
       const m = parseMessage(raw);
-      if (!m || held.has(String(m.messages_id))) continue;
-      held.add(String(m.messages_id));
+      if (m) messages.push(m);
+    }
+    return { messages, user: answer.user };
+  }
+
+  /** Adds the messages not held yet and keeps the whole conversation newest first; returns those added. */
+  private merge(messages: readonly ChatMessage[]): ChatMessage[] {
+    const held = new Set(this.state.chats.map(keyOf));
+    const added: ChatMessage[] = [];
+    for (const m of messages) {
+      if (held.has(keyOf(m))) continue;
+      held.add(keyOf(m));
       added.push(m);
     }
-    this.setState({
-      chats: [...this.state.chats, ...added],
-      supportPerson: typeof answer.user === 'string' ? answer.user : this.state.supportPerson,
-      loading: false,
-      busy: false,
-    });
+    if (added.length > 0) this.setState({ chats: [...this.state.chats, ...added].sort((a, b) => (isNewer(a, b) ? -1 : isNewer(b, a) ? 1 : 0)) });
+    return added;
   }
+
+  async getChatListData(): Promise<void> {
+    const generation = this.generation;
+    let page = this.state.page;
+    // a page that only repeats held messages (the pages moved under new ones) goes on to the next one at once
+    for (let repeats = 0; ; repeats += 1) {
+      let got: Awaited<ReturnType<AdminChatController['fetchPage']>>;
+      try {
+        got = await this.fetchPage(page);
+      } catch {
+        if (this.disposed || generation !== this.generation) return;
+        this.setState({ loading: false, busy: false });
+        this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
+        return;
+      }
+      if (this.disposed || generation !== this.generation) return;
+      if (!got) {
+        this.setState({ loading: false, busy: false });
+        return;
+      }
+      if (typeof got.user === 'string') this.setState({ supportPerson: got.user });
+      const base = this.base;
+      const held = new Set(this.state.chats.map(keyOf));
+      const added = this.merge(got.messages);
+      if (page === 1) {
+        this.base = newestOf(got.messages) ?? 'empty';
+        if (this.newestAfterLoad) {
+          this.newestAfterLoad = false;
+          void this.showNewest();
+        }
+      } else if (
+        got.messages.some((m) => held.has(keyOf(m))) ||
+        added.some((m) => base === 'empty' || (base !== 'none' && isNewer(m, base)))
+      ) {
+        // an older page repeating held messages, or bringing newer ones, means messages came in at the newest end
+        void this.showNewest();
+      }
+      if (page === 1 || got.messages.length === 0 || added.length > 0 || repeats >= MAX_REPEATED_PAGES) break;
+      page += 1;
+      this.setState({ page });
+    }
+    this.setState({ loading: false, busy: false });
+  }
+
+  /**
+   * Reads from the newest page down until it meets the unbroken run of held messages (or the conversation's start),
+   * so messages that arrived meanwhile show in their place without dropping what the driver has scrolled back to.
+   */
+  showNewest = async (): Promise<void> => {
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = true;
+    const generation = this.generation;
+    try {
+      do {
+        this.catchUpAgain = false;
+        const base = this.base;
+        if (base === 'none') {
+          this.newestAfterLoad = true;
+          return;
+        }
+        let newest: ChatMessage | undefined;
+        let page = 1;
+        for (; page <= MAX_CATCH_UP_PAGES; page += 1) {
+          const got = await this.fetchPage(page);
+          if (this.disposed || generation !== this.generation || !got) return;
+          if (page === 1) newest = newestOf(got.messages);
+          this.merge(got.messages);
+          if (got.messages.length === 0 || (base !== 'empty' && got.messages.some((m) => !isNewer(m, base)))) break;
+        }
+        if (newest) this.base = newest;
+        if (page > this.state.page) this.setState({ page: Math.min(page, MAX_CATCH_UP_PAGES) });
+      } while (this.catchUpAgain);
+    } catch {
+      // not asked for by the driver: the next notice or pull tries again
+    } finally {
+      this.catchingUp = false;
+    }
+  };
 
   /** The list's end-reached notice: the page after the last one asked for, unless one is on its way. */
   loadMoreChats = (): void => {
     if (this.state.loading) return;
-    this.setState({ loading: true, page: this.state.page + 1 });
+    // nothing loaded from the newest page yet: an older page would stand alone with a hole above it
+    const page = this.base === 'none' ? 1 : this.state.page + 1;
+    this.setState({ loading: true, page });
     void this.getChatListData();
   };
 
   /** From page 1 again; `withOverlay` covers the screen until the answer. */
   refreshChat = (withOverlay = false): void => {
     this.generation += 1;
+    this.base = 'none';
+    this.catchUpAgain = false;
+    this.newestAfterLoad = false;
     this.setState({ loading: true, page: 1, chats: [], busy: withOverlay || this.state.busy });
     void this.getChatListData();
   };
 
   /** Dispatch wrote: reload, with the busy overlay when the driver opened the notification. */
-  onNewMessage = (_payload: Payload, situation: Situation): void => {
+  onNewMessage = (_payload: Payload, situation: Situation): boolean => {
     this.refreshChat(situation === 'opened');
+    return true;
   };
 
-  setMessage = (message: string): void => this.setState({ message });
+  /** Dispatch wrote while the chat is in front: the new messages join the conversation where the driver is. */
+  onArrival = (payload: Payload): void => {
+    if (payload.type === 'newMessage') void this.showNewest();
+  };
+
+  setMessage = (message: string): void => this.setState({ message: message.slice(0, MESSAGE_MAX_LENGTH) });
 
   /** The input follows its content, except that content taller than 200 points gives 150. */
   setContentHeight = (contentHeight: number): void => {
@@ -148,13 +257,13 @@ export class AdminChatController {
     if (answer.success !== true) {
       this.setState({ sendLoading: false });
       // the server says why it refused (too long, inactive...); the text stays to be changed
-      const why = serverMessage(answer.msg);
+      const why = refusedSendText(answer.msg);
       if (why) this.deps.showAlert('Alert', why, OK);
       return;
     }
     const sent = parseMessage(answer.result);
-    const chats =
-      sent && !this.state.chats.some((m) => String(m.messages_id) === String(sent.messages_id)) ? [sent, ...this.state.chats] : this.state.chats;
-    this.setState({ chats, message: '', sendLoading: false, scrollToNewest: this.state.scrollToNewest + 1 });
+    if (sent) this.merge([sent]);
+    // the emptied input goes back to one line: it reports no new content size when emptied from here
+    this.setState({ message: '', height: MIN_INPUT_HEIGHT, sendLoading: false, scrollToNewest: this.state.scrollToNewest + 1 });
   };
 }

@@ -69,6 +69,17 @@ describe('the customer chat', () => {
     expect(t.goBack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['typed', (c: CustomerChatController, text: string) => c.setMessage(text)],
+    ['picked', (c: CustomerChatController, text: string) => c.pickQuickMessage(text)],
+  ])('keeps a %s text to the 1000 characters the server takes', (_name, put) => {
+    const t = setup();
+    put(t.c, 'z'.repeat(1000));
+    expect(t.c.getSnapshot().message).toHaveLength(1000);
+    put(t.c, 'z'.repeat(3049));
+    expect(t.c.getSnapshot().message).toHaveLength(1000);
+  });
+
   it('sends nothing while the input is empty', async () => {
     const t = setup();
     await t.c.sendMessage();
@@ -77,7 +88,8 @@ describe('the customer chat', () => {
 
   it.each([
     ['a refusal with a reason', async () => ({ success: false, msg: 'This delivery is closed.' }), 'This delivery is closed.'],
-    ['a refusal without one', async () => ({ success: false }), undefined],
+    ['a refusal without one', async () => ({ success: false }), 'The message was not sent. Please try again.'],
+    ['an ended session', async () => ({ success: false, msg: 'Authentication failed.' }), undefined],
     ['no answer', () => Promise.reject(new Error('offline')), ErrorTexts.apiError],
   ])('keeps the text after %s', async (_n, reply, alert) => {
     const t = setup(reply);

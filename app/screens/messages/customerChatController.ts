@@ -1,6 +1,6 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
-import { serverMessage } from './messageText';
+import { refusedSendText } from './messageText';
 import { ScreenState } from '../screenState';
 
 export type AlertButton = { title: string; onPress?: () => void };
@@ -32,6 +32,9 @@ export type CustomerChatState = {
 };
 
 export const RETURN_MS = 3000;
+/** the longest message to a recipient the server takes */
+export const CUSTOMER_MESSAGE_MAX_LENGTH = 1000;
+const clip = (message: string) => message.slice(0, CUSTOMER_MESSAGE_MAX_LENGTH);
 export const SENT_TEXT = 'Message has been sent.';
 const OK: AlertButton[] = [{ title: 'Ok' }];
 
@@ -100,10 +103,10 @@ export class CustomerChatController {
     this.returnTimer = undefined;
   }
 
-  setMessage = (message: string) => this.setState({ message });
+  setMessage = (message: string) => this.setState({ message: clip(message) });
   openPopup = () => this.setState({ popupOpen: true });
   closePopup = () => this.setState({ popupOpen: false });
-  pickQuickMessage = (message: string) => this.setState({ message, popupOpen: false });
+  pickQuickMessage = (message: string) => this.setState({ message: clip(message), popupOpen: false });
 
   get canSend(): boolean {
     return this.state.message !== '' && !this.state.sending && !this.state.sent;
@@ -129,7 +132,7 @@ export class CustomerChatController {
     if (this.disposed) return;
     if (answer.success !== true) {
       this.setState({ sending: false });
-      const why = serverMessage(answer.msg);
+      const why = refusedSendText(answer.msg);
       if (why) this.deps.showAlert('Alert', why, OK);
       return;
     }

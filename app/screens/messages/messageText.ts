@@ -1,3 +1,5 @@
+import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
+
 /** A chat message as the server sends it, read defensively. */
 export type ChatMessage = {
   messages_id: number | string;
@@ -44,4 +46,18 @@ export function formatMessageTime(text: string): string {
 /** The server's `msg` when it is a text worth showing. */
 export function serverMessage(msg: unknown): string | undefined {
   return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+}
+
+export const NOT_SENT_TEXT = 'The message was not sent. Please try again.';
+// the API client answers these itself (sign in again, update the app): a second dialog would only stack on its own
+const ANSWERED_CENTRALLY = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
+
+/**
+ * What a refused send tells the driver: the server's reason, else that it was not sent. Without a word the refusal
+ * looks like a tap that did nothing, and the driver leaves believing the message went.
+ * Undefined for the refusals the API client already answers with its own prompt.
+ */
+export function refusedSendText(msg: unknown): string | undefined {
+  if (typeof msg === 'string' && ANSWERED_CENTRALLY.has(msg)) return undefined;
+  return serverMessage(msg) ?? NOT_SENT_TEXT;
 }

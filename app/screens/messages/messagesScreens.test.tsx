@@ -7,6 +7,7 @@ import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
+import { getPushService } from '../../services/push';
 import { currentHandler, resetCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { AdminChat } from './AdminChat';
@@ -80,6 +81,32 @@ describe('the notification list', () => {
     act(() => currentHandler()({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
     expect(belowHandler).toHaveBeenCalledTimes(1);
     expect(loads()).toBe(2);
+  });
+
+  it('counts nothing as unread while on view, and clears and reloads again each time it comes back into view', async () => {
+    const push = getPushService();
+    push.clearUnread();
+    renderStack('Below');
+    push.onNotification({ foreground: true, id: 1, data: {} });
+    expect(push.unreadCount()).toBe(1);
+    act(() => ref.navigate('NotificationListing' as never));
+    await flush();
+    expect(push.unreadCount()).toBe(0);
+    // an arrival while the list is on view is read there
+    act(() => push.onNotification({ foreground: true, id: 2, data: {} }));
+    await flush();
+    expect(push.unreadCount()).toBe(0);
+    const loads = () => requests.filter((r) => r.endPoint === 'notificationListing').length;
+    expect(loads()).toBe(2);
+    // another screen on top: what arrives now is unread, until the list is on view again
+    act(() => ref.navigate('PaymentHistory' as never));
+    await flush();
+    act(() => push.onNotification({ foreground: true, id: 3, data: {} }));
+    expect(push.unreadCount()).toBe(1);
+    act(() => ref.goBack());
+    await flush();
+    expect(push.unreadCount()).toBe(0);
+    expect(loads()).toBe(3);
   });
 
   it('shows "No notifications" once the server has said no', async () => {

@@ -70,9 +70,10 @@ export class NotificationListingController {
   }
 
   /** The catch-all handler: any notification, of any type, opened or not. */
-  notificationHandler = (): void => {
-    if (this.disposed) return;
+  notificationHandler = (): boolean => {
+    if (this.disposed) return false;
     void this.callNotificationAPI();
+    return true;
   };
 
   callNotificationAPI = async (): Promise<void> => {

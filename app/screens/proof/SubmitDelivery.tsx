@@ -1,7 +1,8 @@
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
@@ -78,7 +79,7 @@ export function SubmitDelivery() {
   return (
     <View style={styles.root} testID="submit-delivery">
       <MRN_Header title=" " leftButtonType="Back" colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingBox style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.center}>{renderProofCard(state)}</View>
           {renderRemarks('Customer Remarks', state.notes, controller.setNotes, 'submit-notes')}
@@ -113,7 +114,7 @@ export function SubmitDelivery() {
           </View>
         </ScrollView>
         {covered ? <View style={styles.cover} testID="submit-cover" /> : null}
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       <Loader loading={state.loading} testID="submit-loader" />
       <SuccessMsg showSuccess={state.successAlert} succsssResponse={controller.successSubmit} />
       {alertView}

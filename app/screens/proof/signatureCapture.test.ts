@@ -1,4 +1,7 @@
-import { EMPTY_SIGNATURE_TEXT, SAVE_FAILED_TEXT, SignatureCapture } from './signatureCapture';
+import { SignatureCapture } from './signatureCapture';
+
+const EMPTY_SIGNATURE_TEXT = 'Please sign before saving';
+const SAVE_FAILED_TEXT = 'The signature could not be saved. Please try again';
 
 const SAVED = { pathName: '/data/app/cache/signatures/sign-1.png', encoded: 'iVBORw0KGgo=' };
 
@@ -68,5 +71,44 @@ describe('signature capture', () => {
     t.capture.saveSign(t.askPad);
     t.capture.onSave(SAVED);
     expect(t.events).toEqual(['back']);
+  });
+
+  describe('a pad that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('a SAVE right after the last stroke asks the pad at once, with no wait for the stroke to settle', () => {
+      const t = setUp();
+      t.capture.saveSign(t.askPad);
+      expect(t.asks()).toBe(1);
+      t.capture.onSave(SAVED);
+      expect(t.handed).toEqual([{ signature: SAVED }]);
+      jest.advanceTimersByTime(3000);
+      expect(t.events).toEqual(['back']);
+    });
+
+    it('after 3 s tells the driver and takes the next SAVE', () => {
+      const t = setUp();
+      t.capture.saveSign(t.askPad);
+      jest.advanceTimersByTime(2999);
+      t.capture.saveSign(t.askPad);
+      expect(t.asks()).toBe(1);
+      expect(t.events).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(t.events).toEqual([`notice: ${SAVE_FAILED_TEXT}`]);
+      t.capture.saveSign(t.askPad);
+      expect(t.asks()).toBe(2);
+      t.capture.onSave(SAVED);
+      expect(t.handed).toEqual([{ signature: SAVED }]);
+    });
+
+    it('says nothing once the screen has closed', () => {
+      const t = setUp();
+      t.capture.saveSign(t.askPad);
+      t.capture.close();
+      jest.advanceTimersByTime(3000);
+      expect(t.events).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

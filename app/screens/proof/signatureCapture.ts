@@ -2,6 +2,8 @@ import type { SignatureSaved } from '../../platform/signature/signature.types';
 
 export const EMPTY_SIGNATURE_TEXT = 'Please sign before saving';
 export const SAVE_FAILED_TEXT = 'The signature could not be saved. Please try again';
+/** A pad that has not answered a SAVE by then never will (its page did not load); SAVE is offered again. */
+export const PAD_ANSWER_MS = 3000;
 
 export type SignatureCaptureDeps = {
   /** The opener's function; absent when the screen was opened without one. */
@@ -11,6 +13,8 @@ export type SignatureCaptureDeps = {
   notify(message: string): void;
   /** Removes a file that nobody will use. */
   discard(pathName: string): void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
 };
 
 /**
@@ -22,13 +26,29 @@ export class SignatureCapture {
   private saving = false;
   private handed = false;
   private closed = false;
+  private waiting: unknown;
 
   constructor(private readonly deps: SignatureCaptureDeps) {}
 
   saveSign(askPad: () => void): void {
     if (this.saving || this.handed || this.closed) return;
     this.saving = true;
+    const set = this.deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+    this.waiting = set(() => {
+      this.waiting = undefined;
+      if (!this.saving || this.closed) return;
+      this.saving = false;
+      this.deps.notify(SAVE_FAILED_TEXT);
+    }, PAD_ANSWER_MS);
     askPad();
+  }
+
+  /** The pad answered: its SAVE no longer waits. */
+  private answered(): void {
+    this.saving = false;
+    if (this.waiting === undefined) return;
+    (this.deps.clearTimeout ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.waiting);
+    this.waiting = undefined;
   }
 
   resetSign(clearPad: () => void): void {
@@ -37,7 +57,7 @@ export class SignatureCapture {
   }
 
   onSave = (saved: SignatureSaved): void => {
-    this.saving = false;
+    this.answered();
     if (this.handed || this.closed) {
       this.deps.discard(saved.pathName);
       return;
@@ -48,12 +68,12 @@ export class SignatureCapture {
   };
 
   onEmpty = (): void => {
-    this.saving = false;
+    this.answered();
     if (!this.closed) this.deps.notify(EMPTY_SIGNATURE_TEXT);
   };
 
   onError = (): void => {
-    this.saving = false;
+    this.answered();
     if (!this.closed) this.deps.notify(SAVE_FAILED_TEXT);
   };
 
@@ -65,5 +85,6 @@ export class SignatureCapture {
   /** The screen closed (its back button or the system's): a save that finishes later is thrown away. */
   close(): void {
     this.closed = true;
+    this.answered();
   }
 }

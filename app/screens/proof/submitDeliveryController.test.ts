@@ -4,16 +4,29 @@ import { createFakeFiles, type FakeFiles } from '../../platform/files/files.fake
 import type { MultipartPart } from '../../platform/http/http.types';
 import type { SignatureSaved } from '../../platform/signature/signature.types';
 import {
-  CAMERA_ALERT_DELAY_MS,
-  MAX_PROOF_BYTES,
-  SUCCESS_NAVIGATION_DELAY_MS,
   SubmitDeliveryController,
-  TEXTS,
   distanceText,
+  hasUnsavedInput,
   timeText,
   type ProofAlertButton,
   type SubmitRequestFn,
 } from './submitDeliveryController';
+
+// the texts and timings the driver meets, written out here so a changed one fails
+const TEXTS = {
+  somethingWrong: 'Something went wrong please try again',
+  signatureMissing: 'Please provide signature as a proof of delivery!',
+  photoMissing: 'Please provide proof of delivery',
+  unknownSetting: 'Something went wrong!',
+  cameraRefused: 'To upload proof of delivery, allow Drovella to access your camera.',
+  cameraDenied: 'Camera permission is denied. Please allow it from the settings to continue.',
+  notImage: 'The chosen file is not a picture. Please take a photo of the delivery.',
+  tooLarge: 'The photo is too large to send (10 MB at most). Please take it again.',
+} as const;
+const CAMERA_ALERT_DELAY_MS = 500;
+const SUCCESS_NAVIGATION_DELAY_MS = 100;
+/** The largest picture the dispatch server takes. */
+const MAX_PROOF_BYTES = 10 * 1024 * 1024;
 
 const RECORD = {
   _id: '64b7f0c2a1d3e4f5a6b7c8d9',
@@ -324,7 +337,7 @@ describe('the "photo" setting', () => {
     const t = await openWith('photo');
     t.camera.granted = false;
     await t.controller.checkCameraPermission();
-    expect(t.lastAlert()).toEqual({ title: 'Alert', message: 'To upload proof of delivery, allow Drovella to access your camera.', buttons: [{ title: 'OK' }] });
+    expect(t.lastAlert()).toEqual({ title: 'Alert', message: TEXTS.cameraRefused, buttons: [{ title: 'OK' }] });
     expect(t.camera.shots).toEqual([]);
   });
 
@@ -421,4 +434,20 @@ describe('the travelled distance', () => {
 it('writes the opening time in US English 12-hour form', () => {
   expect(timeText(new Date(2026, 0, 1, 0, 5))).toBe('12:05 AM');
   expect(timeText(new Date(2026, 0, 1, 15, 7))).toBe('3:07 PM');
+});
+
+describe('input that a reload would lose', () => {
+  const EMPTY = { notes: '', remarks: '', username: '', imageSource: '', signatureImg: '', successAlert: false };
+  it.each<[string, Partial<typeof EMPTY>, boolean]>([
+    ['an untouched form', {}, false],
+    ['customer remarks', { notes: 'Porch' }, true],
+    ['driver remarks', { remarks: 'Buzzer broken' }, true],
+    ['a recipient', { username: 'Priya' }, true],
+    ['a photo', { imageSource: 'blob:p' }, true],
+    ['a signature', { signatureImg: '/cache/sig.png' }, true],
+    ['everything, once delivered', { notes: 'a', remarks: 'b', username: 'c', imageSource: 'blob:p', successAlert: true }, false],
+  ])('%s', (_what, patch, unsaved) => {
+    const t = { ...EMPTY, ...patch } as Parameters<typeof hasUnsavedInput>[0];
+    expect(hasUnsavedInput(t)).toBe(unsaved);
+  });
 });

@@ -66,6 +66,12 @@ export type SubmitDeliveryState = {
   successAlert: boolean;
 };
 
+/** Something typed, photographed or signed that is not yet sent and would be lost with the screen. */
+export function hasUnsavedInput(s: SubmitDeliveryState): boolean {
+  if (s.successAlert) return false;
+  return [s.notes, s.remarks, s.username, s.imageSource, s.signatureImg].some((value) => value !== '');
+}
+
 /** "3:07 PM": the opening time in US English 12-hour form. */
 export function timeText(date: Date): string {
   return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });

@@ -6,8 +6,9 @@ import { useAppNavigation } from '../../navigation/navigateByName';
 import type { MapStackParamList } from '../../navigation/routes';
 import { camera } from '../../platform/camera/camera';
 import { files } from '../../platform/files/files';
+import { leaveGuard } from '../../platform/leaveGuard/leaveGuard';
 import { getServices } from '../../services/wiring';
-import { SubmitDeliveryController } from './submitDeliveryController';
+import { SubmitDeliveryController, hasUnsavedInput } from './submitDeliveryController';
 
 /** The submit screen's controller on the real services, started when the screen opens and disposed when it closes. */
 export function useSubmitDelivery(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
@@ -37,5 +38,8 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
     return () => controller.dispose();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  // a reload or a closed tab would drop the typed remarks and the proof without a word: the browser asks first
+  const unsaved = hasUnsavedInput(state);
+  useEffect(() => (unsaved ? leaveGuard.hold() : undefined), [unsaved]);
   return { controller, state, record: controller.delivery };
 }

@@ -1,8 +1,11 @@
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
 import { FloatingLabelInput } from '../../components/FloatingLabelInput';
 import { Images } from '../../components/images';
+import { KeyboardAvoidingBox } from '../../components/KeyboardAvoidingBox';
 import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
@@ -40,13 +43,23 @@ export function ChangePassword() {
   const goBack = useLatest(() => navigation.navigate('Settings'));
   useNotificationRouting();
   const [controller, state] = useScreenController(
-    () => new ChangePasswordController({ APIManager: getServices().APIManager, showAlert, goBack, buttonColor: COLORS.PRIMARYAPPCOLOR }),
+    () => {
+      const { APIManager, store } = getServices();
+      return new ChangePasswordController({ APIManager, store, showAlert, goBack, buttonColor: COLORS.PRIMARYAPPCOLOR });
+    },
+  );
+  // each visit starts with an empty form, and leaving takes the typed passwords off the screen
+  useFocusEffect(
+    useCallback(() => {
+      controller.reset();
+      return () => controller.reset();
+    }, [controller]),
   );
 
   return (
     <ScreenBackground source={Images.login.background} style={styles.root} testID="screen-ChangePassword">
       <MRN_Header title="Change password" leftButtonType="Back" leftCallback={controller.goBack} colors={HEADER_COLORS} isShadow />
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingBox style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
           <View style={styles.column}>
             <Image source={Images.forgotPasswotrd.logo} style={styles.logo} resizeMode="contain" alt="" />
@@ -64,7 +77,7 @@ export function ChangePassword() {
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBox>
       {alert.alertView}
       <Loader loading={state.loading} testID="change-loader" />
     </ScreenBackground>

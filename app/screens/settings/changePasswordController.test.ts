@@ -1,14 +1,22 @@
 import type { AlertButton } from '../../components/alertViewStore';
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
-import { CONNECTION_TEXT } from '../../services/constants';
-import { ChangePasswordController, CHANGED_TEXT, REFUSED_TEXT } from './changePasswordController';
+import { createLocalStore } from '../../services/localStore';
+import { ChangePasswordController } from './changePasswordController';
 
 type Shown = { title: string; description: string; buttons: readonly AlertButton[] };
 
-function setup(answer: (r: RequestDescriptor) => Promise<ApiAnswer> = async () => ({ success: true })) {
+const CHANGED = 'Password changed successfully.';
+const REFUSED = 'Failed to change password ';
+const CONNECTION = 'Could not connect to server. Please try again';
+
+function setup(answer: (r: RequestDescriptor) => Promise<ApiAnswer> = async () => ({ success: true }), remembered: Record<string, string> = {}) {
   const requests: RequestDescriptor[] = [];
   const alerts: Shown[] = [];
   const goBack = jest.fn();
+  const kv = createFakeKvStore('email' in remembered ? { USER_NAME_VALUE: remembered.email } : {});
+  const secure = createFakeSecureStore('password' in remembered ? { USER_PASSWORD_VALUE: remembered.password } : {});
   const controller = new ChangePasswordController({
     APIManager: (r) => {
       requests.push(r);
@@ -17,14 +25,17 @@ function setup(answer: (r: RequestDescriptor) => Promise<ApiAnswer> = async () =
     showAlert: (title, description, buttons) => alerts.push({ title, description, buttons }),
     goBack,
     buttonColor: '#5a4a94',
+    store: createLocalStore({ kv, secure }),
   });
   const type = (old: string, next: string, confirm: string) => {
     controller.onChangeOld(old);
     controller.onChangeNew(next);
     controller.onChangeConfirm(confirm);
   };
-  return { controller, requests, alerts, goBack, type };
+  return { controller, requests, alerts, goBack, type, kv, secure };
 }
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** An answer the test hands out when it wants. */
 function deferred() {
@@ -63,7 +74,7 @@ describe('change password', () => {
     type(' Old pw ', 'New Pw 1', 'New Pw 1');
     await controller.invokeChangePasswordApi();
     expect(requests).toEqual([{ endPoint: 'changePassword', params: { old_password: ' Old pw ', new_password: 'New Pw 1' } }]);
-    expect(alerts).toEqual([{ title: 'Notification', description: CHANGED_TEXT, buttons: [expect.objectContaining({ title: 'OK' })] }]);
+    expect(alerts).toEqual([{ title: 'Notification', description: CHANGED, buttons: [expect.objectContaining({ title: 'OK' })] }]);
     expect(controller.snapshot.loading).toBe(false);
     alerts[0].buttons[0].onPress?.();
     alerts[0].buttons[0].onPress?.();
@@ -71,12 +82,12 @@ describe('change password', () => {
   });
 
   it.each<[string, ApiAnswer, string]>([
-    ['the server’s reason', { success: false, msg: 'The old password is not correct.' }, 'The old password is not correct.'],
-    ['no reason', { success: false }, REFUSED_TEXT],
-    ['a reason that is no text', { success: false, msg: { html: '<b>x</b>' } }, REFUSED_TEXT],
-    ['a blank reason', { success: false, msg: '   ' }, REFUSED_TEXT],
-    ['a huge reason', { success: false, msg: 'x'.repeat(100_000) }, REFUSED_TEXT],
-    ['success that is not true', { success: 'true', msg: 'ok' }, 'ok'],
+    ['the server’s reason', { success: false, msg: 'The old password is not correct.' }, REFUSED],
+    ['no reason', { success: false }, REFUSED],
+    ['a reason that is no text', { success: false, msg: { html: '<b>x</b>' } }, REFUSED],
+    ['a blank reason', { success: false, msg: '   ' }, REFUSED],
+    ['a huge reason', { success: false, msg: 'x'.repeat(100_000) }, REFUSED],
+    ['success that is not true', { success: 'true', msg: 'ok' }, REFUSED],
   ])('a refusal with %s keeps the fields and only closes with "OK"', async (_case, answer, text) => {
     const { controller, alerts, goBack, type } = setup(async () => answer);
     type('old-pw', 'new-pw', 'new-pw');
@@ -92,7 +103,7 @@ describe('change password', () => {
     });
     type('old-pw', 'new-pw', 'new-pw');
     await controller.invokeChangePasswordApi();
-    expect(alerts).toEqual([{ title: 'Notification', description: CONNECTION_TEXT, buttons: [{ title: 'Retry', buttonColor: '#5a4a94' }] }]);
+    expect(alerts).toEqual([{ title: 'Notification', description: CONNECTION, buttons: [{ title: 'Retry', buttonColor: '#5a4a94' }] }]);
     expect(alerts[0].buttons[0].onPress).toBeUndefined();
     expect(requests).toHaveLength(1);
     expect(controller.snapshot.loading).toBe(false);
@@ -143,5 +154,109 @@ describe('change password', () => {
     } finally {
       spies.forEach((s) => s.mockRestore());
     }
+  });
+
+  it('shown again after a change and "OK": an empty form that sends a second change, and Back leaves again', async () => {
+    const { controller, requests, alerts, goBack, type } = setup();
+    controller.reset();
+    type('first-pw', 'second-pw', 'second-pw');
+    await controller.invokeChangePasswordApi();
+    alerts[0].buttons[0].onPress?.();
+    expect(goBack).toHaveBeenCalledTimes(1);
+
+    controller.reset();
+    expect(controller.snapshot).toEqual({
+      oldPassword: '',
+      newPassword: '',
+      confirmPassword: '',
+      oldPasswordError: '',
+      newPasswordError: '',
+      confirmPasswordError: '',
+      loading: false,
+    });
+    type('second-pw', 'third-pw', 'third-pw');
+    await controller.invokeChangePasswordApi();
+    expect(requests.map((r) => r.params)).toEqual([
+      { old_password: 'first-pw', new_password: 'second-pw' },
+      { old_password: 'second-pw', new_password: 'third-pw' },
+    ]);
+    expect(alerts.map((a) => a.description)).toEqual([CHANGED, CHANGED]);
+    controller.goBack();
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('shown again after Back: the errors and the typed passwords are gone', async () => {
+    const { controller, goBack, type } = setup();
+    type('old-pw', 'ab', 'ab');
+    await controller.invokeChangePasswordApi();
+    controller.goBack();
+    controller.reset();
+    expect(controller.snapshot).toMatchObject({ oldPassword: '', newPassword: '', confirmPassword: '', newPasswordError: '' });
+    controller.goBack();
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer still out when the screen was left shows nothing on the next visit, which can send at once', async () => {
+    const first = deferred();
+    const answers = [first.promise, Promise.resolve<ApiAnswer>({ success: true })];
+    const { controller, requests, alerts, type } = setup(() => answers.shift() as Promise<ApiAnswer>);
+    type('old-pw', 'new-pw', 'new-pw');
+    const out = controller.invokeChangePasswordApi();
+    controller.reset();
+    expect(controller.snapshot.loading).toBe(false);
+    type('old-pw', 'other-pw', 'other-pw');
+    await controller.invokeChangePasswordApi();
+    first.resolve({ success: false });
+    await out;
+    expect(requests).toHaveLength(2);
+    expect(alerts.map((a) => a.description)).toEqual([CHANGED]);
+    expect(controller.snapshot.loading).toBe(false);
+  });
+
+  it('a screen already closed stays closed when told to start afresh', async () => {
+    const { controller, requests, type } = setup();
+    controller.dispose();
+    controller.reset();
+    type('old-pw', 'new-pw', 'new-pw');
+    await controller.invokeChangePasswordApi();
+    expect(requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, () => Promise<ApiAnswer>, Record<string, string>]>([
+    ['a remembered sign-in takes the new password', { email: 'd@x.test', password: 'old-pw' }, async () => ({ success: true }), { USER_PASSWORD_VALUE: 'new-pw' }],
+    ['nothing remembered stays so', { email: '', password: '' }, async () => ({ success: true }), { USER_PASSWORD_VALUE: '' }],
+    ['a store never written stays empty', {}, async () => ({ success: true }), {}],
+    ['a remembered password other than the old one is left alone', { email: 'd@x.test', password: 'other' }, async () => ({ success: true }), { USER_PASSWORD_VALUE: 'other' }],
+    ['a refusal changes nothing', { email: 'd@x.test', password: 'old-pw' }, async () => ({ success: false }), { USER_PASSWORD_VALUE: 'old-pw' }],
+    ['a failed connection changes nothing', { email: 'd@x.test', password: 'old-pw' }, () => Promise.reject(new Error('gone')), { USER_PASSWORD_VALUE: 'old-pw' }],
+  ])('%s', async (_case, remembered, answer, secureAfter) => {
+    const { controller, type, kv, secure } = setup(answer, remembered);
+    type('old-pw', 'new-pw', 'new-pw');
+    await controller.invokeChangePasswordApi();
+    await settle();
+    expect(secure.dump()).toEqual(secureAfter);
+    // the password stays in the device-protected store, the e-mail where it was
+    expect(kv.dump()).toEqual('email' in remembered ? { USER_NAME_VALUE: remembered.email } : {});
+  });
+
+  it('the remembered password follows a change whose answer came after the screen was left', async () => {
+    const pending = deferred();
+    const { controller, type, secure } = setup(() => pending.promise, { email: 'd@x.test', password: 'old-pw' });
+    type('old-pw', 'new-pw', 'new-pw');
+    const out = controller.invokeChangePasswordApi();
+    controller.dispose();
+    pending.resolve({ success: true });
+    await out;
+    await settle();
+    expect(secure.dump()).toEqual({ USER_PASSWORD_VALUE: 'new-pw' });
+  });
+
+  it('a secure store that fails leaves the change shown as done', async () => {
+    const { controller, alerts, type, secure } = setup(undefined, { email: 'd@x.test', password: 'old-pw' });
+    secure.failing = true;
+    type('old-pw', 'new-pw', 'new-pw');
+    await controller.invokeChangePasswordApi();
+    await settle();
+    expect(alerts.map((a) => a.description)).toEqual([CHANGED]);
   });
 });

@@ -1,5 +1,6 @@
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
+import type { LocalStore } from '../../services/localStore';
 import type { ShowAlert } from '../account/loginController';
 import { ScreenState } from '../screenState';
 import { validateForm } from '../account/validation';
@@ -20,12 +21,12 @@ export interface ChangePasswordDeps {
   /** Returns to the settings screen. */
   goBack: () => void;
   buttonColor: string;
+  /** Where a remembered sign-in lives; its password follows a successful change. */
+  store: Pick<LocalStore, 'getUserCredentials' | 'saveUserCredentials'>;
 }
 
 export const CHANGED_TEXT = 'Password changed successfully.';
 export const REFUSED_TEXT = 'Failed to change password ';
-/** A refusal's own text is shown up to this length; a longer one is no message meant for a person. */
-const MAX_SERVER_TEXT = 300;
 
 type Field = 'oldPassword' | 'newPassword' | 'confirmPassword';
 const ERROR_OF: Record<Field, 'oldPasswordError' | 'newPasswordError' | 'confirmPasswordError'> = {
@@ -34,23 +35,19 @@ const ERROR_OF: Record<Field, 'oldPasswordError' | 'newPasswordError' | 'confirm
   confirmPassword: 'confirmPasswordError',
 };
 
-/** The server's reason for a refusal when it sent a readable one, else the screen's own text. */
-export function refusalText(answer: ApiAnswer): string {
-  const msg = answer.msg;
-  return typeof msg === 'string' && msg.trim() !== '' && msg.length <= MAX_SERVER_TEXT ? msg : REFUSED_TEXT;
-}
+const EMPTY_FORM: ChangePasswordState = {
+  oldPassword: '',
+  newPassword: '',
+  confirmPassword: '',
+  oldPasswordError: '',
+  newPasswordError: '',
+  confirmPasswordError: '',
+  loading: false,
+};
 
 /** The change-password form: its checks, the "changePassword" request and its three outcomes. Passwords are never logged. */
 export class ChangePasswordController {
-  readonly state = new ScreenState<ChangePasswordState>({
-    oldPassword: '',
-    newPassword: '',
-    confirmPassword: '',
-    oldPasswordError: '',
-    newPasswordError: '',
-    confirmPasswordError: '',
-    loading: false,
-  });
+  readonly state = new ScreenState<ChangePasswordState>(EMPTY_FORM);
   private submitting = false;
   private left = false;
 
@@ -99,15 +96,38 @@ export class ChangePasswordController {
       this.deps.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', buttonColor: this.deps.buttonColor }]);
       return;
     }
+    // the server has taken the new password whether or not the screen is still shown
+    if (answer.success === true) void this.rememberNewPassword(oldPassword, newPassword);
     if (!this.state.isLive(ticket)) return;
     this.submitting = false;
     if (answer.success === true) {
       this.deps.showAlert('Notification', CHANGED_TEXT, [{ title: 'OK', onPress: this.goBack }]);
     } else {
-      this.deps.showAlert('Notification', refusalText(answer), [{ title: 'OK', buttonColor: this.deps.buttonColor }]);
+      this.deps.showAlert('Notification', REFUSED_TEXT, [{ title: 'OK', buttonColor: this.deps.buttonColor }]);
     }
     this.state.setState({ loading: false });
   };
+
+  /** A sign-in remembered with the old password would fail next time; it takes the new one. */
+  private async rememberNewPassword(oldPassword: string, newPassword: string): Promise<void> {
+    const { store } = this.deps;
+    const remembered = await store.getUserCredentials().catch(() => undefined);
+    if (!remembered || remembered.password === '' || remembered.password !== oldPassword) return;
+    await store.saveUserCredentials(remembered.email, newPassword).catch(() => undefined);
+  }
+
+  /**
+   * The screen shows again (a drawer screen stays mounted between visits): an empty form that acts anew;
+   * an answer still out for the earlier visit is dropped.
+   */
+  reset(): void {
+    if (!this.state.isOpen) return;
+    this.state.close();
+    this.state.reopen();
+    this.submitting = false;
+    this.left = false;
+    this.state.setState(EMPTY_FORM);
+  }
 
   /** The screen has closed: late answers change nothing and show nothing. */
   dispose(): void {

@@ -197,7 +197,10 @@ describe('web page screen', () => {
     await open({ screenName: 'FAQ', url: FAQ });
     expect(screen.getByText('FAQ')).toBeTruthy();
     expect(page()?.props.source).toEqual({ uri: FAQ });
-    expect(page()?.props.javaScriptEnabled).toBe(false);
+    // the site's own page runs its scripts, with no channel to the app and no file access
+    expect(page()?.props).toMatchObject({ javaScriptEnabled: true, allowFileAccess: false });
+    expect(page()?.props.onMessage).toBeUndefined();
+    expect(page()?.props.injectedJavaScript).toBeUndefined();
     act(() => page()?.props.onLoadStart());
     expect(screen.getByTestId('web-page-loader')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
