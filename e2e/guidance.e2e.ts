@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   CITY,
   deliveryCard,
+  expectAttribute,
   expectEqual,
   expectStays,
   expectText,
@@ -222,6 +223,24 @@ describe('guidance for one delivery', () => {
     await p.context.close();
   });
 
+  it("the list's position report after guidance names the guided delivery by its digits, and the stand-in takes it", async () => {
+    const p = await phone();
+    await openGuidance(p, 5001);
+    await waitUntil('the guidance report', reports, (r) => r.some((q) => q.body?.deliveriesId === '5001'));
+    await expectEqual('the stored delivery id', () => p.page.evaluate(() => localStorage.getItem('DELIVERY_ID')), '5001');
+    const before = (await requestsTo(env.stack, 'getCurrentLocations')).length;
+    // the list reports the position each time it opens
+    await p.page.reload();
+    const listed = await waitUntil(
+      'the list position report',
+      async () => (await requestsTo(env.stack, 'getCurrentLocations')).slice(before).filter((r) => r.body?.apiName === 'GpsLocations'),
+      (r) => r.length > 0 && r[0].answer !== null,
+    );
+    expect(listed[0].body).toEqual({ lat: CITY.latitude, lng: CITY.longitude, deliveriesId: '5001', apiName: 'GpsLocations' });
+    expect(listed[0].answer).toMatchObject({ status: 200, success: true });
+    await p.context.close();
+  });
+
   it('30 m from the destination inside the turn window → "Voila!" → "OK" → back on the map, and later fixes send nothing', async () => {
     const p = await phone();
     await openGuidance(p, 5001);
@@ -351,11 +370,83 @@ describe('a simulated drive', () => {
     await backOnMap(p, id);
     await visible(card.getByTestId('map-card-primary')).click();
     await waitUntil('"outfordelivery" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'outfordelivery');
-    await visible(card.getByTestId('map-card-primary')).click();
-    await visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
+    // the new stage's button takes taps once it has stood there a moment (a double tap acts once)
+    const primary = visible(card.getByTestId('map-card-primary'));
+    await expectText(primary, 'UPDATE STATUS', { trim: true });
+    const delivered = visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true }));
+    await waitUntil(
+      'the status dialog',
+      async () => {
+        if (await delivered.isVisible()) return true;
+        await primary.click({ timeout: 1_000 });
+        return delivered.isVisible();
+      },
+      (open) => open,
+      { interval: 200 },
+    );
+    await delivered.click();
     await waitUntil('"delivered" at the stand-in', async () => (await deliveryRow(id)).delivery_status, (s) => s === 'delivered');
     expect((await requestsTo(env.stack, 'delivered')).map((r) => r.body)).toEqual([{ delivery_id: id, distance_covered: String(total) }]);
     expect((await deliveryRow(id)).distance_covered).toBe(total);
+    await p.context.close();
+  });
+});
+
+/** One frame of the followed drive as the page drew it. */
+type Frame = { scale: number; gap: number; camera: string | null };
+
+describe('following the driver', () => {
+  it('at four times the pace, with the camera following, the route line stays drawn under the driver at every frame', async () => {
+    await env.stack.dispatch('POST', 'drives/stop');
+    const p = await phone();
+    await openGuidance(p, 5002);
+    await waitUntil('the route line', () => routePoints(p.page), (n) => n > 1);
+    // every frame from here on: the zoom scale left on the route line's layer, and how far the line passes from
+    // the driver's marker (CSS pixels)
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __line: Frame[] };
+      w.__line = [];
+      const frame = () => {
+        const map = document.querySelector('[data-testid="guidance-map"]');
+        const path = map?.querySelector<SVGPathElement>('.leaflet-overlay-pane path');
+        const driver = map?.querySelector('[data-testid="guidance-map-marker-user"]')?.getBoundingClientRect();
+        const svg = path?.ownerSVGElement;
+        if (path && driver && svg) {
+          // the layer's drawing space onto the screen, its CSS move and scale included
+          const box = svg.getBoundingClientRect();
+          const view = svg.viewBox.baseVal;
+          const at = { x: driver.x + driver.width / 2, y: driver.y + driver.height / 2 };
+          const length = path.getTotalLength();
+          let gap = Infinity;
+          for (let i = 0; i <= 400; i += 1) {
+            const q = path.getPointAtLength((length * i) / 400);
+            const x = box.left + ((q.x - view.x) * box.width) / view.width;
+            const y = box.top + ((q.y - view.y) * box.height) / view.height;
+            gap = Math.min(gap, Math.hypot(x - at.x, y - at.y));
+          }
+          const scale = new DOMMatrix(getComputedStyle(svg).transform).a;
+          w.__line.push({ scale: Math.round(scale * 1000) / 1000, gap: Math.round(gap), camera: map?.getAttribute('data-camera-target') ?? null });
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const follow = visible(p.page.getByTestId('guidance-follow'));
+    await follow.click();
+    await expectAttribute(follow, 'aria-checked', 'true');
+    await env.stack.dispatch('POST', 'drives', { deliveryId: 5002, speedKmh: 40, intervalMs: 250, from: { lat: CITY.latitude, lng: CITY.longitude } });
+    const seen = () => p.page.evaluate(() => (window as unknown as { __line: Frame[] }).__line);
+    await waitUntil('a dozen camera moves after the driver', async () => new Set((await seen()).map((f) => f.camera)).size, (n) => n >= 12);
+    await env.stack.dispatch('POST', 'drives/stop');
+    const frames = await seen();
+    await screenshot(p.page, 'guidance-fast-follow', 0);
+    // from the fourth camera move on no zoom runs, so the line's layer must be drawn at the map's own zoom
+    const targets = [...new Set(frames.map((f) => f.camera))];
+    const settled = frames.slice(frames.findIndex((f) => f.camera === targets[3]));
+    expect(settled.length).toBeGreaterThan(12);
+    expect(settled.filter((f) => Math.abs(f.scale - 1) > 0.01)).toEqual([]);
+    // and the line is drawn under the driver (within a few pixels of the marker's centre)
+    expect(frames.filter((f) => f.gap > 12)).toEqual([]);
     await p.context.close();
   });
 });

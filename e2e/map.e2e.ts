@@ -6,10 +6,12 @@ import {
   expectStays,
   expectText,
   failOnPageErrors,
+  mouseDrag,
   openDeliveryList,
   PHONE,
   requestsTo,
   screenshot,
+  settledBox,
   stackPerFile,
   touchDrag,
   visible,
@@ -17,7 +19,7 @@ import {
   waitUntil,
   type Stack,
 } from './harness';
-import { cardFillsStrip, stripLeft as stripLeftOf } from './mapStrip';
+import { cardFillsStrip, doubleTap, stageCalls, stripLeft as stripLeftOf } from './mapStrip';
 
 // The deliveries map in a phone-sized Chromium: selection by the tapped card and by swiping the strip, the marker
 // and camera read from the map's test attributes, a stage change on a map card, and the way back to the list.
@@ -209,6 +211,101 @@ describe('the deliveries map', () => {
     await expectText(headerTitle(p.page), p.row.delivery_number);
     await expectMapOn(p.page, { latitude: p.row.to_lat, longitude: p.row.to_lng }, 'its drop point');
     await expectText(visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary')), 'OUT FOR DELIVERY', { trim: true });
+    await p.context.close();
+  });
+
+  it.each([40, 150])('"PICKED UP" tapped twice %i ms apart sends "pickedup" once and nothing for the next stage', async (gap) => {
+    const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.deliveries_id === created.deliveries_id)!);
+    await expectMapOn(p.page, target(p.row), 'its pickup point');
+    const primary = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary'));
+    await expectText(primary, 'PICKED UP', { trim: true });
+    await doubleTap(p.cdp, primary, gap);
+    await expectText(primary, 'OUT FOR DELIVERY', { trim: true });
+    await expectStays('one stage change at the stand-in', () => stageCalls(env.stack, created.deliveries_id), ['pickedup']);
+    expect((await env.stack.dispatch<{ result: Row[] }>('GET', 'deliveries')).result.find((r) => r.deliveries_id === created.deliveries_id)?.delivery_status).toBe(
+      'pickedup',
+    );
+    await p.context.close();
+  });
+
+  it('on a 320 × 568 screen every control of the card is inside the strip, and "Call" takes the tap', async () => {
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors });
+    await phone.page.setViewportSize({ width: 320, height: 568 });
+    // a delivery past pickup: its card shows the recipient's name as well, the tallest card there is
+    const row = phone.firstPage.result.find((r) => r.delivery_status === 'pickedup')!;
+    await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+    await visible(mapScreen(phone.page)).waitFor();
+    await expectMapOn(phone.page, target(row), row.delivery_number);
+    const card = visible(mapScreen(phone.page).getByTestId(`map-card-${row._id}`));
+    const controls = ['map-card-call', 'map-card-primary', 'map-card-reject'];
+    const outside = () =>
+      visible(mapScreen(phone.page).getByTestId('map-strip')).evaluate((strip, [cardId, ids]) => {
+        const box = strip.getBoundingClientRect();
+        const cardEl = strip.querySelector(`[data-testid="map-card-${cardId}"]`);
+        return (ids as string[]).filter((id) => {
+          const el = cardEl?.querySelector(`[data-testid="${id}"]`);
+          const r = el?.getBoundingClientRect();
+          if (!el || !r) return true;
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return r.top < box.top || r.bottom > box.bottom || r.left < box.left || r.right > box.right || !hit || !el.contains(hit);
+        });
+      }, [row._id, controls] as const);
+    await expectEqual('controls outside the strip or covered', outside, []);
+    await screenshot(phone.page, 'map-card-320x568', 0);
+    await card.getByTestId('map-card-call').click();
+    await expectText(visible(phone.page.getByTestId('map-alert-title')), 'Phone');
+    await phone.context.close();
+  });
+
+  it('with a mouse: a drag of the strip pages to the next card and selects it; a drag begun on a button presses nothing', async () => {
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors, hasTouch: false });
+    const rows = phone.firstPage.result;
+    const first = rows.find((r) => r.delivery_status === 'assigned' || r.delivery_status === 'pickedup')!;
+    const index = rows.indexOf(first);
+    expect(index).toBeLessThan(rows.length - 1);
+    await deliveryCard(phone.page, first._id).getByTestId('delivery-face').click();
+    await visible(mapScreen(phone.page)).waitFor();
+    await expectMapOn(phone.page, target(first), first.delivery_number);
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(phone.page), PHONE.width * index);
+    const statusCalls = async () => (await requestsTo(env.stack, 'pickedup')).length + (await requestsTo(env.stack, 'transit')).length;
+    const callsBefore = await statusCalls();
+
+    // dragged from the card's main button to the left by half a card
+    const button = await settledBox(visible(mapScreen(phone.page).getByTestId(`map-card-${first._id}`).getByTestId('map-card-primary')));
+    await mouseDrag(phone.page, { x: button.x + button.width - 20, y: button.y + button.height / 2 }, -PHONE.width / 2);
+    const next = rows[index + 1];
+    await expectEqual(`the strip on page ${index + 2}`, () => stripLeft(phone.page), PHONE.width * (index + 1));
+    await expectText(headerTitle(phone.page), next.delivery_number);
+    await expectMapOn(phone.page, target(next), next.delivery_number);
+    await expectStays('no stage change and no dialog', async () => [await statusCalls(), await phone.page.getByTestId('map-alert-title').count()], [callsBefore, 0]);
+
+    // and back by a short drag to the right
+    const strip = await settledBox(visible(mapScreen(phone.page).getByTestId('map-strip')));
+    await mouseDrag(phone.page, { x: strip.x + 60, y: strip.y + strip.height - 40 }, PHONE.width / 4);
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(phone.page), PHONE.width * index);
+    await expectText(headerTitle(phone.page), first.delivery_number);
+    await phone.context.close();
+  });
+
+  it('a refused "PICKED UP" reloads the strip without a word and the card keeps its stage; one that cannot get through says so', async () => {
+    const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;
+    const p = await openMapOn(env.stack, (rows) => rows.find((r) => r.deliveries_id === created.deliveries_id)!);
+    await expectMapOn(p.page, target(p.row), 'its pickup point');
+    const primary = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary'));
+    await p.page.route('**/api/user/pickedup', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Delivery already picked up' }) }),
+    );
+    const reload = p.page.waitForResponse((r) => r.url().endsWith('/api/user/myDeliveriesNoPagenation'));
+    await primary.click();
+    await reload;
+    await expectStays('no alert and the same stage', async () => [await p.page.getByTestId('map-alert-title').count(), (await primary.textContent())?.trim()], [0, 'PICKED UP']);
+    await p.page.unroute('**/api/user/pickedup');
+    await p.page.route('**/api/user/pickedup', (route) => route.abort('connectionrefused'));
+    await primary.click();
+    await expectText(visible(p.page.getByTestId('map-alert-title')), 'Notification');
+    await expectText(visible(p.page.getByTestId('map-alert-description')), 'Could not connect to server. Please try again');
+    await p.page.unroute('**/api/user/pickedup');
     await p.context.close();
   });
 

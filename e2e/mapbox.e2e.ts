@@ -15,7 +15,7 @@ import {
   waitUntil,
   type DeliveryRow,
 } from './harness';
-import { cardFillsStrip, stripLeft } from './mapStrip';
+import { cardFillsStrip, doubleTap, stageCalls, stripLeft } from './mapStrip';
 import { dispatcherPage } from './messaging';
 
 // The map-box screen in a phone-sized Chromium: chosen on the dispatcher's page, opened by a card tap on the
@@ -99,6 +99,23 @@ describe('the map-box screen', () => {
       [PHONE.width * index, true],
     );
     await expectTargetAt(phone.page, { latitude: row.to_lat, longitude: row.to_lng }, 'its drop point');
+    await phone.context.close();
+  });
+
+  it.each([40, 150])('"PICKED UP" tapped twice %i ms apart sends "pickedup" once and nothing for the next stage', async (gap) => {
+    await env.stack.dispatch('POST', 'settings', { mapKind: 'Mapbox' });
+    const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors });
+    const row = phone.firstPage.result.find((r) => r.deliveries_id === created.deliveries_id)!;
+    await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+    await visible(boxScreen(phone.page)).waitFor();
+    await expectTargetAt(phone.page, { latitude: row.from_lat, longitude: row.from_lng }, 'its pickup point');
+    await expectEqual('the loader gone', () => phone.page.getByTestId('map-box-loader').count(), 0);
+    const primary = visible(boxScreen(phone.page).getByTestId(`map-card-${row._id}`).getByTestId('map-card-primary'));
+    await expectText(primary, 'PICKED UP', { trim: true });
+    await doubleTap(phone.cdp, primary, gap);
+    await expectText(primary, 'OUT FOR DELIVERY', { trim: true });
+    await expectStays('one stage change at the stand-in', () => stageCalls(env.stack, created.deliveries_id), ['pickedup']);
     await phone.context.close();
   });
 });

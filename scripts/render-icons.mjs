@@ -34,6 +34,8 @@ const CATALOGUE = [
   { out: 'main/noDataFound.png', size: [200, 200], file: 'noDataFound.svg' },
   { out: 'main/statusIcon.png', size: [50, 50], file: 'statusIcon.svg' },
   { out: 'main/tick.png', size: [50, 50], file: 'tick.svg' },
+  { out: 'main/driverHeading.png', size: [40, 40], file: 'driverHeading.svg' },
+  { out: 'main/driverPosition.png', size: [40, 40], file: 'driverPosition.svg' },
   { out: 'walkthrough/swipeLeft.png', size: [80, 80], file: 'swipeLeft.svg' },
   { out: 'walkthrough/swipeRight.png', size: [80, 80], file: 'swipeRight.svg' },
   { out: 'walkthrough/swipeBoth.png', size: [120, 120], file: 'swipeBoth.svg' },

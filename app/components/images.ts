@@ -48,6 +48,8 @@ const catalogue = {
     noDataFound: require('../assets/images/main/noDataFound.png'),
     send: require('../assets/images/main/send.png'),
     currentPos: require('../assets/images/main/currentPosition.png'),
+    driverHeading: require('../assets/images/main/driverHeading.png'),
+    driverPosition: require('../assets/images/main/driverPosition.png'),
   },
   settings: {
     arrow: require('../assets/images/settings/rightArrow.png'),

@@ -175,6 +175,16 @@ describe('local store', () => {
     expect(await store.getDeliveryId()).toBe('"A-9"');
   });
 
+  it.each([
+    ['quoted digits from an earlier build, as the digits', '"57"', '57'],
+    ['digits', '57', '57'],
+    ['a quoted text id, undecoded', '"A-9"', '"A-9"'],
+    ['quoted digits with a leading zero, undecoded', '"057"', '"057"'],
+    ['an empty value', '', ''],
+  ])('reads a stored delivery id of %s', async (_case, stored, expected) => {
+    expect(await setup({ DELIVERY_ID: stored }).store.getDeliveryId()).toBe(expected);
+  });
+
   it('keeps the travelled distance under the bare delivery id', async () => {
     const { store, kv } = setup();
     await store.saveDriverTraveldDistance(57, 1234.5);

@@ -183,7 +183,12 @@ export function createLocalStore({ kv, secure }: { kv: KeyValueStore; secure: Se
       ),
 
     saveDeliveryId: (id) => swallow(() => kv.setItem(K.DELIVERY_ID, JSON.stringify(id))),
-    getDeliveryId: () => getText(K.DELIVERY_ID, ''),
+    getDeliveryId: async () => {
+      const stored = await getText(K.DELIVERY_ID, '');
+      // Earlier builds stored numeric ids as quoted digits ("57" with its quotes), which the server refuses.
+      const quotedDigits = /^"([1-9]\d{0,14})"$/.exec(stored);
+      return quotedDigits ? quotedDigits[1] : stored;
+    },
 
     async saveDriverTraveldDistance(id, distance) {
       const key = distanceKey(id);

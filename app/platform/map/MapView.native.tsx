@@ -1,10 +1,16 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
+import type { ImageRequireSource, ImageSourcePropType, ImageURISource } from 'react-native';
 import RNMapView, { Marker, PROVIDER_GOOGLE, Polyline } from 'react-native-maps';
 
 import type { Camera, MapViewComponent, MapViewHandle, MapViewProps } from './map.types';
 
 const DEFAULT_PIN = '#5a4a94';
 const DEFAULT_LINE = '#1a73e8';
+const CENTRE = { x: 0.5, y: 0.5 };
+
+/** The Google map takes one picture, bundled or by address, not a list of densities. */
+const markerPicture = (source: ImageSourcePropType | undefined): ImageURISource | ImageRequireSource | undefined =>
+  Array.isArray(source) ? source[0] : (source as ImageURISource | ImageRequireSource | undefined);
 
 /** The Google map of react-native-maps (its key comes from app.config.ts through the Android manifest). */
 export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function MapView(
@@ -61,7 +67,12 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
           coordinate={m.coordinate}
           title={m.title}
           description={m.description}
-          pinColor={m.color ?? DEFAULT_PIN}
+          pinColor={m.image ? undefined : (m.color ?? DEFAULT_PIN)}
+          image={markerPicture(m.image?.source)}
+          anchor={m.image ? (m.image.anchor ?? CENTRE) : undefined}
+          // a turned picture lies on the map, so it keeps pointing the same way when the camera turns
+          flat={m.rotation !== undefined}
+          rotation={m.rotation}
           testID={`${testID ?? 'map'}-marker-${m.id}`}
         />
       ))}

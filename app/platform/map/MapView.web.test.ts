@@ -3,7 +3,7 @@
  */
 import * as L from 'leaflet';
 
-import { canAnimate } from './MapView.web';
+import { cameraStep, canAnimate, imageIcon } from './MapView.web';
 
 jest.mock('leaflet/dist/leaflet.css', () => ({}), { virtual: true });
 
@@ -23,5 +23,34 @@ describe('the browser map camera', () => {
     [0, 789, false],
   ])('a %i × %i map flies: %s', (x, y, flies) => {
     expect(canAnimate({ getSize: () => L.point(x, y) })).toBe(flies);
+  });
+
+  const move = { durationMs: 1000, canAnimate: true, still: false, zoomChanges: false, flying: false };
+  it.each<[string, string, Partial<typeof move>]>([
+    ['a move along at the same zoom', 'pan', {}],
+    ['a move to another zoom', 'fly', { zoomChanges: true }],
+    ['a move while a flight runs', 'jump', { flying: true }],
+    ['a move to another zoom while a flight runs', 'jump', { flying: true, zoomChanges: true }],
+    ['a move asked at once', 'jump', { durationMs: 0 }],
+    ['a move on a map with no size', 'jump', { canAnimate: false, zoomChanges: true }],
+    ['a move to where the map is', 'jump', { still: true }],
+  ])('%s: %s', (_case, step, change) => {
+    expect(cameraStep({ ...move, ...change })).toBe(step);
+  });
+});
+
+describe('a marker picture on the browser map', () => {
+  it.each<[string, number | undefined, { x: number; y: number } | undefined, [number, number], string]>([
+    ['turned by its rotation about its centre', 135, undefined, [20, 20], 'rotate(135deg)'],
+    ['upright without one', undefined, undefined, [20, 20], 'rotate(0deg)'],
+    ['standing on its anchor', 90, { x: 0.5, y: 1 }, [20, 40], 'rotate(90deg)'],
+  ])('is drawn at its size, %s', (_case, rotation, anchor, at, turn) => {
+    const icon = imageIcon({ source: { uri: '/assets/driver.png?a="b"' }, width: 40, height: 40, anchor }, rotation);
+    expect(icon.options.iconSize).toEqual([40, 40]);
+    expect(icon.options.iconAnchor).toEqual(at);
+    const html = String(icon.options.html);
+    expect(html).toContain('src="/assets/driver.png?a=&quot;b&quot;"');
+    expect(html).toContain(`transform:${turn}`);
+    expect(html).toContain('width="40" height="40"');
   });
 });

@@ -3,6 +3,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getBuildSettings } from '../buildSettings/buildSettings';
+import { staticImageUri } from '../image/StaticImage.web';
 import {
   MAP_DOM_ATTRIBUTES as A,
   applyCameraUpdate,
@@ -10,6 +11,7 @@ import {
   regionZoom,
   type Camera,
   type LatLng,
+  type MapMarker,
   type MapPadding,
   type MapViewComponent,
   type MapViewHandle,
@@ -59,6 +61,23 @@ function pinIcon(color: string): L.DivIcon {
   });
 }
 
+const htmlAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** A marker's picture, turned by its rotation (Leaflet's map never turns, so north stays up). */
+export function imageIcon(image: NonNullable<MapMarker['image']>, rotation: number | undefined): L.DivIcon {
+  const { width, height } = image;
+  const anchor = image.anchor ?? { x: 0.5, y: 0.5 };
+  const turn = rotation !== undefined && Number.isFinite(rotation) ? rotation : 0;
+  return L.divIcon({
+    className: 'drovella-map-image',
+    iconSize: [width, height],
+    iconAnchor: [width * anchor.x, height * anchor.y],
+    html:
+      `<img src="${htmlAttribute(staticImageUri(image.source))}" width="${width}" height="${height}" alt="" draggable="false" ` +
+      `style="display:block;transform:rotate(${turn}deg);transform-origin:${anchor.x * 100}% ${anchor.y * 100}%">`,
+  });
+}
+
 /**
  * Leaflet's flights divide by the map's size: a map with none (its screen covered by another, or not laid out
  * yet) moves at once instead, or every frame of the flight would throw on NaN coordinates.
@@ -66,6 +85,19 @@ function pinIcon(color: string): L.DivIcon {
 export function canAnimate(map: Pick<L.Map, 'getSize'>): boolean {
   const size = map.getSize();
   return size.x > 0 && size.y > 0;
+}
+
+export type CameraStep = 'jump' | 'pan' | 'fly';
+
+/**
+ * How the web map takes a camera move. A Leaflet flight cut short by another never ends its zoom: the line
+ * layer stays scaled for a zoom the map has left and is drawn off the screen. So a move that comes while a
+ * flight runs jumps there, ending the flight cleanly; a running pan may be replaced by another, since a
+ * stopped pan ends as a finished one does.
+ */
+export function cameraStep(move: { durationMs: number; canAnimate: boolean; still: boolean; zoomChanges: boolean; flying: boolean }): CameraStep {
+  if (move.still || move.durationMs <= 0 || !move.canAnimate || move.flying) return 'jump';
+  return move.zoomChanges ? 'fly' : 'pan';
 }
 
 /** Pixel offset of the padded area's centre from the map element's centre. */
@@ -89,6 +121,8 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
   const readyHandler = useRef(onMapReady);
   readyHandler.current = onMapReady;
   const initial = useRef(initialRegion);
+  /** a flight (a move that zooms) runs */
+  const flying = useRef(false);
 
   const element = () => host.current as unknown as HTMLElement | null;
   const setAttr = (name: string, value: string) => element()?.setAttribute(name, value);
@@ -138,6 +172,9 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
       setAttr(A.moving, 'false');
     };
     map.on('moveend', written);
+    map.on('zoomend', () => {
+      flying.current = false;
+    });
     written();
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize?.observe(node);
@@ -161,7 +198,7 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
     group.clearLayers();
     for (const m of markers) {
       const marker = L.marker(toLeaflet(m.coordinate), {
-        icon: pinIcon(m.color ?? DEFAULT_PIN),
+        icon: m.image ? imageIcon(m.image, m.rotation) : pinIcon(m.color ?? DEFAULT_PIN),
         title: m.title ?? '',
         alt: m.title ?? 'Marker',
         interactive: false,
@@ -177,7 +214,16 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
     }
     setAttr(
       A.markers,
-      JSON.stringify(markers.map((m) => ({ id: m.id, latitude: m.coordinate.latitude, longitude: m.coordinate.longitude, title: m.title ?? '' }))),
+      JSON.stringify(
+        markers.map((m) => ({
+          id: m.id,
+          latitude: m.coordinate.latitude,
+          longitude: m.coordinate.longitude,
+          title: m.title ?? '',
+          image: m.image ? staticImageUri(m.image.source) : null,
+          rotation: m.rotation ?? 0,
+        })),
+      ),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [markers, testID]);
@@ -255,17 +301,25 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>
         setAttr(A.cameraTarget, cameraText({ ...next, zoom }));
         const from = map.project(map.getCenter(), zoom);
         const to = map.project(centre, zoom);
-        const still = from.distanceTo(to) < 0.5 && Math.abs(map.getZoom() - zoom) < 0.01;
-        if (still || durationMs <= 0 || !canAnimate(map)) {
-          // a move to where the map already is would leave Leaflet's flight with nothing to divide by
+        const zoomChanges = Math.abs(map.getZoom() - zoom) >= 0.01;
+        // a move to where the map already is would leave Leaflet's flight with nothing to divide by
+        const still = from.distanceTo(to) < 0.5 && !zoomChanges;
+        const step = cameraStep({ durationMs, canAnimate: canAnimate(map), still, zoomChanges, flying: flying.current });
+        if (step === 'jump') {
+          // setView stops a running flight or pan and redraws every layer at the new view
           map.setView(centre, zoom, { animate: false });
+          flying.current = false;
           setAttr(A.camera, cameraText(readCamera(map)));
           setAttr(A.moving, 'false');
           return;
         }
+        if (step === 'pan') map.panTo(centre, { animate: true, duration: durationMs / 1000, easeLinearity: 0.5 });
+        else {
+          flying.current = true;
+          map.flyTo(centre, zoom, { duration: durationMs / 1000 });
+        }
+        // after the call: a pan it stopped reports its end on the way
         setAttr(A.moving, 'true');
-        if (Math.abs(map.getZoom() - zoom) < 0.01) map.panTo(centre, { animate: true, duration: durationMs / 1000, easeLinearity: 0.5 });
-        else map.flyTo(centre, zoom, { duration: durationMs / 1000 });
       },
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -81,4 +81,24 @@ describe('the native map', () => {
     expect(screen.getByTestId('native-map-marker-target').props.coordinate).toEqual({ latitude: 43.7, longitude: -79.2 });
     expect(screen.getByTestId('native-map-polyline-route').props.coordinates).toHaveLength(2);
   });
+
+  it('draws a marker with a picture in place of the pin, on its centre, turned and lying on the map', () => {
+    const picture = { uri: 'asset:/driver.png' };
+    const screen = render(
+      <MapView
+        initialRegion={{ latitude: 43.7, longitude: -79.2, latitudeDelta: 0.0043, longitudeDelta: 0.0034 }}
+        markers={[
+          { id: 'driver', coordinate: { latitude: 43.7, longitude: -79.2 }, image: { source: picture, width: 40, height: 40 }, rotation: 135 },
+          { id: 'upright', coordinate: { latitude: 43.7, longitude: -79.2 }, image: { source: picture, width: 40, height: 40, anchor: { x: 0.5, y: 1 } } },
+          { id: 'pin', coordinate: { latitude: 43.7, longitude: -79.2 }, color: '#e65100' },
+        ]}
+        testID="native-map"
+      />,
+    );
+    expect(screen.getByTestId('native-map-marker-driver').props).toMatchObject({ image: picture, anchor: { x: 0.5, y: 0.5 }, rotation: 135, flat: true });
+    expect(screen.getByTestId('native-map-marker-driver').props.pinColor).toBeUndefined();
+    expect(screen.getByTestId('native-map-marker-upright').props).toMatchObject({ image: picture, anchor: { x: 0.5, y: 1 }, flat: false });
+    expect(screen.getByTestId('native-map-marker-pin').props).toMatchObject({ pinColor: '#e65100' });
+    expect(screen.getByTestId('native-map-marker-pin').props.image).toBeUndefined();
+  });
 });

@@ -7,7 +7,7 @@
  * `usablePoint` of app/services/coordinates before they reach a marker, a polyline or the camera.
  */
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -31,6 +31,16 @@ export type Camera = {
 /** A camera move: the fields given change, the rest stay. */
 export type CameraUpdate = Partial<Omit<Camera, 'center'>> & { center?: LatLng };
 
+/** A bundled picture drawn for a marker in place of the pin. */
+export type MarkerImage = {
+  source: ImageSourcePropType;
+  /** size in points (the Google map draws the picture at its own size, which the bundle gives per density) */
+  width: number;
+  height: number;
+  /** the picture's point that stands on the coordinate, as fractions of its size; its centre when absent */
+  anchor?: { x: number; y: number };
+};
+
 export type MapMarker = {
   /** stable key; also the marker's test id suffix (`<map testID>-marker-<id>`) on web */
   id: string;
@@ -39,6 +49,10 @@ export type MapMarker = {
   description?: string;
   /** pin colour; the theme's accent when absent */
   color?: string;
+  /** a picture instead of the pin */
+  image?: MarkerImage;
+  /** degrees clockwise from north the picture's top points to, turning with the map; upright when absent */
+  rotation?: number;
 };
 
 export type MapPolyline = {
@@ -119,7 +133,7 @@ export const MAP_DOM_ATTRIBUTES = {
   cameraTarget: 'data-camera-target',
   /** "true" while a camera move runs */
   moving: 'data-camera-moving',
-  /** JSON array of {id, latitude, longitude, title} */
+  /** JSON array of {id, latitude, longitude, title, image (the picture's address or null), rotation} */
   markers: 'data-markers',
   /** JSON array of {id, points: [[lat, lng], …]} */
   polylines: 'data-polylines',

@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewProps } from 'react-native';
 
 import type { DeliveryRecord } from '../deliveries/deliveryRecord';
 import { DeliveryServicesContext, type DeliveryServices } from '../deliveries/deliveryServices';
@@ -7,6 +7,10 @@ import { DialogSlotContext, type DialogSlot } from '../deliveries/dialogSlot';
 import { MapListItems } from './MapListItems';
 import type { StripHandle } from './renderMapController';
 import type { MapListItemInputs } from './useMapListItem';
+import { useStripMouseDrag } from './useStripMouseDrag';
+
+/** the room under a card inside its page */
+const PAGE_BOTTOM = 10;
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 } as const;
 const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String(item._id) : `card-${index}`);
@@ -31,12 +35,40 @@ export type MapCardStripProps = {
 export function MapCardStrip(props: MapCardStripProps) {
   const { attachStrip, messageEnabled, onStatusChanged, onDeliveredButtonPress, customerMessagePress, refreshListData } = props;
   const { width, height } = useWindowDimensions();
-  const stripHeight = height / 2 + 10;
+  // half the screen, or more where a card needs it (a small screen, large text): a card cut at the top would
+  // leave its call and message buttons outside the strip, where a tap reaches the map
+  const [cardHeight, setCardHeight] = useState(0);
+  const onCardHeight = useCallback((h: number) => setCardHeight((tallest) => (h > tallest ? Math.ceil(h) : tallest)), []);
+  const stripHeight = Math.max(height / 2 + 10, cardHeight + PAGE_BOTTOM);
 
+  const list = useRef<FlatList<DeliveryRecord> | null>(null);
   const attachList = useCallback(
-    (flatList: FlatList<DeliveryRecord> | null) =>
-      attachStrip(flatList ? { scrollToIndex: (index) => flatList.scrollToIndex({ index, animated: true }) } : null),
+    (flatList: FlatList<DeliveryRecord> | null) => {
+      list.current = flatList;
+      attachStrip(flatList ? { scrollToIndex: (index) => flatList.scrollToIndex({ index, animated: true }) } : null);
+    },
     [attachStrip],
+  );
+  const scroller = useCallback(() => {
+    const flatList = list.current;
+    return flatList ? { scrollToOffset: (offset: number, animated: boolean) => flatList.scrollToOffset({ offset, animated }) } : null;
+  }, []);
+  const mouse = useStripMouseDrag(scroller, width, props.cards.length);
+  const { consumeDrag } = mouse;
+  // in a browser: the click that ends a mouse drag reaches no button of the cards
+  const guardClicks = useCallback(
+    (node: View | null) => {
+      const element = node as unknown as Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> | null;
+      if (!element || typeof element.addEventListener !== 'function') return undefined;
+      const swallow = (event: Event) => {
+        if (!consumeDrag()) return;
+        event.stopPropagation();
+        event.preventDefault();
+      };
+      element.addEventListener('click', swallow, true);
+      return () => element.removeEventListener('click', swallow, true);
+    },
+    [consumeDrag],
   );
 
   const layoutOf = useCallback(
@@ -55,15 +87,17 @@ export function MapCardStrip(props: MapCardStripProps) {
         onDeliveredButtonPress={onDeliveredButtonPress}
         customerMessagePress={customerMessagePress}
         refreshListData={refreshListData}
+        onCardHeight={onCardHeight}
       />
     ),
-    [customerMessagePress, messageEnabled, onDeliveredButtonPress, onStatusChanged, refreshListData, stripHeight, width],
+    [customerMessagePress, messageEnabled, onCardHeight, onDeliveredButtonPress, onStatusChanged, refreshListData, stripHeight, width],
   );
 
   return (
     <DeliveryServicesContext.Provider value={props.cardServices}>
       <DialogSlotContext.Provider value={props.dialogSlot}>
         <View style={[styles.strip, { height: stripHeight }]} testID="map-strip">
+          <View ref={guardClicks} {...(mouse.handlers as ViewProps)} style={styles.fill} testID="map-strip-drag">
           <FlatList
             key={props.stripKey}
             ref={attachList}
@@ -73,7 +107,9 @@ export function MapCardStrip(props: MapCardStripProps) {
             renderItem={renderListItemView}
             getItemLayout={layoutOf}
             horizontal
-            pagingEnabled
+            pagingEnabled={!mouse.dragging}
+            onScroll={mouse.trackScroll}
+            scrollEventThrottle={16}
             showsHorizontalScrollIndicator
             onViewableItemsChanged={props.onViewableItemsChanged}
             viewabilityConfig={VIEWABILITY}
@@ -82,6 +118,7 @@ export function MapCardStrip(props: MapCardStripProps) {
             windowSize={3}
             testID="map-strip-list"
           />
+          </View>
         </View>
       </DialogSlotContext.Provider>
     </DeliveryServicesContext.Provider>
@@ -90,4 +127,5 @@ export function MapCardStrip(props: MapCardStripProps) {
 
 const styles = StyleSheet.create({
   strip: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' },
+  fill: { flex: 1 },
 });

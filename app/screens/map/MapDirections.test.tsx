@@ -6,6 +6,7 @@ import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeMap } from '../../platform/map/MapView.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import { answerWith, at, flush, manualDirections, ORIGIN } from '../../services/guidance/guidanceFixture';
+import { Images } from '../../components/images';
 import { COLORS } from '../../components/theme';
 import { createLocalStore } from '../../services/localStore';
 import { FOLLOWING_COLOR, MapDirectionsView, openingCentre, openingRegion } from './MapDirections';
@@ -94,6 +95,29 @@ describe('guidance screen', () => {
     await act(async () => s.geolocation.emit(fakePosition(at(250).latitude, at(250).longitude)));
     expect(screen.getByText('right')).toBeTruthy();
     expect(screen.getByText('Destination will be on the left')).toBeTruthy();
+  });
+
+  it("draws the driver as a dot of the app's own until a fix tells the direction, then as an arrow turned that way", async () => {
+    const s = setup('pickedup');
+    render(<s.Screen />);
+    await act(async () => {
+      s.controller.start();
+      await flush();
+      s.geolocation.emit(fakePosition(ORIGIN.latitude, ORIGIN.longitude));
+    });
+    const driver = () => s.map.props?.markers?.find((m) => m.title === 'Your Location');
+    expect(driver()).toMatchObject({ image: { source: Images.main.driverPosition, width: 40, height: 40 }, rotation: undefined });
+    expect(driver()?.image?.source).not.toBe(Images.main.Start);
+    await act(async () => s.geolocation.emit({ ...fakePosition(at(20).latitude, at(20).longitude), heading: 0 }));
+    expect(driver()).toMatchObject({ image: { source: Images.main.driverHeading }, rotation: 0 });
+    await act(async () => s.geolocation.emit({ ...fakePosition(at(40).latitude, at(40).longitude), heading: 270 }));
+    expect(driver()).toMatchObject({ image: { source: Images.main.driverHeading }, rotation: 270 });
+    // a fix without a direction keeps the last one told
+    await act(async () => s.geolocation.emit({ ...fakePosition(at(60).latitude, at(60).longitude), heading: null }));
+    expect(driver()).toMatchObject({ image: { source: Images.main.driverHeading }, rotation: 270 });
+    // the destination keeps its pin
+    expect(s.map.props?.markers?.find((m) => m.title === 'Destination')).toMatchObject({ color: COLORS.GREEN });
+    expect(s.map.props?.markers?.find((m) => m.title === 'Destination')?.image).toBeUndefined();
   });
 
   it('shows no driver marker at 0, 0', async () => {

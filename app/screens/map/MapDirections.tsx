@@ -7,7 +7,7 @@ import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { StaticImage } from '../../platform/image/StaticImage';
 import { MapView as PlatformMapView } from '../../platform/map/MapView';
-import type { MapMarker, MapViewComponent, MapViewHandle, Region } from '../../platform/map/map.types';
+import type { MapMarker, MapViewComponent, MapViewHandle, MarkerImage, Region } from '../../platform/map/map.types';
 import type { GuidanceState } from '../../services/guidance/guidanceEngine';
 import { InstructionText } from './InstructionText';
 import type { MapDirectionsController } from './mapDirectionsController';
@@ -22,6 +22,8 @@ const REGION_MARGIN = 1.6;
 export const NEARBY_TITLE = ' Almost there! ';
 export const NEARBY_TEXT = 'Please update status for the current delivery!';
 const STOP_COLOR = '#e65100';
+const DRIVER_HEADING: MarkerImage = { source: Images.main.driverHeading, width: 40, height: 40 };
+const DRIVER_POSITION: MarkerImage = { source: Images.main.driverPosition, width: 40, height: 40 };
 
 /**
  * The markers guidance shows: the driver while the position is not 0, 0, and the destination once it is set
@@ -30,7 +32,14 @@ const STOP_COLOR = '#e65100';
 export function guidanceMarkers(s: GuidanceState): MapMarker[] {
   const markers: MapMarker[] = [];
   if (s.latitude !== 0 && s.longitude !== 0) {
-    markers.push({ id: 'user', coordinate: { latitude: s.latitude, longitude: s.longitude }, title: 'Your Location', color: COLORS.PRIMARYAPPCOLOR });
+    markers.push({
+      id: 'user',
+      coordinate: { latitude: s.latitude, longitude: s.longitude },
+      title: 'Your Location',
+      // an arrow along the direction of travel once a fix has told it, a dot before
+      image: s.headingKnown ? DRIVER_HEADING : DRIVER_POSITION,
+      rotation: s.headingKnown ? s.heading : undefined,
+    });
   }
   if (s.multiStop) {
     for (const stop of s.stops) {

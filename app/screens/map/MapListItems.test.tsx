@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CONNECTION_TEXT } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { createTestDeliveryServices } from '../deliveries/deliveryServices.fake';
 import { MapListItems, type MapListItemsProps } from './MapListItems';
@@ -38,8 +37,10 @@ function renderCard(props: Partial<MapListItemsProps> = {}, services = createTes
     refreshListData: jest.fn(),
   };
   const all: MapListItemsProps = { data: record(), messageEnabled: false, width: 393, height: 435, ...callbacks, ...props };
-  render(<MapListItems {...all} />, { wrapper: services.wrapper });
-  return { ...services, ...callbacks, props: all };
+  const view = render(<MapListItems {...all} />, { wrapper: services.wrapper });
+  /** the screen writing a new stage into its record, as it does after an accepted change */
+  const showStage = (status: string) => view.rerender(<MapListItems {...all} data={record({ delivery_status: status })} />);
+  return { ...services, ...callbacks, props: all, showStage };
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
@@ -133,14 +134,18 @@ describe('stage changes', () => {
     expect(t.alerts).toEqual([]);
   });
 
-  it('a refusal shows the server’s words and reloads; the status stays', async () => {
+  it.each([
+    ['with the server’s words', { success: false, msg: 'Delivery already picked up' }],
+    ['without words', { success: false }],
+    ['with an odd success value', { success: 'true', msg: 'Done' }],
+  ])('a refusal %s reloads the strip without a word; the status stays', async (_case, answer) => {
     const services = createTestDeliveryServices();
-    services.services.driverStatus.pickedUpApi = jest.fn(async () => ({ success: false, msg: 'Delivery already picked up' }));
+    services.services.driverStatus.pickedUpApi = jest.fn(async () => answer);
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
     expect(t.onStatusChanged).not.toHaveBeenCalled();
-    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Alert', 'Delivery already picked up']]);
+    expect(t.alerts).toEqual([]);
     expect(t.refreshListData).toHaveBeenCalledTimes(1);
   });
 
@@ -150,18 +155,32 @@ describe('stage changes', () => {
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
-    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Notification', CONNECTION_TEXT]]);
+    expect(t.alerts.map((a) => [a.title, a.message])).toEqual([['Notification', 'Could not connect to server. Please try again']]);
     expect(t.refreshListData).not.toHaveBeenCalled();
     expect(t.onStatusChanged).not.toHaveBeenCalled();
   });
 
-  it('two presses before the answer send two requests, each answer reloads', async () => {
+  it('two presses before the answer send one request, whose answer reloads once', async () => {
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) });
     fireEvent.press(screen.getByTestId('map-card-primary'));
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
+    expect(t.services.driverStatus.pickedUpApi).toHaveBeenCalledTimes(1);
+    expect(t.refreshListData).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a request that did not get through', () => Promise.reject(new Error('offline'))],
+    ['a refusal', async () => ({ success: false })],
+  ])('after %s the same button sends again', async (_case, answer) => {
+    const services = createTestDeliveryServices();
+    services.services.driverStatus.pickedUpApi = jest.fn(answer);
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
     expect(t.services.driverStatus.pickedUpApi).toHaveBeenCalledTimes(2);
-    expect(t.refreshListData).toHaveBeenCalledTimes(2);
   });
 
   it('"UPDATE STATUS" offers "DELIVERED" and "NOT DELIVERED"; "DELIVERED" hands the delivery on', async () => {
@@ -180,6 +199,59 @@ describe('stage changes', () => {
     fireEvent.press(screen.getByTestId('map-not-delivered-close'));
     await flush();
     expect(t.refreshListData).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a double tap across a stage change', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-25T08:00:00.000Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([40, 150])('the second tap %i ms after "PICKED UP" does not press the "OUT FOR DELIVERY" that replaced it', async (gap) => {
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.onStatusChanged).toHaveBeenCalledWith(t.props.data, 'pickedup');
+    // the answer came at once: the new stage's button stands where the tapped one was
+    t.showStage('pickedup');
+    expect(screen.getByText('OUT FOR DELIVERY')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(gap));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus.pickedUpApi).toHaveBeenCalledTimes(1);
+    expect(t.services.driverStatus.outForDeliveryApi).not.toHaveBeenCalled();
+  });
+
+  it('the new stage button takes taps from 500 ms after it appeared', async () => {
+    const t = renderCard({ data: record({ delivery_status: 'assigned' }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    t.showStage('pickedup');
+    act(() => jest.advanceTimersByTime(499));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus.outForDeliveryApi).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus.outForDeliveryApi).toHaveBeenCalledTimes(1);
+    expect(t.services.driverStatus.outForDeliveryApi).toHaveBeenCalledWith(57);
+  });
+
+  it('"UPDATE STATUS" just put in place of "OUT FOR DELIVERY" does not open its dialog on the second tap', async () => {
+    renderCard({ data: record({ delivery_status: 'pickedup' }) }).showStage('outfordelivery');
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    expect(screen.queryByText('NOT DELIVERED')).toBeNull();
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    expect(screen.getByText('NOT DELIVERED')).toBeTruthy();
+  });
+
+  it('a card that opens on a stage takes its first tap at once', async () => {
+    const t = renderCard({ data: record({ delivery_status: 'pickedup' }) });
+    fireEvent.press(screen.getByTestId('map-card-primary'));
+    await flush();
+    expect(t.services.driverStatus.outForDeliveryApi).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -19,6 +19,8 @@ export type MapListItemsProps = MapListItemInputs & {
   /** the page's size: the screen's width, the strip's height */
   width: number;
   height: number;
+  /** the card's own height, the round buttons on its top edge included, each time it is laid out */
+  onCardHeight?: (height: number) => void;
 };
 
 const ROUND = 44;
@@ -34,7 +36,7 @@ function useOnceOpened(open: boolean): boolean {
 
 /** One delivery in the map's card strip: when and what, where to, and the actions of its stage. */
 function MapListItemsView(props: MapListItemsProps) {
-  const { data, messageEnabled, customerMessagePress, width, height } = props;
+  const { data, messageEnabled, customerMessagePress, width, height, onCardHeight } = props;
   const card = useMapListItem(props);
   const statusMounted = useOnceOpened(card.showUpdateStatusView);
   const notDeliveredMounted = useOnceOpened(card.notDeliveredView);
@@ -72,7 +74,7 @@ function MapListItemsView(props: MapListItemsProps) {
 
   return (
     <View style={[styles.page, { width, height }]} testID={`map-card-${data._id}`}>
-      <View style={styles.cardBox}>
+      <View style={styles.cardBox} onLayout={onCardHeight ? (e) => onCardHeight(e.nativeEvent.layout.height) : undefined}>
         <View style={styles.card}>
           <View style={styles.topRow}>
             <View style={styles.leftBlock}>

@@ -1,13 +1,14 @@
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
-import {
-  FOCUS_DURATION_MS,
-  RenderMapController,
-  SCROLL_DELAY_MS,
-  type RenderMapDeps,
-} from './renderMapController';
-import { REFOCUS_SETTLE_MS } from './stripRefocus';
+import { RenderMapController, type RenderMapDeps } from './renderMapController';
+
+/** the strip scrolls to the selected card this long after the list is stored */
+const SCROLL_DELAY_MS = 100;
+/** the camera's move to a selected delivery */
+const FOCUS_DURATION_MS = 2000;
+/** without a report from the strip after a relayout, the last card it reported counts after this long */
+const REFOCUS_SETTLE_MS = 1000;
 
 const PICKUP = { lat: 43.771, lng: -79.248 };
 const DROP = { lat: 43.778, lng: -79.246 };
@@ -114,8 +115,9 @@ describe('opening the map', () => {
     const s = t.c.getSnapshot();
     expect([s.headerTitle, s.deliveryId, s.deliveryStatus, s.destinationAddress]).toEqual(['DRV-2', 5002, 'pickedup', 'Drop 2']);
     expect(s.destination).toEqual({ latitude: DROP.lat + 0.002, longitude: DROP.lng });
+    jest.advanceTimersByTime(SCROLL_DELAY_MS - 1);
     expect(t.scrolls).toEqual([]);
-    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    jest.advanceTimersByTime(1);
     expect(t.scrolls).toEqual([1]);
     // the camera keeps its heading and tilt
     expect(t.map.moves).toEqual([

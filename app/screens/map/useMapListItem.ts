@@ -1,6 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
 import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
@@ -14,8 +13,11 @@ export type MapListItemInputs = {
   refreshListData: () => void;
 };
 
-// the app-wide prompts already speak for these two
-const PROMPTED = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
+/**
+ * How long a stage's button ignores taps after it replaced the previous stage's button in the same place, so
+ * the second tap of a double tap on "PICKED UP" does not land on "OUT FOR DELIVERY" as well.
+ */
+export const STAGE_SETTLE_MS = 500;
 
 /** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
 export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
@@ -33,39 +35,55 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
     closeDialogs,
   } = useCardDialogs();
 
+  // the stage whose request is out, and when the stage on the card last changed (never, for a card just shown)
+  const stageSent = useRef<string | null>(null);
+  const stageShownAt = useRef(-Infinity);
+  const firstStage = useRef(true);
+  const shownStage = data.delivery_status;
+  useEffect(() => {
+    if (firstStage.current) {
+      firstStage.current = false;
+      return;
+    }
+    stageShownAt.current = Date.now();
+  }, [shownStage]);
+  const stageSettled = useCallback(() => Date.now() - stageShownAt.current >= STAGE_SETTLE_MS, []);
+
   /**
-   * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list, a refusal shows the
-   * server's words; both reload the strip. A request that did not get through says so and changes nothing.
+   * "PICKED UP" / "OUT FOR DELIVERY": an accepted change is written to the screen's list; any answer reloads the
+   * strip, so a refusal shows the stage the server holds. A request that did not get through says so (as the
+   * list card does), since an unchanged button alone reads like a tap still being handled.
    */
   const changeDeliveryStatus = useCallback(() => {
     const status = data.delivery_status;
     if (status !== 'assigned' && status !== 'pickedup') return;
+    // one request per stage shown: a tap while its request is out, or on a button just put there, is ignored
+    if (stageSent.current === status || !stageSettled()) return;
     if (data.deliveries_id === null) {
       refreshListData();
       return;
     }
     const next = status === 'assigned' ? 'pickedup' : 'outfordelivery';
     const call = status === 'assigned' ? services.driverStatus.pickedUpApi : services.driverStatus.outForDeliveryApi;
+    stageSent.current = status;
     call(data.deliveries_id).then(
       (answer) => {
+        stageSent.current = null;
         if (!mounted.current) return;
         if (answer.success === true) onStatusChanged(data, next);
-        else {
-          const msg = typeof answer.msg === 'string' ? answer.msg.trim() : '';
-          if (msg !== '' && !PROMPTED.has(msg)) services.showAlert('Alert', msg, [{ title: 'OK' }]);
-        }
         refreshListData();
       },
       () => {
+        stageSent.current = null;
         if (mounted.current) showConnectionAlert(services);
       },
     );
-  }, [data, mounted, onStatusChanged, refreshListData, services]);
+  }, [data, mounted, onStatusChanged, refreshListData, services, stageSettled]);
 
   const primaryButtonPress = useCallback(() => {
-    if (!slot.claim(owner, closeDialogs)) return;
+    if (!stageSettled() || !slot.claim(owner, closeDialogs)) return;
     setShowUpdateStatusView(true);
-  }, [closeDialogs, owner, setShowUpdateStatusView, slot]);
+  }, [closeDialogs, owner, setShowUpdateStatusView, slot, stageSettled]);
 
   const onPressReject = useCallback(() => {
     if (!slot.claim(owner, closeDialogs)) return;

@@ -385,10 +385,14 @@ describe('travelled distance', () => {
     expect(JSON.stringify(r.reports)).not.toContain('undefined');
   });
 
-  it('sends a numeric id as text', async () => {
-    const r = await routed({ nav: { ...NAV, deliveries_id: 42 } });
-    expect(r.reports[0].deliveriesId).toBe('42');
-    expect(r.kv.dump()).toMatchObject({ DELIVERY_ID: '"42"', '42': '700' });
+  it.each<[string, string | number, string, string]>([
+    ['a numeric id', 42, '42', '42'],
+    ['a text id', 'D-42', 'D-42', '"D-42"'],
+    ['a text id of digits with a leading zero', '042', '042', '"042"'],
+  ])('sends %s as text and stores its JSON text', async (_case, id, reported, stored) => {
+    const r = await routed({ nav: { ...NAV, deliveries_id: id } });
+    expect(r.reports[0].deliveriesId).toBe(reported);
+    expect(r.kv.dump().DELIVERY_ID).toBe(stored);
   });
 });
 

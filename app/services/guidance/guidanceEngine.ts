@@ -5,7 +5,7 @@
  */
 import { distanceMetres, type LatLng } from '../../geo/geodesic';
 import { coordinateValue, usablePoint } from '../coordinates';
-import type { LocalStore } from '../localStore';
+import type { DeliveryId, LocalStore } from '../localStore';
 import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
 import { waypointsText, type WaypointEntry } from './waypoints';
@@ -34,6 +34,8 @@ export type GuidanceState = {
   latitude: number;
   longitude: number;
   heading: number;
+  /** a fix has given the direction of travel: `heading` is not just the opening 0 */
+  headingKnown: boolean;
   destination: { latitude: number | null; longitude: number | null };
   deliveryId: string;
   status: string;
@@ -116,6 +118,14 @@ function idText(value: unknown): string {
   return '';
 }
 
+/**
+ * The id as the store keeps it: ids reach the engine as text (the list hands its stops' numeric ids over as
+ * digits), and a numeric id must be stored as its digits, not as a quoted string the server refuses.
+ */
+function storedDeliveryId(id: string): DeliveryId {
+  return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export function initialGuidanceState(): GuidanceState {
@@ -123,6 +133,7 @@ export function initialGuidanceState(): GuidanceState {
     latitude: 0,
     longitude: 0,
     heading: 0,
+    headingKnown: false,
     destination: { latitude: null, longitude: null },
     deliveryId: '',
     status: '',
@@ -277,8 +288,10 @@ export class GuidanceEngine {
   /** One position fix: stored, then run through the routing rules. */
   onFix(fix: Fix): FixDecision {
     this.stats.fixes += 1;
-    const heading = typeof fix.heading === 'number' && Number.isFinite(fix.heading) ? fix.heading : this.state.heading;
-    this.setState({ latitude: fix.latitude, longitude: fix.longitude, heading });
+    // a device that cannot tell the direction gives none, or a negative one
+    const given = typeof fix.heading === 'number' && Number.isFinite(fix.heading) && fix.heading >= 0;
+    const heading = given ? (fix.heading as number) : this.state.heading;
+    this.setState({ latitude: fix.latitude, longitude: fix.longitude, heading, headingKnown: given || this.state.headingKnown });
     if (!this.keyRead) {
       // No request may go before the key is known; the latest fix is routed as soon as it is.
       this.heldFix = fix;
@@ -504,7 +517,7 @@ export class GuidanceEngine {
   async updateUsersLocationToServer(): Promise<void> {
     const { deliveryId, latitude, longitude } = this.state;
     try {
-      if (deliveryId !== '') await this.deps.store.saveDeliveryId(deliveryId);
+      if (deliveryId !== '') await this.deps.store.saveDeliveryId(storedDeliveryId(deliveryId));
     } catch {
       // store writes report no failures
     }

@@ -74,6 +74,15 @@ describe('a multi-stop drive', () => {
     expect(engine.onFix(at(5))).toMatchObject({ requests: [], skippedInFlight: true });
   });
 
+  it('stores the numeric id the list hands over as digits, as the server takes it', async () => {
+    const listed = PICKED.map((entry, k) => ({ ...entry, deliveryId: String(5001 + k) }));
+    const r = await rig(listed);
+    r.directions.reply(FIRST);
+    await flush();
+    expect(r.reports.map((report) => report.deliveriesId)).toEqual(['5002']);
+    expect(r.kv.dump().DELIVERY_ID).toBe('5002');
+  });
+
   it('waits for the first fix when it was handed no position', async () => {
     const { engine, directions } = await rig(PICKED, { latitude: 0, longitude: 0 });
     expect(directions.queries).toHaveLength(0);
