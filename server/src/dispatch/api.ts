@@ -15,6 +15,7 @@ import { settingsSchema } from '../db/settings';
 import { idField } from '../api/schemas';
 import { sniffImage } from '../util/images';
 import { isoText, wallClockText } from '../util/time';
+import { MAX_PAGE } from '../util/requestLog';
 import { UPLOAD_NAME } from '../util/uploads';
 
 
@@ -423,9 +424,20 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
     }));
 
     api.get('/requests', async (request, reply) => {
-      const q = parseOr400(z.object({ sinceId: idField.optional(), endpoint: z.string().max(60).optional() }), request.query, reply);
+      const q = parseOr400(
+        z.object({
+          sinceId: idField.optional(),
+          endpoint: z.string().max(60).optional(),
+          limit: z.string().regex(/^\d{1,4}$/).transform(Number).pipe(z.number().int().min(1).max(MAX_PAGE)).optional(),
+          latest: z.enum(['0', '1']).optional(),
+        }),
+        request.query,
+        reply,
+      );
       if (!q) return reply;
-      return { success: true, result: deps.requestLog.list({ sinceId: q.sinceId, endpoint: q.endpoint }) };
+      const page = deps.requestLog.page({ sinceId: q.sinceId, endpoint: q.endpoint, limit: q.limit, latest: q.latest === '1' });
+      const last = page.entries.at(-1);
+      return { success: true, result: page.entries, more: page.more, nextSinceId: page.more && last ? last.id : null };
     });
 
     api.post('/requests/clear', async () => {
