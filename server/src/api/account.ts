@@ -64,7 +64,9 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
         signInByAddress.unhit(request.ip);
         return fail(SIGN_IN_BUSY);
       }
-      if (!driver || !(await check)) return fail('Invalid email or password.');
+      // awaited for unknown e-mails too: the answer comes after the same work, and the check's slot is free again
+      const matched = await check;
+      if (!driver || !matched) return fail('Invalid email or password.');
       signInByEmail.reset(body.email);
       signInByAddress.unhit(request.ip);
       if (!driver.active) return fail('Your account has been temporarily disabled. Please contact dispatch.');

@@ -42,3 +42,19 @@ describe('sign-in limits under concurrency', () => {
     // sixty real password hashes one after another: seconds on a busy machine
   }, 30_000);
 });
+
+describe('sign-in timing', () => {
+  it.each([
+    ['a known e-mail with a wrong password', DEMO_EMAIL],
+    ['an unknown e-mail', 'nobody-here@example.com'],
+  ])('answers %s only once its password check has ended', async (_case, email) => {
+    expect((await signIn(email, 'wrong-password')).msg).toBe('Invalid email or password.');
+    expect(h.app.standIn.passwordChecks.inFlight).toBe(0);
+  });
+
+  it('leaves no slot held between quick retries of unknown e-mails', async () => {
+    const answers = [];
+    for (let i = 0; i < 10; i += 1) answers.push((await signIn(`retry${i}@example.com`, 'x')).msg);
+    expect(answers).toEqual(Array(10).fill('Invalid email or password.'));
+  });
+});

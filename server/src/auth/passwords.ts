@@ -50,6 +50,11 @@ export class PasswordChecks {
   peak = 0;
   private active = 0;
 
+  /** checks running now */
+  get inFlight(): number {
+    return this.active;
+  }
+
   constructor(private readonly caps: Record<string, number>) {}
 
   /** Starts a check when every key is under its cap; null (and nothing run) when one is at it. */
