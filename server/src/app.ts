@@ -177,6 +177,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const limits: Deps['limits'] = {
     signInByEmail: new RateLimiter(opts.signInLimit ?? 5, 15 * 60_000, clock),
     signInByAddress: new RateLimiter(50, 15 * 60_000, clock),
+    oldPasswordBySession: new RateLimiter(5, 15 * 60_000, clock),
+    oldPasswordByDriver: new RateLimiter(10, 15 * 60_000, clock),
     resetMail: new RateLimiter(3, 60 * 60_000, clock),
     resetMailByAddress: new RateLimiter(30, 60 * 60_000, clock),
     pushRegister: new RateLimiter(30, 60_000, clock),
@@ -201,8 +203,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dispatcherKey,
     limits,
     webDevices: new WebDeviceTokens(db),
-    // at most 2 checks at once per e-mail address and per client: the hashing pool has 4 threads
-    passwordChecks: new PasswordChecks({ email: 2, client: 2 }),
+    // at most 2 sign-in checks at once per e-mail address and per client, and 2 old-password checks in all
+    // (1 per session): the hashing pool has 4 threads
+    passwordChecks: new PasswordChecks({ email: 2, client: 2, session: 1, driver: 2, change: 2 }),
     publicOrigin: () => publicOrigin ?? listeningOrigin(app),
     later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
     drives,

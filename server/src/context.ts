@@ -32,6 +32,8 @@ export interface Deps {
   limits: {
     signInByEmail: RateLimiter;
     signInByAddress: RateLimiter;
+    oldPasswordBySession: RateLimiter;
+    oldPasswordByDriver: RateLimiter;
     resetMail: RateLimiter;
     resetMailByAddress: RateLimiter;
     pushRegister: RateLimiter;

@@ -260,6 +260,48 @@ describe('changePassword', () => {
   });
 });
 
+describe('changePassword limits', () => {
+  const wrong = (token: string, i: number) => h.call('changePassword', { old_password: `wrong-${i}`, new_password: 'fresh-pass' }, { token });
+  const tooMany = /^Too many wrong passwords\. Please try again in \d+ minutes\.$/;
+
+  it('checks at most 5 of 1,030 wrong old passwords from one session, then refuses the right one too', async () => {
+    const token = await h.signIn();
+    const burst = await Promise.all(Array.from({ length: 1000 }, (_, i) => wrong(token, i)));
+    const after = [];
+    for (let i = 0; i < 30; i += 1) after.push(await wrong(token, 1000 + i));
+    expect(h.app.standIn.passwordChecks.count).toBeLessThanOrEqual(1 + 5);
+    expect([...burst, ...after].filter((a) => a.msg === 'The old password is not correct.').length).toBeLessThanOrEqual(5);
+    expect(after.slice(-20).every((a) => tooMany.test(a.msg))).toBe(true);
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' }, { token })).msg).toMatch(tooMany);
+    // the lock is on changing the password only: signing in still works
+    await expect(h.signIn()).resolves.toBeTruthy();
+    h.clock.advance(15 * 60_000);
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' }, { token })).success).toBe(true);
+  });
+
+  it('limits the driver across sessions to 10 wrong old passwords in 15 minutes', async () => {
+    const sessions = [await h.signIn(), await h.signIn(), await h.signIn()];
+    for (const token of sessions.slice(0, 2)) {
+      for (let i = 0; i < 5; i += 1) expect((await wrong(token, i)).msg).toBe('The old password is not correct.');
+    }
+    expect((await wrong(sessions[2], 0)).msg).toMatch(tooMany);
+  });
+
+  it('runs at most 2 old-password checks at once over all drivers, so sign-ins keep hashing threads', async () => {
+    const tokens = [await h.signIn()];
+    for (let d = 0; d < 3; d += 1) {
+      await h.dispatch('POST', 'drivers', { email: `driver${d}@example.com`, name: `Driver ${d}`, password: `pass-${d}-long` });
+      tokens.push(await h.signIn(`driver${d}@example.com`, `pass-${d}-long`));
+    }
+    const before = h.app.standIn.passwordChecks.peak;
+    const answers = await Promise.all(tokens.flatMap((t) => Array.from({ length: 5 }, (_, i) => wrong(t, i))));
+    expect(before).toBe(1);
+    expect(h.app.standIn.passwordChecks.peak).toBeLessThanOrEqual(2);
+    expect(answers.some((a) => a.msg === 'Another password check is running. Please try again in a moment.')).toBe(true);
+    expect(answers.every((a) => /^(The old password is not correct\.|Another password check is running)/.test(a.msg))).toBe(true);
+  });
+});
+
 describe('logout', () => {
   it('ends the session, so the same token is refused afterwards', async () => {
     const token = await h.signIn();
