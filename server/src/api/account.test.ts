@@ -302,6 +302,24 @@ describe('changePassword limits', () => {
   });
 });
 
+describe('sessions per driver', () => {
+  it('keeps 10 sessions of a driver open and ends the one used longest ago when another starts', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      tokens.push(await h.signIn());
+      h.clock.advance(1000);
+    }
+    // the first session was used just now: the second is the one used longest ago
+    expect((await h.call('checkDriverStatus', undefined, { token: tokens[0] })).success).toBe(true);
+    tokens.push(await h.signIn());
+    const open = [];
+    for (const t of tokens) open.push((await h.call('checkDriverStatus', undefined, { token: t })).success);
+    expect(open).toEqual([true, false, ...Array(9).fill(true)]);
+    const sessions = (await h.dispatch('GET', 'sessions')).body.result as { revoked_at: string | null }[];
+    expect(sessions.filter((s) => !s.revoked_at)).toHaveLength(10);
+  });
+});
+
 describe('logout', () => {
   it('ends the session, so the same token is refused afterwards', async () => {
     const token = await h.signIn();

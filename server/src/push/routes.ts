@@ -94,7 +94,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: Deps): void {
     const grant = parsed.data.ticket ? fromTicket && stillLive(fromTicket, deps) ? fromTicket : null : grantFromHeaders(request, deps);
     if (!grant) return refuse(reply, 401, denied);
     const deviceKey = grant.deviceHash ?? `session:${grant.sessionId}`;
-    const why = deps.hub.refusal(request.ip, deviceKey);
+    const why = deps.hub.refusal(request.ip, deviceKey, grant.driverId);
     if (why) return refuse(reply.header('Retry-After', '30'), why === 'total' ? 503 : 429, TOO_MANY);
     openStream(request, reply, deps, grant, deviceKey);
     return reply;
