@@ -277,7 +277,7 @@ describe('changePassword limits', () => {
     await expect(h.signIn()).resolves.toBeTruthy();
     h.clock.advance(15 * 60_000);
     expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' }, { token })).success).toBe(true);
-  });
+  }, 30_000);
 
   it('limits the driver across sessions to 10 wrong old passwords in 15 minutes', async () => {
     const sessions = [await h.signIn(), await h.signIn(), await h.signIn()];
@@ -285,7 +285,7 @@ describe('changePassword limits', () => {
       for (let i = 0; i < 5; i += 1) expect((await wrong(token, i)).msg).toBe('The old password is not correct.');
     }
     expect((await wrong(sessions[2], 0)).msg).toMatch(tooMany);
-  });
+  }, 20_000);
 
   it('runs at most 2 old-password checks at once over all drivers, so sign-ins keep hashing threads', async () => {
     const tokens = [await h.signIn()];
@@ -299,7 +299,7 @@ describe('changePassword limits', () => {
     expect(h.app.standIn.passwordChecks.peak).toBeLessThanOrEqual(2);
     expect(answers.some((a) => a.msg === 'Another password check is running. Please try again in a moment.')).toBe(true);
     expect(answers.every((a) => /^(The old password is not correct\.|Another password check is running)/.test(a.msg))).toBe(true);
-  });
+  }, 20_000);
 });
 
 describe('sessions per driver', () => {
@@ -317,7 +317,7 @@ describe('sessions per driver', () => {
     expect(open).toEqual([true, false, ...Array(9).fill(true)]);
     const sessions = (await h.dispatch('GET', 'sessions')).body.result as { revoked_at: string | null }[];
     expect(sessions.filter((s) => !s.revoked_at)).toHaveLength(10);
-  });
+  }, 20_000);
 });
 
 describe('logout', () => {

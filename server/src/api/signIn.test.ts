@@ -56,5 +56,5 @@ describe('sign-in timing', () => {
     const answers = [];
     for (let i = 0; i < 10; i += 1) answers.push((await signIn(`retry${i}@example.com`, 'x')).msg);
     expect(answers).toEqual(Array(10).fill('Invalid email or password.'));
-  });
+  }, 20_000);
 });

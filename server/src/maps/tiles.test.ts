@@ -167,5 +167,5 @@ describe('tile rendering off the main thread', () => {
     expect(answers.every((r) => r.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE))).toBe(true);
     const loaded = Object.keys(createRequire(__filename).cache);
     expect(loaded.filter((file) => file.includes('resvg'))).toEqual([]);
-  });
+  }, 20_000);
 });

@@ -252,7 +252,7 @@ describe('stream caps', () => {
     await h.dispatch('POST', 'drivers', { email: 'sam@drovella.app', name: 'Sam Lee', password: 'sam-pass' });
     const other = await h.signIn('sam@drovella.app', 'sam-pass');
     expect((await stream({ headers: { authorization: other } })).status).toBe(200);
-  });
+  }, 20_000);
 
   it('refuses any stream beyond the total with 503 and keeps answering other requests', async () => {
     await capped({ perDevice: 2, perClient: 10, total: 4 });

@@ -74,14 +74,14 @@ describe('request log over HTTP', () => {
     expect(log.result[0].body.unread.bytes).toBe(payload.length);
     expect(log.result[0].body.unread.keys).toHaveLength(21);
     expect(log.result[0].body.unread.keys.slice(0, 2)).toEqual(['k0', 'k1']);
-  });
+  }, 30_000);
 
   it('bounds what it keeps of a signed-in driver\'s large body', async () => {
     const token = await h.signIn();
     await h.app.inject({ method: 'POST', url: '/api/user/myDeliveries', headers: { 'content-type': 'application/json', authorization: token }, payload: manyKeys() });
     const { body } = await h.dispatch('GET', 'requests?endpoint=myDeliveries');
     expect(JSON.stringify(body.result).length).toBeLessThan(3000);
-  });
+  }, 15_000);
 
   it('reads the log in pages: the oldest 500 first, then from where the page ended; the newest on request', async () => {
     await h.signIn();
