@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -70,7 +71,30 @@ export interface BuildOptions {
   publicOrigin?: string;
   /** caps on open push streams */
   streamLimits?: Partial<StreamLimits>;
+  /** caps and time-outs of incoming connections */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** open connections from one client address; further ones are closed at once */
+  perClient: number;
+  /** open connections in all, well below the process's descriptor limit */
+  total: number;
+  /** time a client has to send a request's headers */
+  headersTimeoutMs: number;
+  /** time a client has to send a whole request, body included (a 10 MB proof picture on a slow network) */
+  requestTimeoutMs: number;
+  /** how often connections are checked against those time-outs */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perClient: 2000,
+  total: 16_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  checkIntervalMs: 1000,
+};
 
 /** What the start script prints and the e2e harness reads. */
 export interface StandInInfo {
@@ -111,6 +135,26 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Closes a new connection beyond the per-address or total cap, so one client cannot use up the server's descriptors. */
+function limitConnections(app: FastifyInstance, limits: ConnectionLimits) {
+  app.server.maxConnections = limits.total;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const n = open.get(client) ?? 0;
+    if (n >= limits.perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left <= 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+}
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.now ?? systemClock;
@@ -153,9 +197,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   sweepUploads(db, uploadsDir);
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
     // a browser's pre-opened socket that never sent a request would otherwise hold close() for minutes
     forceCloseConnections: true,
+    // half-sent requests are dropped after seconds rather than held for a minute
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      connectionsCheckingInterval: connections.checkIntervalMs,
+    },
+    requestTimeout: connections.requestTimeoutMs,
     bodyLimit: 256 * 1024,
     trustProxy: false,
     logger: opts.logger
@@ -169,6 +221,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         }
       : false,
   });
+
+  limitConnections(app, connections);
 
   const hub = new PushHub({ ...DEFAULT_STREAM_LIMITS, ...opts.streamLimits });
   const fcm = opts.fcmSender ?? new RecordingFcmSender();

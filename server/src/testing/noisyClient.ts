@@ -8,6 +8,7 @@
 // `scale` (0–1, default 1) shrinks the counts for a smaller machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -182,14 +183,14 @@ async function timing(base: string) {
   console.log(`timing: ${busy} of 10 quick retries answered "Another sign-in is being checked"`);
 }
 
-/** Holds `count` connections that each sent half a request; reports how many opened. */
-async function holdHalfOpen(port: number, count: number) {
+/** Holds `count` connections from `localAddress` that each sent half a request; reports how many opened. */
+async function holdHalfOpen(port: number, count: number, localAddress: string) {
   const sockets: net.Socket[] = [];
   let opened = 0;
   let closed = 0;
   await inBatches(count, 200, () =>
     new Promise<void>((resolve) => {
-      const s = net.connect({ host: '127.0.0.1', port }, () => {
+      const s = net.connect({ host: '127.0.0.1', port, localAddress }, () => {
         opened += 1;
         s.write('GET /faq.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
         resolve();
@@ -199,28 +200,34 @@ async function holdHalfOpen(port: number, count: number) {
       sockets.push(s);
     }),
   );
-  process.stdout.write(JSON.stringify({ opened, closedSoFar: closed }) + '\n');
+  process.stdout.write(JSON.stringify({ from: localAddress, opened, closedSoFar: closed }) + '\n');
   // held until the parent ends this process
   setInterval(() => process.stdout.write(JSON.stringify({ opened, closed }) + '\n'), 5000);
 }
 
-async function newConnectionFate(base: string): Promise<string> {
+/** A new connection from `localAddress` asking for the FAQ page: answered, or how it failed. */
+function newConnectionFate(base: string, localAddress: string): Promise<string> {
   const started = performance.now();
-  try {
-    const res = await fetch(`${base}/faq.php`, { signal: AbortSignal.timeout(10_000) });
-    await res.text();
-    return `answered ${res.status} in ${fmt(performance.now() - started)} ms`;
-  } catch (err) {
-    const cause = (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name;
-    return `failed (${cause}) after ${fmt(performance.now() - started)} ms`;
-  }
+  const took = () => `${fmt(performance.now() - started)} ms`;
+  return new Promise((resolve) => {
+    const req = http.get(`${base}/faq.php`, { agent: false, localAddress, timeout: 10_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(`answered ${res.statusCode} in ${took()}`));
+    });
+    req.on('timeout', () => {
+      req.destroy();
+      resolve(`no answer in ${took()}`);
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(`failed (${err.code ?? err.message}) after ${took()}`));
+  });
 }
 
 async function halfopen(base: string) {
   const port = Number(new URL(base).port);
   const each = n(9990);
-  const holders = [0, 1].map(() =>
-    spawn(process.execPath, ['--import', 'tsx', __filename, 'hold', String(scale), String(port), String(each)], { stdio: ['ignore', 'pipe', 'inherit'] }),
+  // the noisy clients come from two loopback addresses, the newcomers from a third and from the first
+  const holders = ['127.0.0.3', '127.0.0.4'].map((from) =>
+    spawn(process.execPath, ['--import', 'tsx', __filename, 'hold', String(scale), String(port), String(each), from], { stdio: ['ignore', 'pipe', 'inherit'] }),
   );
   const reports = holders.map(
     (h) =>
@@ -231,16 +238,17 @@ async function halfopen(base: string) {
   try {
     const held = await Promise.all(reports);
     console.log(`halfopen: two clients × ${each} half-sent requests: ${held.join(' ')}`);
-    console.log(`halfopen: a new connection right after: ${await newConnectionFate(base)}`);
+    console.log(`halfopen: right after, a new connection from another address: ${await newConnectionFate(base, '127.0.0.2')}`);
+    console.log(`halfopen: right after, a new connection from a noisy client's address: ${await newConnectionFate(base, '127.0.0.3')}`);
     const t0 = performance.now();
-    // then every 5 s for up to 70 s: when does a new connection get through?
+    // then every 2 s for up to 70 s: when does a new connection from the noisy address get through?
     while (performance.now() - t0 < 70_000) {
-      const fate = await newConnectionFate(base);
+      const fate = await newConnectionFate(base, '127.0.0.3');
       if (fate.startsWith('answered')) {
-        console.log(`halfopen: a new connection ${fate}, ${fmt((performance.now() - t0) / 1000)} s later`);
+        console.log(`halfopen: a new connection from the noisy address ${fate}, ${fmt((performance.now() - t0) / 1000)} s later`);
         break;
       }
-      await new Promise((r) => setTimeout(r, 5000));
+      await new Promise((r) => setTimeout(r, 2000));
     }
   } finally {
     for (const h of holders) h.kill('SIGKILL');
@@ -248,7 +256,7 @@ async function halfopen(base: string) {
 }
 
 async function main() {
-  if (check === 'hold') return holdHalfOpen(Number(rest[0]), Number(rest[1]));
+  if (check === 'hold') return holdHalfOpen(Number(rest[0]), Number(rest[1]), rest[2]);
   const runs: Record<string, (base: string, child: ChildProcess) => Promise<void>> = { bodies, tiles, oldpw, timing, halfopen };
   const run = runs[check];
   if (!run) throw new Error(`unknown check "${check}"; one of ${Object.keys(runs).join(', ')}`);
