@@ -25,6 +25,7 @@ import { registerDispatchApi } from './dispatch/api';
 import { registerDispatchPage } from './dispatch/page';
 import { DriveRunner } from './drive/drive';
 import { registerDriveRoutes } from './drive/routes';
+import { DriveStreams } from './drive/streams';
 import { registerFaqPage } from './faq/faqPage';
 import mapsPlugin from './maps/plugin';
 import { RecordingFcmSender, type FcmSender } from './push/fcm';
@@ -240,12 +241,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   };
   const requestLog = new RequestLog();
   const drives = new DriveRunner();
+  const driveStreams = new DriveStreams();
   const mapsExtras = { instructionNote: '' };
   let webReady: Promise<void> = Promise.resolve();
   const deps: Deps = {
     db,
     settings,
-    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000, (id) => hub.closeSessions([id])),
+    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000, (id) => {
+      hub.closeSessions([id]);
+      driveStreams.closeSessions([id]);
+    }),
     hub,
     notifier: new Notifier(db, hub, fcm, clock, (err) => app.log.warn({ err: { message: String(err) } }, 'FCM send failed')),
     tickets,
@@ -263,6 +268,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     publicOrigin: () => publicOrigin ?? listeningOrigin(app),
     later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
     drives,
+    driveStreams,
     mapsExtras,
     async reseed() {
       drives.stop();

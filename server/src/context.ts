@@ -6,6 +6,7 @@ import type { PasswordChecks } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { SettingsStore } from './db/settings';
 import type { DriveRunner } from './drive/drive';
+import type { DriveStreams } from './drive/streams';
 import type { FcmSender } from './push/fcm';
 import type { PushHub } from './push/hub';
 import type { Notifier } from './push/notifier';
@@ -47,6 +48,8 @@ export interface Deps {
   later: LaterQueue;
   /** the simulated drive, one at a time */
   drives: DriveRunner;
+  /** open simulated-drive streams, each ended with its session */
+  driveStreams: DriveStreams;
   /** in-memory settings of the maps stand-in that the dispatcher API changes */
   mapsExtras: { instructionNote: string };
   /** empties the database and seeds it again */

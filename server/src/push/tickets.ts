@@ -6,6 +6,8 @@ export interface StreamGrant {
   driverId: number;
   /** set when the stream was opened with a web device token */
   deviceHash?: string;
+  /** a ticket for the simulated-drive stream; push does not take it */
+  purpose?: 'drive';
 }
 
 /**
