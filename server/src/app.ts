@@ -211,6 +211,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: connections.requestTimeoutMs,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // an address the router cannot read (`/%`, an overlong parameter) gets the usual answer, without echoing it
+    frameworkErrors: (_error, request, res) => {
+      const api = startsWithAny(pathOf(request.url), API_PREFIXES);
+      const reply = res as unknown as FastifyReply;
+      void reply
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send({ success: false, msg: api ? 'The request could not be read.' : 'Not found.' });
+    },
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -235,6 +245,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     oldPasswordBySession: new RateLimiter(5, 15 * 60_000, clock),
     oldPasswordByDriver: new RateLimiter(10, 15 * 60_000, clock),
     resetMail: new RateLimiter(3, 60 * 60_000, clock),
+    resetMailAll: new RateLimiter(10, 60 * 60_000, clock),
     resetMailByAddress: new RateLimiter(30, 60 * 60_000, clock),
     pushRegister: new RateLimiter(30, 60_000, clock),
     dispatcherKey: new RateLimiter(20, 60_000, clock),

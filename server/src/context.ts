@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 
 import type { WebDeviceTokens } from './auth/deviceTokens';
 import type { PasswordChecks } from './auth/passwords';
@@ -35,7 +34,10 @@ export interface Deps {
     signInByAddress: RateLimiter;
     oldPasswordBySession: RateLimiter;
     oldPasswordByDriver: RateLimiter;
+    /** per e-mail address and asking client */
     resetMail: RateLimiter;
+    /** per e-mail address over all clients */
+    resetMailAll: RateLimiter;
     resetMailByAddress: RateLimiter;
     pushRegister: RateLimiter;
     dispatcherKey: RateLimiter;
@@ -56,9 +58,9 @@ export interface Deps {
   reseed(): Promise<void>;
 }
 
-/** Turns a path the server stores (e.g. /static/driver.png) into an address the caller can load. */
-export function absoluteUrl(request: FastifyRequest, pathOrUrl: string | null): string {
+/** Turns a path the server stores (e.g. /static/driver.png) into an address on the configured origin, never the request's Host. */
+export function absoluteUrl(origin: string, pathOrUrl: string | null): string {
   if (!pathOrUrl) return '';
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return `${request.protocol}://${request.host}${pathOrUrl}`;
+  return `${origin}${pathOrUrl}`;
 }

@@ -21,7 +21,7 @@ describe('checkLogin', () => {
     expect(answer).toMatchObject({ success: true, result: { drivers_id: 1001, name: 'Alex Morgan' } });
     const token = answer.token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((answer.result as { image: string }).image).toBe('http://localhost:80/static/driver.png');
+    expect((answer.result as { image: string }).image).toBe('http://127.0.0.1/static/driver.png');
     expect((await h.call('checkDriverStatus', undefined, { token })).success).toBe(true);
   });
 
@@ -111,6 +111,24 @@ describe('forgotPassword', () => {
   it('sends at most three mails an hour per address, still answering success', async () => {
     for (let i = 0; i < 5; i += 1) expect((await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null })).success).toBe(true);
     expect(await outbox()).toHaveLength(3);
+  });
+
+  it("leaves a driver's own three mails to them when another client has used up its three, and answers that client alike", async () => {
+    const from = (remoteAddress: string) =>
+      h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: DEMO_EMAIL }, remoteAddress });
+    const attacker = [];
+    for (let i = 0; i < 5; i += 1) attacker.push((await from('10.9.9.9')).body);
+    expect(new Set(attacker).size).toBe(1);
+    expect(await outbox()).toHaveLength(3);
+    expect((await from('10.1.1.1')).body).toBe(attacker[0]);
+    expect(await outbox()).toHaveLength(4);
+  });
+
+  it('sends at most ten mails an hour to one address over all clients', async () => {
+    for (let c = 0; c < 6; c += 1) {
+      for (let i = 0; i < 3; i += 1) await h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: DEMO_EMAIL }, remoteAddress: `10.0.0.${c}` });
+    }
+    expect(await outbox()).toHaveLength(10);
   });
 
   it('mails a one-time link that sets a new password and ends every session', async () => {

@@ -49,8 +49,14 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
     }),
     async handle({ body, request, url }) {
       const { signInByEmail, signInByAddress } = deps.limits;
-      const wait = Math.max(signInByEmail.blockedFor(body.email), signInByAddress.blockedFor(request.ip));
+      // locked only by attempts that failed: ones still being checked may yet succeed and be taken back
+      const checks = deps.passwordChecks;
+      const wait = Math.max(
+        signInByEmail.blockedFor(body.email, checks.runningFor('email', body.email)),
+        signInByAddress.blockedFor(request.ip, checks.runningFor('client', request.ip)),
+      );
       if (wait > 0) return fail(`Too many sign-in attempts. Please try again in ${minutesText(wait)}.`);
+      if (signInByEmail.blockedFor(body.email) > 0 || signInByAddress.blockedFor(request.ip) > 0) return fail(SIGN_IN_BUSY);
       // counted before the slow check, so attempts arriving meanwhile already see this one
       signInByEmail.hit(body.email);
       signInByAddress.hit(request.ip);
@@ -111,9 +117,12 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
     handle({ body, request }) {
       // The same answer, after the same work, whether or not the address has an account.
       const answer = ok('If an account exists for this email, we have sent instructions to reset the password.');
-      const { resetMail, resetMailByAddress } = deps.limits;
-      if (resetMail.blockedFor(body.email) > 0 || resetMailByAddress.blockedFor(request.ip) > 0) return answer;
-      resetMail.hit(body.email);
+      const { resetMail, resetMailAll, resetMailByAddress } = deps.limits;
+      // 3 mails to an address per asking client: one client cannot use up the mails another asks for
+      const pair = `${body.email} ${request.ip}`;
+      if (resetMail.blockedFor(pair) > 0 || resetMailAll.blockedFor(body.email) > 0 || resetMailByAddress.blockedFor(request.ip) > 0) return answer;
+      resetMail.hit(pair);
+      resetMailAll.hit(body.email);
       resetMailByAddress.hit(request.ip);
       deps.later.add(() => sendResetMail(body.email));
       return answer;

@@ -90,7 +90,7 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, deps: Deps, 
       let auth: Authenticated | null = null;
       const answer = await (async (): Promise<Answer> => {
         if (versionRefused(request, deps)) return fail(UPDATE_REQUIRED);
-        const url = (p: string | null) => absoluteUrl(request, p);
+        const url = (p: string | null) => absoluteUrl(deps.publicOrigin(), p);
 
         const validate = (raw: unknown): Parsed<Body<S>> => {
           const parsed = def.body.safeParse(raw ?? {});

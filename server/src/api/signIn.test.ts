@@ -58,3 +58,19 @@ describe('sign-in timing', () => {
     expect(answers).toEqual(Array(10).fill('Invalid email or password.'));
   }, 20_000);
 });
+
+describe('the lock message', () => {
+  it('does not tell a client it is locked while the attempts that reach the limit are still being checked', async () => {
+    const from = (email: string, password: string) =>
+      h.app.inject({ method: 'POST', url: '/api/user/checkLogin', payload: { email, password }, remoteAddress: '10.3.3.3' }).then((r) => r.json() as { success: boolean; msg: string });
+    for (let i = 0; i < 49; i += 1) expect((await from(`nobody${i}@example.com`, 'wrong')).msg).toBe('Invalid email or password.');
+    // the fiftieth attempt is being checked: the attempts meanwhile are asked to wait, not told of a lock
+    const right = from(DEMO_EMAIL, DEMO_PASSWORD);
+    const meanwhile = [from(DEMO_EMAIL, DEMO_PASSWORD), from('someone@example.com', 'wrong')];
+    expect((await Promise.all(meanwhile)).map((a) => a.msg)).toEqual([SIGN_IN_BUSY, SIGN_IN_BUSY]);
+    expect((await right).success).toBe(true);
+    // it succeeded, so the client is one failure short of the limit, not locked
+    expect((await from('someone@example.com', 'wrong')).msg).toBe('Invalid email or password.');
+    expect((await from('someone@example.com', 'wrong')).msg).toMatch(/^Too many sign-in attempts\. Please try again in 15 minutes\.$/);
+  }, 60_000);
+});

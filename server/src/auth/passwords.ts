@@ -57,6 +57,11 @@ export class PasswordChecks {
 
   constructor(private readonly caps: Record<string, number>) {}
 
+  /** Checks running now for one key, e.g. ('client', an address). */
+  runningFor(kind: string, key: string): number {
+    return this.running.get(`${kind}:${key}`) ?? 0;
+  }
+
   /** Starts a check when every key is under its cap; null (and nothing run) when one is at it. */
   tryRun(keys: Record<string, string>, password: string, stored: string): Promise<boolean> | null {
     const entries = Object.entries(keys).map(([kind, key]) => `${kind}:${key}`);

@@ -72,7 +72,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
     rejected_note: row.rejected_note,
     distance_covered: row.distance_covered,
     proof_type: row.proof_type,
-    proof_url: row.proof_file ? absoluteUrl(request, `/uploads/${row.proof_file}`) : null,
+    proof_url: row.proof_file ? absoluteUrl(deps.publicOrigin(), `/uploads/${row.proof_file}`) : null,
     updated_at: row.updated_at,
   });
 
@@ -97,7 +97,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
           email: d.email,
           name: d.name,
           phone: d.phone,
-          image: absoluteUrl(request, d.image),
+          image: absoluteUrl(deps.publicOrigin(), d.image),
           active: d.active === 1,
           on_duty_since: onDuty.get(d.drivers_id)?.check_in ?? null,
           open_deliveries: openCount.get(d.drivers_id)?.n ?? 0,
@@ -352,7 +352,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       if (body.type === 'newProfilePic') {
         const image = body.driverImage ?? DRIVER_IMAGE_PATH;
         db.prepare('UPDATE drivers SET image = ? WHERE drivers_id = ?').run(image, driver.drivers_id);
-        extra = { ...extra, driverImage: absoluteUrl(request, image) };
+        extra = { ...extra, driverImage: absoluteUrl(deps.publicOrigin(), image) };
       }
       const [title, message] = DEFAULT_TEXTS[body.type] ?? ['Delivery update', 'One of your deliveries has been updated.'];
       const push = deps.notifier.notify(driver.drivers_id, {
