@@ -50,7 +50,7 @@ export type EndpointDef<S extends z.ZodType> = Common &
         allowInactive?: boolean;
         body: S;
         /** reads a body zod cannot (multipart); runs after authentication */
-        parse?: (request: FastifyRequest, deps: Deps) => Promise<Parsed<Body<S>>>;
+        parse?: (request: FastifyRequest, deps: Deps, auth: Authenticated) => Promise<Parsed<Body<S>>>;
         handle(ctx: AuthedContext<Body<S>>): Answer | Promise<Answer>;
       }
   );
@@ -110,7 +110,7 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, deps: Deps, 
         if (!auth) return fail(AUTH_FAILED);
         vouched = true;
         if (!auth.driver.active && !def.allowInactive) return fail(DRIVER_INACTIVE);
-        const parsed = def.parse ? await def.parse(request, deps) : validate(raw);
+        const parsed = def.parse ? await def.parse(request, deps, auth) : validate(raw);
         logBody = parsed.logBody;
         if (!parsed.ok) return fail(parsed.msg);
         return def.handle({ body: parsed.body, request, deps, url, ...auth });
