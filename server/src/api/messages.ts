@@ -23,9 +23,7 @@ const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /** How many characters a person sees in a text: grapheme clusters, not UTF-16 units or code points. */
 export function characters(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n += 1;
-  return n;
+  return Array.from(graphemes.segment(text)).length;
 }
 
 export function registerMessageEndpoints(app: FastifyInstance, deps: Deps): void {
