@@ -39,6 +39,7 @@ import { RateLimiter } from './util/rateLimit';
 import { LaterQueue } from './util/later';
 import { RequestLog } from './util/requestLog';
 import { COMPRESSIBLE, precompress } from './util/precompress';
+import { readWebOrigins, webBuildCsp } from './util/csp';
 import { sweepUploads } from './util/uploads';
 import { systemClock, VERSION_PATTERN, type Clock } from './util/time';
 
@@ -402,6 +403,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   if (opts.webDir) {
     const webDir = path.resolve(opts.webDir);
+    // the page shell's policy, from its inline styles and the origins the build names
+    const indexFile = path.join(webDir, 'index.html');
+    const shellCsp = webBuildCsp(fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '', readWebOrigins(webDir));
     // the web build, compressed once beside its files for the browser; hashed files are kept for good,
     // the page shell and the rest are checked each time
     webReady = precompress(webDir).then(
@@ -420,6 +424,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         setHeaders: (res, filePath) => {
           const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
           res.setHeader('Cache-Control', HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (name.endsWith('.html')) {
+            res.setHeader('Content-Security-Policy', shellCsp);
+            res.setHeader('X-Frame-Options', 'DENY');
+          }
           if (COMPRESSIBLE.test(name)) res.setHeader('Vary', 'Accept-Encoding');
         },
       });

@@ -212,6 +212,14 @@ describe('reset links', () => {
     await expect(h.signIn(DEMO_EMAIL, 'changed-in-app')).resolves.toBeTruthy();
   });
 
+  it('sends the reset page with a policy against framing and plug-ins, its own script and style only', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/account/reset-password' });
+    const policy = String(res.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]));
+    expect(policy.find((d) => d.startsWith('style-src'))).toMatch(/^style-src 'sha256-[A-Za-z0-9+/=]+'$/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('uses a link once even when it is sent twice at the same moment', async () => {
     await ask();
     const [link] = await links();
