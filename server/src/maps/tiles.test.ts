@@ -5,11 +5,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { streetLatE5, avenueLngE5 } from './grid';
 import { createTileCache, registerTileRoutes, tileSvg, validTile, worldX, worldY } from './tiles';
 
-// inject's cookie helper is ESM-only, which this Jest project does not transform; these tests send no cookies.
-jest.mock('cookie', () => ({
-  stringifySetCookie: ({ name, value }: { name: string; value: string }) => `${name}=${encodeURIComponent(value)}`,
-}));
-
 /** The tile under a point at a zoom. */
 const tileAt = (lat: number, lng: number, z: number) => ({ z, x: Math.floor(worldX(lng, z) / 256), y: Math.floor(worldY(lat, z) / 256) });
 const CENTRE = { lat: 43.77458, lng: -79.25236 };
