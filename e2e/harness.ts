@@ -142,7 +142,14 @@ export type LoggedRequest = {
 
 /** The app's calls to one endpoint since the stack started (or the log was cleared), oldest first. */
 export async function requestsTo(stack: Stack, endpoint: string): Promise<LoggedRequest[]> {
-  return (await stack.dispatch<{ result: LoggedRequest[] }>('GET', `requests?endpoint=${endpoint}`)).result;
+  const all: LoggedRequest[] = [];
+  // the log is read in pages of at most 500
+  for (let since = 0; ; ) {
+    const page = await stack.dispatch<{ result: LoggedRequest[]; nextSinceId: number | null }>('GET', `requests?endpoint=${endpoint}${since ? `&sinceId=${since}` : ''}`);
+    all.push(...page.result);
+    if (!page.nextSinceId) return all;
+    since = page.nextSinceId;
+  }
 }
 
 export interface PageOptions {

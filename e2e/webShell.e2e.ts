@@ -1,6 +1,21 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CITY, dragKnob, expectCount, failOnPageErrors, markHintsSeen, newPhonePage, screenshot, signIn, stackPerFile, visible, waitUntil } from './harness';
+import {
+  CITY,
+  deliveryCard,
+  dragKnob,
+  expectCount,
+  failOnPageErrors,
+  goOnDuty,
+  isFirstPage,
+  markHintsSeen,
+  newPhonePage,
+  screenshot,
+  signIn,
+  stackPerFile,
+  visible,
+  waitUntil,
+} from './harness';
 
 // The browser build as an app: its page shell (splash, faces, no history gestures), addresses, Back/Forward
 // within the app's screens, the tab title, and the signed-in screens kept behind the session.
@@ -376,3 +391,82 @@ it('on a desktop window the app keeps a phone-width column, centred: every scree
   expectInColumn('the notification banner', await banner.boundingBox());
   await context.close();
 });
+
+describe('the content security policy', () => {
+  it('sends a policy that keeps the shell out of other pages\' frames, without plug-ins, scripts of its own origin only', async () => {
+    const res = await fetch(`${env.stack.baseUrl}/start-duty`);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+    expect(directives.get('frame-ancestors')).toBe("'none'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('style-src')).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/=]+')+$/);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('loads every screen, the map tiles and the FAQ frame with the policy on, and the browser reports no violation', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
+    watch(page);
+    const violations: string[] = [];
+    await context.exposeBinding('__reportViolation', (_source, text: string) => void violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`);
+      });
+    });
+    await page.goto('/');
+    await expectAt(page, '/login', 'route-Login');
+    await visible(page.getByTestId('login-forgot')).click();
+    await expectAt(page, '/forgot-password', 'route-ForgotPassword');
+
+    await signIn(page, env.stack);
+    for (const [path, route] of [
+      ['/start-duty/history', 'route-deliveryHistory'],
+      ['/start-duty/payments', 'route-PaymentHistory'],
+      ['/start-duty/about', 'route-AboutUs'],
+      ['/start-duty/settings', 'route-Settings'],
+      ['/start-duty/settings/password', 'route-ChangePassword'],
+      ['/start-duty/chat', 'route-AdminChat'],
+    ]) {
+      await page.goto(path);
+      await expectAt(page, path, route);
+    }
+    // the FAQ page of the stand-in, in the app's frame
+    await page.goto('/start-duty');
+    await expectAt(page, '/start-duty', 'route-Home');
+    await openMenuEntry(page, '7', 'screen-WebViewScreen');
+    await visible(page.frameLocator('iframe[data-testid="web-page"]').getByRole('heading', { name: 'Frequently asked questions' })).waitFor();
+
+    await page.goto('/start-duty');
+    await expectAt(page, '/start-duty', 'route-Home');
+    const list = page.waitForResponse(isFirstPage);
+    await goOnDuty(page);
+    const first = ((await (await list).json()) as { result: { _id: string }[] }).result[0];
+    await deliveryCard(page, first._id).getByTestId('delivery-face').click();
+    await visible(page.getByTestId('route-RenderMap')).waitFor();
+    await waitUntil('street tiles drawn', () => page.evaluate(() => document.querySelectorAll('img.leaflet-tile-loaded').length), (n) => n >= 4, SOON);
+    for (const [path, route] of [
+      ['/notifications', 'route-NotificationListing'],
+      ['/deliveries/chat', 'route-AdminChat'],
+      ['/history', 'route-deliveryHistory'],
+    ]) {
+      await page.goto(path);
+      await expectAt(page, path, route);
+    }
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('is not shown inside a page of another origin', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.stack);
+    const framed = page.waitForEvent('framenavigated', { predicate: (f) => f !== page.mainFrame() });
+    await page.route('http://elsewhere.example/', (route) => route.fulfill({ contentType: 'text/html', body: `<iframe src="${env.stack.baseUrl}/login"></iframe>` }));
+    await page.goto('http://elsewhere.example/');
+    const frame = await framed;
+    // the browser refuses the app's page in the frame and shows its error page instead
+    await waitUntil('the frame refused', async () => frame.url(), (u) => u.startsWith('chrome-error:'), SOON);
+    expect(await frame.locator('[data-testid="route-Login"]').count()).toBe(0);
+    await context.close();
+  });
+});
+

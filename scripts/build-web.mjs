@@ -110,6 +110,43 @@ function inlineStylesheets(html) {
     });
 }
 
+/**
+ * The origins the build talks to besides its own page, for the server's Content-Security-Policy (web-origins.json):
+ * the settings as the app parses them, with "page" standing for the page's own origin.
+ */
+async function writeWebOrigins() {
+  const { parseBuildSettings } = await tsImport('../app/platform/buildSettings/parseBuildSettings.ts', import.meta.url);
+  const env = process.env;
+  const page = 'https://page.invalid';
+  const settings = parseBuildSettings(
+    {
+      environment: env.DROVELLA_ENV || 'Local',
+      origins: {
+        Live: env.DROVELLA_ORIGIN_LIVE,
+        Test: env.DROVELLA_ORIGIN_TEST,
+        Staging: env.DROVELLA_ORIGIN_STAGING,
+        NG: env.DROVELLA_ORIGIN_NG,
+        Local: env.DROVELLA_DEV_ORIGIN || 'page',
+      },
+      faqUrl: env.DROVELLA_FAQ_URL,
+      mapsOrigin: env.DROVELLA_MAPS_ORIGIN,
+      tileUrl: env.DROVELLA_TILE_URL,
+    },
+    page,
+  );
+  const originOf = (url) => {
+    const o = new URL(url.replace(/\{[a-z]\}/g, '0')).origin;
+    return o === page ? "'self'" : o;
+  };
+  const origins = {
+    connect: [settings.serverOrigin, settings.mapsOrigin].map(originOf),
+    img: [settings.serverOrigin, ...(settings.tileUrl ? [settings.tileUrl] : [])].map(originOf),
+    frame: [originOf(settings.faqUrl)],
+  };
+  writeFileSync(join(outDir, 'web-origins.json'), `${JSON.stringify(origins, null, 2)}\n`);
+}
+
+await writeWebOrigins();
 const faces = await writeWebFonts();
 const indexFile = join(outDir, 'index.html');
 const page = inlineStylesheets(readFileSync(indexFile, 'utf8'));

@@ -5,6 +5,7 @@ import type { PlatformAlert } from '../platform/alert/alert.types';
 import { getBuildSettings, type BuildSettings } from '../platform/buildSettings/buildSettings';
 import { geolocation as realGeolocation } from '../platform/geolocation/geolocation';
 import type { Geolocation } from '../platform/geolocation/geolocation.types';
+import { driveSessionChanged, setDriveSession } from '../platform/geolocation/simulatedDrive';
 import { http as realHttp } from '../platform/http/http';
 import type { Http } from '../platform/http/http.types';
 import { kvStore } from '../platform/kvStore/kvStore';
@@ -39,6 +40,8 @@ function build(given: Partial<Services>): Services {
   const linking = given.linking ?? realLinking;
   const sessionCalls = given.sessionCalls ?? createSessionCalls();
   const store = forgetSessionAfter(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), sessionCalls);
+  // the browser build's simulated drives are read under the signed-in session, so only the driver's own move it
+  setDriveSession(() => store.getAuthToken());
   const APIManager =
     given.APIManager ??
     createApiManager({
@@ -64,7 +67,7 @@ function build(given: Partial<Services>): Services {
   };
 }
 
-const sessionListeners = new Set<() => void>();
+const sessionListeners = new Set<() => void>([driveSessionChanged]);
 
 /** Tells the listeners after a session was stored or removed (the push channel connects for the new one). */
 export function withSessionSignal(store: LocalStore): LocalStore {

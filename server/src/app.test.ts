@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -30,6 +31,32 @@ describe('web build', () => {
     const res = await h.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>Drovella</title>');
+  });
+
+  it.each([['/'], ['/start-duty/about']])('sends GET %s with a policy against framing and plug-ins, allowing its own inline style block', async (url) => {
+    await h.close();
+    const style = 'body{margin:0}';
+    fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Drovella</title><style id="s">${style}</style>`);
+    fs.writeFileSync(path.join(webDir, 'web-origins.json'), JSON.stringify({ connect: ["'self'", 'https://maps.example'], img: ['https://tiles.example', 'javascript:alert(1)'], frame: ['https://help.example'] }));
+    h = await makeHarness({ webDir });
+    const res = await h.app.inject({ method: 'GET', url });
+    const policy = String(res.headers['content-security-policy']);
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(policy.split('; ')).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      `style-src 'self' 'sha256-${hash}' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='`,
+      "img-src 'self' data: blob: https://tiles.example",
+      "font-src 'self' data:",
+      "connect-src 'self' https://maps.example",
+      "frame-src 'self' https://help.example",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ]);
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
   it('serves the build\'s files as they are', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,6 +25,7 @@ import { registerDispatchApi } from './dispatch/api';
 import { registerDispatchPage } from './dispatch/page';
 import { DriveRunner } from './drive/drive';
 import { registerDriveRoutes } from './drive/routes';
+import { DriveStreams } from './drive/streams';
 import { registerFaqPage } from './faq/faqPage';
 import mapsPlugin from './maps/plugin';
 import { RecordingFcmSender, type FcmSender } from './push/fcm';
@@ -37,6 +39,7 @@ import { RateLimiter } from './util/rateLimit';
 import { LaterQueue } from './util/later';
 import { RequestLog } from './util/requestLog';
 import { COMPRESSIBLE, precompress } from './util/precompress';
+import { readWebOrigins, webBuildCsp } from './util/csp';
 import { sweepUploads } from './util/uploads';
 import { systemClock, VERSION_PATTERN, type Clock } from './util/time';
 
@@ -70,7 +73,30 @@ export interface BuildOptions {
   publicOrigin?: string;
   /** caps on open push streams */
   streamLimits?: Partial<StreamLimits>;
+  /** caps and time-outs of incoming connections */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** open connections from one client address; further ones are closed at once */
+  perClient: number;
+  /** open connections in all, well below the process's descriptor limit */
+  total: number;
+  /** time a client has to send a request's headers */
+  headersTimeoutMs: number;
+  /** time a client has to send a whole request, body included (a 10 MB proof picture on a slow network) */
+  requestTimeoutMs: number;
+  /** how often connections are checked against those time-outs */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perClient: 2000,
+  total: 16_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  checkIntervalMs: 1000,
+};
 
 /** What the start script prints and the e2e harness reads. */
 export interface StandInInfo {
@@ -111,6 +137,26 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Closes a new connection beyond the per-address or total cap, so one client cannot use up the server's descriptors. */
+function limitConnections(app: FastifyInstance, limits: ConnectionLimits) {
+  app.server.maxConnections = limits.total;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const n = open.get(client) ?? 0;
+    if (n >= limits.perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left <= 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+}
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.now ?? systemClock;
@@ -153,11 +199,29 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   sweepUploads(db, uploadsDir);
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
     // a browser's pre-opened socket that never sent a request would otherwise hold close() for minutes
     forceCloseConnections: true,
+    // half-sent requests are dropped after seconds rather than held for a minute
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      connectionsCheckingInterval: connections.checkIntervalMs,
+    },
+    requestTimeout: connections.requestTimeoutMs,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // an address the router cannot read (`/%`, an overlong parameter) gets the usual answer, without echoing it
+    frameworkErrors: (_error, request, res) => {
+      const api = startsWithAny(pathOf(request.url), API_PREFIXES);
+      const reply = res as unknown as FastifyReply;
+      void reply
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send({ success: false, msg: api ? 'The request could not be read.' : 'Not found.' });
+    },
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -170,6 +234,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
   });
 
+  limitConnections(app, connections);
+
   const hub = new PushHub({ ...DEFAULT_STREAM_LIMITS, ...opts.streamLimits });
   const fcm = opts.fcmSender ?? new RecordingFcmSender();
   const settings = new SettingsStore(db);
@@ -177,19 +243,26 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const limits: Deps['limits'] = {
     signInByEmail: new RateLimiter(opts.signInLimit ?? 5, 15 * 60_000, clock),
     signInByAddress: new RateLimiter(50, 15 * 60_000, clock),
+    oldPasswordBySession: new RateLimiter(5, 15 * 60_000, clock),
+    oldPasswordByDriver: new RateLimiter(10, 15 * 60_000, clock),
     resetMail: new RateLimiter(3, 60 * 60_000, clock),
+    resetMailAll: new RateLimiter(10, 60 * 60_000, clock),
     resetMailByAddress: new RateLimiter(30, 60 * 60_000, clock),
     pushRegister: new RateLimiter(30, 60_000, clock),
     dispatcherKey: new RateLimiter(20, 60_000, clock),
   };
   const requestLog = new RequestLog();
   const drives = new DriveRunner();
+  const driveStreams = new DriveStreams();
   const mapsExtras = { instructionNote: '' };
   let webReady: Promise<void> = Promise.resolve();
   const deps: Deps = {
     db,
     settings,
-    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000, (id) => hub.closeSessions([id])),
+    sessions: new Sessions(db, clock, 30 * 24 * 60 * 60_000, (id) => {
+      hub.closeSessions([id]);
+      driveStreams.closeSessions([id]);
+    }),
     hub,
     notifier: new Notifier(db, hub, fcm, clock, (err) => app.log.warn({ err: { message: String(err) } }, 'FCM send failed')),
     tickets,
@@ -201,11 +274,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dispatcherKey,
     limits,
     webDevices: new WebDeviceTokens(db),
-    // at most 2 checks at once per e-mail address and per client: the hashing pool has 4 threads
-    passwordChecks: new PasswordChecks({ email: 2, client: 2 }),
+    // at most 2 sign-in checks at once per e-mail address and per client, and 2 old-password checks in all
+    // (1 per session): the hashing pool has 4 threads
+    passwordChecks: new PasswordChecks({ email: 2, client: 2, session: 1, driver: 2, change: 2 }),
     publicOrigin: () => publicOrigin ?? listeningOrigin(app),
     later: new LaterQueue((err) => app.log.error({ err: { message: String(err) } }, 'background job failed')),
     drives,
+    driveStreams,
     mapsExtras,
     async reseed() {
       drives.stop();
@@ -328,6 +403,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   if (opts.webDir) {
     const webDir = path.resolve(opts.webDir);
+    // the page shell's policy, from its inline styles and the origins the build names
+    const indexFile = path.join(webDir, 'index.html');
+    const shellCsp = webBuildCsp(fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '', readWebOrigins(webDir));
     // the web build, compressed once beside its files for the browser; hashed files are kept for good,
     // the page shell and the rest are checked each time
     webReady = precompress(webDir).then(
@@ -346,6 +424,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         setHeaders: (res, filePath) => {
           const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
           res.setHeader('Cache-Control', HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (name.endsWith('.html')) {
+            res.setHeader('Content-Security-Policy', shellCsp);
+            res.setHeader('X-Frame-Options', 'DENY');
+          }
           if (COMPRESSIBLE.test(name)) res.setHeader('Vary', 'Accept-Encoding');
         },
       });

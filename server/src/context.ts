@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 
 import type { WebDeviceTokens } from './auth/deviceTokens';
 import type { PasswordChecks } from './auth/passwords';
 import type { Sessions } from './auth/sessions';
 import type { SettingsStore } from './db/settings';
 import type { DriveRunner } from './drive/drive';
+import type { DriveStreams } from './drive/streams';
 import type { FcmSender } from './push/fcm';
 import type { PushHub } from './push/hub';
 import type { Notifier } from './push/notifier';
@@ -32,7 +32,12 @@ export interface Deps {
   limits: {
     signInByEmail: RateLimiter;
     signInByAddress: RateLimiter;
+    oldPasswordBySession: RateLimiter;
+    oldPasswordByDriver: RateLimiter;
+    /** per e-mail address and asking client */
     resetMail: RateLimiter;
+    /** per e-mail address over all clients */
+    resetMailAll: RateLimiter;
     resetMailByAddress: RateLimiter;
     pushRegister: RateLimiter;
     dispatcherKey: RateLimiter;
@@ -45,15 +50,17 @@ export interface Deps {
   later: LaterQueue;
   /** the simulated drive, one at a time */
   drives: DriveRunner;
+  /** open simulated-drive streams, each ended with its session */
+  driveStreams: DriveStreams;
   /** in-memory settings of the maps stand-in that the dispatcher API changes */
   mapsExtras: { instructionNote: string };
   /** empties the database and seeds it again */
   reseed(): Promise<void>;
 }
 
-/** Turns a path the server stores (e.g. /static/driver.png) into an address the caller can load. */
-export function absoluteUrl(request: FastifyRequest, pathOrUrl: string | null): string {
+/** Turns a path the server stores (e.g. /static/driver.png) into an address on the configured origin, never the request's Host. */
+export function absoluteUrl(origin: string, pathOrUrl: string | null): string {
   if (!pathOrUrl) return '';
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return `${request.protocol}://${request.host}${pathOrUrl}`;
+  return `${origin}${pathOrUrl}`;
 }

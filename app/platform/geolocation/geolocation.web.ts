@@ -9,7 +9,7 @@ import type {
   WatchSubscription,
 } from './geolocation.types';
 import { settleOnce } from './oneShot';
-import { createDriveFeed, withSimulatedDrives, type DriveFeed } from './simulatedDrive';
+import { createDriveFeed, standInTickets, withSimulatedDrives, type DriveFeed } from './simulatedDrive';
 import { getBuildSettings } from '../buildSettings/buildSettings';
 
 function toPosition(p: GeolocationPosition): GeoPosition {
@@ -128,7 +128,7 @@ function localDriveFeed(): DriveFeed | undefined {
     try {
       const settings = getBuildSettings();
       if (settings.environment === 'Local' && typeof EventSource !== 'undefined') {
-        feed = createDriveFeed(`${settings.serverOrigin}/drive/events`, (url) => new EventSource(url));
+        feed = createDriveFeed(`${settings.serverOrigin}/drive/events`, (url) => new EventSource(url), standInTickets(settings.serverOrigin));
       }
     } catch {
       feed = null;

@@ -21,7 +21,7 @@ describe('checkLogin', () => {
     expect(answer).toMatchObject({ success: true, result: { drivers_id: 1001, name: 'Alex Morgan' } });
     const token = answer.token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((answer.result as { image: string }).image).toBe('http://localhost:80/static/driver.png');
+    expect((answer.result as { image: string }).image).toBe('http://127.0.0.1/static/driver.png');
     expect((await h.call('checkDriverStatus', undefined, { token })).success).toBe(true);
   });
 
@@ -113,6 +113,24 @@ describe('forgotPassword', () => {
     expect(await outbox()).toHaveLength(3);
   });
 
+  it("leaves a driver's own three mails to them when another client has used up its three, and answers that client alike", async () => {
+    const from = (remoteAddress: string) =>
+      h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: DEMO_EMAIL }, remoteAddress });
+    const attacker = [];
+    for (let i = 0; i < 5; i += 1) attacker.push((await from('10.9.9.9')).body);
+    expect(new Set(attacker).size).toBe(1);
+    expect(await outbox()).toHaveLength(3);
+    expect((await from('10.1.1.1')).body).toBe(attacker[0]);
+    expect(await outbox()).toHaveLength(4);
+  });
+
+  it('sends at most ten mails an hour to one address over all clients', async () => {
+    for (let c = 0; c < 6; c += 1) {
+      for (let i = 0; i < 3; i += 1) await h.app.inject({ method: 'POST', url: '/api/user/forgotPassword', payload: { email: DEMO_EMAIL }, remoteAddress: `10.0.0.${c}` });
+    }
+    expect(await outbox()).toHaveLength(10);
+  });
+
   it('mails a one-time link that sets a new password and ends every session', async () => {
     const oldToken = await h.signIn();
     await h.call('forgotPassword', { email: DEMO_EMAIL }, { token: null });
@@ -194,6 +212,14 @@ describe('reset links', () => {
     await expect(h.signIn(DEMO_EMAIL, 'changed-in-app')).resolves.toBeTruthy();
   });
 
+  it('sends the reset page with a policy against framing and plug-ins, its own script and style only', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/account/reset-password' });
+    const policy = String(res.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]));
+    expect(policy.find((d) => d.startsWith('style-src'))).toMatch(/^style-src 'sha256-[A-Za-z0-9+/=]+'$/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('uses a link once even when it is sent twice at the same moment', async () => {
     await ask();
     const [link] = await links();
@@ -258,6 +284,66 @@ describe('changePassword', () => {
     await expect(h.signIn(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow('Invalid email or password.');
     await expect(h.signIn(DEMO_EMAIL, 'fresh-pass')).resolves.toBeTruthy();
   });
+});
+
+describe('changePassword limits', () => {
+  const wrong = (token: string, i: number) => h.call('changePassword', { old_password: `wrong-${i}`, new_password: 'fresh-pass' }, { token });
+  const tooMany = /^Too many wrong passwords\. Please try again in \d+ minutes\.$/;
+
+  it('checks at most 5 of 1,030 wrong old passwords from one session, then refuses the right one too', async () => {
+    const token = await h.signIn();
+    const burst = await Promise.all(Array.from({ length: 1000 }, (_, i) => wrong(token, i)));
+    const after = [];
+    for (let i = 0; i < 30; i += 1) after.push(await wrong(token, 1000 + i));
+    expect(h.app.standIn.passwordChecks.count).toBeLessThanOrEqual(1 + 5);
+    expect([...burst, ...after].filter((a) => a.msg === 'The old password is not correct.').length).toBeLessThanOrEqual(5);
+    expect(after.slice(-20).every((a) => tooMany.test(a.msg))).toBe(true);
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' }, { token })).msg).toMatch(tooMany);
+    // the lock is on changing the password only: signing in still works
+    await expect(h.signIn()).resolves.toBeTruthy();
+    h.clock.advance(15 * 60_000);
+    expect((await h.call('changePassword', { old_password: DEMO_PASSWORD, new_password: 'fresh-pass' }, { token })).success).toBe(true);
+  }, 30_000);
+
+  it('limits the driver across sessions to 10 wrong old passwords in 15 minutes', async () => {
+    const sessions = [await h.signIn(), await h.signIn(), await h.signIn()];
+    for (const token of sessions.slice(0, 2)) {
+      for (let i = 0; i < 5; i += 1) expect((await wrong(token, i)).msg).toBe('The old password is not correct.');
+    }
+    expect((await wrong(sessions[2], 0)).msg).toMatch(tooMany);
+  }, 20_000);
+
+  it('runs at most 2 old-password checks at once over all drivers, so sign-ins keep hashing threads', async () => {
+    const tokens = [await h.signIn()];
+    for (let d = 0; d < 3; d += 1) {
+      await h.dispatch('POST', 'drivers', { email: `driver${d}@example.com`, name: `Driver ${d}`, password: `pass-${d}-long` });
+      tokens.push(await h.signIn(`driver${d}@example.com`, `pass-${d}-long`));
+    }
+    const before = h.app.standIn.passwordChecks.peak;
+    const answers = await Promise.all(tokens.flatMap((t) => Array.from({ length: 5 }, (_, i) => wrong(t, i))));
+    expect(before).toBe(1);
+    expect(h.app.standIn.passwordChecks.peak).toBeLessThanOrEqual(2);
+    expect(answers.some((a) => a.msg === 'Another password check is running. Please try again in a moment.')).toBe(true);
+    expect(answers.every((a) => /^(The old password is not correct\.|Another password check is running)/.test(a.msg))).toBe(true);
+  }, 20_000);
+});
+
+describe('sessions per driver', () => {
+  it('keeps 10 sessions of a driver open and ends the one used longest ago when another starts', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      tokens.push(await h.signIn());
+      h.clock.advance(1000);
+    }
+    // the first session was used just now: the second is the one used longest ago
+    expect((await h.call('checkDriverStatus', undefined, { token: tokens[0] })).success).toBe(true);
+    tokens.push(await h.signIn());
+    const open = [];
+    for (const t of tokens) open.push((await h.call('checkDriverStatus', undefined, { token: t })).success);
+    expect(open).toEqual([true, false, ...Array(9).fill(true)]);
+    const sessions = (await h.dispatch('GET', 'sessions')).body.result as { revoked_at: string | null }[];
+    expect(sessions.filter((s) => !s.revoked_at)).toHaveLength(10);
+  }, 20_000);
 });
 
 describe('logout', () => {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { endpoint, fail, ok } from './endpoint';
 import { EMAIL_SHAPE, emailField, noBody, optionalText } from './schemas';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { dummyPasswordHash, hashPassword } from '../auth/passwords';
 import { isWebDeviceToken, type DriverRow } from '../auth/sessions';
 import { newToken, sha256 } from '../auth/tokens';
 import type { Deps } from '../context';
@@ -12,6 +12,7 @@ import { isoText } from '../util/time';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const SIGN_IN_BUSY = 'Another sign-in is being checked. Please try again in a moment.';
+export const PASSWORD_CHECK_BUSY = 'Another password check is running. Please try again in a moment.';
 
 /** Marks every open reset link of the driver used: after one use, a new password by any path, or a newer mail. */
 export function cancelResetLinks(db: Database, driverId: number, now: Date): void {
@@ -48,8 +49,14 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
     }),
     async handle({ body, request, url }) {
       const { signInByEmail, signInByAddress } = deps.limits;
-      const wait = Math.max(signInByEmail.blockedFor(body.email), signInByAddress.blockedFor(request.ip));
+      // locked only by attempts that failed: ones still being checked may yet succeed and be taken back
+      const checks = deps.passwordChecks;
+      const wait = Math.max(
+        signInByEmail.blockedFor(body.email, checks.runningFor('email', body.email)),
+        signInByAddress.blockedFor(request.ip, checks.runningFor('client', request.ip)),
+      );
       if (wait > 0) return fail(`Too many sign-in attempts. Please try again in ${minutesText(wait)}.`);
+      if (signInByEmail.blockedFor(body.email) > 0 || signInByAddress.blockedFor(request.ip) > 0) return fail(SIGN_IN_BUSY);
       // counted before the slow check, so attempts arriving meanwhile already see this one
       signInByEmail.hit(body.email);
       signInByAddress.hit(request.ip);
@@ -64,7 +71,9 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
         signInByAddress.unhit(request.ip);
         return fail(SIGN_IN_BUSY);
       }
-      if (!driver || !(await check)) return fail('Invalid email or password.');
+      // awaited for unknown e-mails too: the answer comes after the same work, and the check's slot is free again
+      const matched = await check;
+      if (!driver || !matched) return fail('Invalid email or password.');
       signInByEmail.reset(body.email);
       signInByAddress.unhit(request.ip);
       if (!driver.active) return fail('Your account has been temporarily disabled. Please contact dispatch.');
@@ -108,9 +117,12 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
     handle({ body, request }) {
       // The same answer, after the same work, whether or not the address has an account.
       const answer = ok('If an account exists for this email, we have sent instructions to reset the password.');
-      const { resetMail, resetMailByAddress } = deps.limits;
-      if (resetMail.blockedFor(body.email) > 0 || resetMailByAddress.blockedFor(request.ip) > 0) return answer;
-      resetMail.hit(body.email);
+      const { resetMail, resetMailAll, resetMailByAddress } = deps.limits;
+      // 3 mails to an address per asking client: one client cannot use up the mails another asks for
+      const pair = `${body.email} ${request.ip}`;
+      if (resetMail.blockedFor(pair) > 0 || resetMailAll.blockedFor(body.email) > 0 || resetMailByAddress.blockedFor(request.ip) > 0) return answer;
+      resetMail.hit(pair);
+      resetMailAll.hit(body.email);
       resetMailByAddress.hit(request.ip);
       deps.later.add(() => sendResetMail(body.email));
       return answer;
@@ -122,7 +134,24 @@ export function registerAccountEndpoints(app: FastifyInstance, deps: Deps): void
     invalidMsg: 'Failed to change password: the new password needs at least 3 characters.',
     body: z.object({ old_password: z.string().min(1).max(200), new_password: z.string().min(3).max(200) }),
     async handle({ body, driver, session }) {
-      if (!(await verifyPassword(body.old_password, driver.password_hash))) return fail('The old password is not correct.');
+      const { oldPasswordBySession, oldPasswordByDriver } = deps.limits;
+      const sessionKey = String(session.id);
+      const driverKey = String(driver.drivers_id);
+      const wait = Math.max(oldPasswordBySession.blockedFor(sessionKey), oldPasswordByDriver.blockedFor(driverKey));
+      if (wait > 0) return fail(`Too many wrong passwords. Please try again in ${minutesText(wait)}.`);
+      // counted before the slow check, as at sign-in, so a burst gets no more checks than the limit
+      oldPasswordBySession.hit(sessionKey);
+      oldPasswordByDriver.hit(driverKey);
+      // one check at a time per session, two per driver and two for all changes together: sign-ins keep hashing threads
+      const check = deps.passwordChecks.tryRun({ session: sessionKey, driver: driverKey, change: 'all' }, body.old_password, driver.password_hash);
+      if (!check) {
+        oldPasswordBySession.unhit(sessionKey);
+        oldPasswordByDriver.unhit(driverKey);
+        return fail(PASSWORD_CHECK_BUSY);
+      }
+      if (!(await check)) return fail('The old password is not correct.');
+      oldPasswordBySession.reset(sessionKey);
+      oldPasswordByDriver.reset(driverKey);
       if (body.new_password === body.old_password) return fail('The new password must differ from the old one.');
       const hash = await hashPassword(body.new_password);
       deps.db.transaction(() => {

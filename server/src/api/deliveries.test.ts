@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { OPEN_LIST_SQL } from './deliveries';
+import { OPEN_LIST_SQL, UPLOAD_BUSY } from './deliveries';
 import { DELIVERY_STATUSES, migrate, type DeliveryStatus } from '../db/schema';
 import { wallClockText } from '../util/time';
 import { makeHarness, multipart, TINY_JPEG, TINY_PNG, type Harness } from '../testing/harness';
@@ -291,3 +292,48 @@ describe('proof of delivery', () => {
     expect(delivery).toMatchObject({ delivery_status: status, distance_covered: stored });
   });
 });
+
+describe('uploads at once', () => {
+  beforeEach(async () => {
+    h = await makeHarness();
+  });
+
+  it('reads one proof picture at a time per session, and another session meanwhile', async () => {
+    const base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const slow = await h.signIn();
+    const { payload, contentType } = multipart([
+      { name: 'delivery_id', value: '5006' },
+      { name: 'receiver_sign', filename: 'sign.png', type: 'image/png', data: TINY_PNG },
+    ]);
+    let firstRest = () => undefined as unknown;
+    // the first upload sends half its body and waits
+    const first = new Promise<{ success: boolean; msg: string }>((resolve, reject) => {
+      const req = http.request(`${base}/api/user/delivered`, { method: 'POST', headers: { authorization: slow, 'content-type': contentType, 'content-length': payload.length } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { success: boolean; msg: string }));
+      });
+      req.on('error', reject);
+      req.write(payload.subarray(0, 60));
+      firstRest = () => req.end(payload.subarray(60));
+    });
+    // a failing run closes the server under it
+    first.catch(() => undefined);
+    const other = (token: string, id: string) => {
+      const body = multipart([{ name: 'delivery_id', value: id }, { name: 'receiver_sign', filename: 'sign.png', type: 'image/png', data: TINY_PNG }]);
+      return h.app.inject({ method: 'POST', url: '/api/user/delivered', headers: { authorization: token, 'content-type': body.contentType }, payload: body.payload }).then((r) => r.json() as { success: boolean; msg: string });
+    };
+    let answer = '';
+    // until the server is reading the first upload (the socket's data comes in between the in-process calls)
+    for (let i = 0; i < 2000 && answer !== UPLOAD_BUSY; i += 1) {
+      await new Promise((r) => setImmediate(r));
+      answer = (await other(slow, '999999')).msg;
+    }
+    expect(answer).toBe('Another proof picture is still being sent. Please wait for it to finish.');
+    expect((await other(await h.signIn(), '5007')).success).toBe(true);
+    firstRest();
+    expect((await first).success).toBe(true);
+    expect((await other(slow, '999999')).msg).toBe('Delivery not found.');
+  }, 20_000);
+});
+

@@ -104,8 +104,15 @@ export async function parseDelivered(request: FastifyRequest): Promise<Parsed<De
   return parsed.success ? { ok: true, body: { ...parsed.data, proof }, logBody } : refuse(INVALID_DELIVERED);
 }
 
+export const UPLOAD_BUSY = 'Another proof picture is still being sent. Please wait for it to finish.';
+const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
+const UPLOADS_PER_SESSION = 1;
+const UPLOADS_IN_ALL = 8;
+
 export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const uploading = new Map<number, number>();
+  let uploadsInFlight = 0;
   const own = db.prepare<[number, number], DeliveryRow>('SELECT * FROM deliveries WHERE deliveries_id = ? AND driver_id = ?');
 
   /** Moves one of the driver's deliveries along its life cycle, refusing any step that does not follow it. */
@@ -235,7 +242,23 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
   endpoint(app, deps, {
     name: 'delivered',
     body: deliveredBody,
-    parse: parseDelivered,
+    // a picture is read whole into memory: one upload at a time per session and a few in all keep that bounded
+    parse: async (request, _deps, { session }) => {
+      if (!request.isMultipart()) return parseDelivered(request);
+      const mine = uploading.get(session.id) ?? 0;
+      if (mine >= UPLOADS_PER_SESSION) return { ok: false, msg: UPLOAD_BUSY, logBody: null };
+      if (uploadsInFlight >= UPLOADS_IN_ALL) return { ok: false, msg: SERVER_BUSY, logBody: null };
+      uploading.set(session.id, mine + 1);
+      uploadsInFlight += 1;
+      try {
+        return await parseDelivered(request);
+      } finally {
+        uploadsInFlight -= 1;
+        const left = (uploading.get(session.id) ?? 1) - 1;
+        if (left <= 0) uploading.delete(session.id);
+        else uploading.set(session.id, left);
+      }
+    },
     async handle({ body, driver }) {
       const row = own.get(body.delivery_id, driver.drivers_id);
       if (!row) return fail(NOT_FOUND);

@@ -12,7 +12,8 @@ const shifts = async () => (await h.dispatch('GET', 'shifts?driverId=1001')).bod
 describe('shifts', () => {
   it('starts duty with the check-in time and answers the driver\'s picture', async () => {
     const answer = await h.call('shiftDuty', { checkIn: '2026-03-05T13:59:58.123Z' });
-    expect(answer).toMatchObject({ success: true, result: { driverImage: 'http://localhost:80/static/driver.png' } });
+    // on the server's own origin (not listening here: plain loopback), never the Host the request named
+    expect(answer).toMatchObject({ success: true, result: { driverImage: 'http://127.0.0.1/static/driver.png' } });
     expect(await shifts()).toEqual([expect.objectContaining({ check_in: '2026-03-05T13:59:58.123Z', check_out: null })]);
   });
 

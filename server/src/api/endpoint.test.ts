@@ -174,3 +174,34 @@ describe('bad requests', () => {
     }
   });
 });
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a broken escape', '/api/user/%', 'The request could not be read.'],
+    ['a broken escape elsewhere', '/tiles/%zz/1/1.png', 'Not found.'],
+    ['an overlong parameter', `/tiles/1/${'7'.repeat(200)}/1.png`, 'Not found.'],
+  ])('answers %s in the usual shape, with nosniff and without the path', async (_case, url, msg) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, msg });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toContain(url.slice(-6));
+  });
+});
+
+describe('addresses in answers', () => {
+  it.each([
+    ['result.image of a sign-in', async (hh: Harness) => ((await hh.call('checkLogin', { email: 'driver@drovella.app', password: 'demo-pass-123' }, { token: null, host: 'evil.example' })).result as { image: string }).image],
+    ['driverImage of shiftDuty', async (hh: Harness) => {
+      await hh.signIn();
+      return ((await hh.call('shiftDuty', { checkIn: '2026-03-05T13:59:58.123Z' }, { host: 'evil.example' })).result as { driverImage: string }).driverImage;
+    }],
+  ])('builds %s on the configured origin, whatever Host the request named', async (_case, read) => {
+    const own = await makeHarness({ publicOrigin: 'https://drivers.example' });
+    try {
+      expect(await read(own)).toBe('https://drivers.example/static/driver.png');
+    } finally {
+      await own.close();
+    }
+  });
+});

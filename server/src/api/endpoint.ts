@@ -3,7 +3,7 @@ import type { z } from 'zod';
 
 import type { Authenticated } from '../auth/sessions';
 import { absoluteUrl, type Deps } from '../context';
-import { redact } from '../util/redact';
+import { outline, redact } from '../util/redact';
 import { compareVersions, VERSION_PATTERN } from '../util/time';
 
 export interface Answer {
@@ -50,7 +50,7 @@ export type EndpointDef<S extends z.ZodType> = Common &
         allowInactive?: boolean;
         body: S;
         /** reads a body zod cannot (multipart); runs after authentication */
-        parse?: (request: FastifyRequest, deps: Deps) => Promise<Parsed<Body<S>>>;
+        parse?: (request: FastifyRequest, deps: Deps, auth: Authenticated) => Promise<Parsed<Body<S>>>;
         handle(ctx: AuthedContext<Body<S>>): Answer | Promise<Answer>;
       }
   );
@@ -61,6 +61,11 @@ function versionRefused(request: FastifyRequest, deps: Deps): boolean {
   const version = Array.isArray(header) ? header[0] : header;
   if (!VERSION_PATTERN.test(version)) return true;
   return compareVersions(version, deps.settings.all().minAppVersion) < 0;
+}
+
+function contentLength(request: FastifyRequest): number | null {
+  const n = Number(request.headers['content-length']);
+  return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -78,11 +83,14 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, deps: Deps, 
     method,
     url: prefix + def.name,
     handler: async (request, reply) => {
-      let logBody: unknown = method === 'GET' ? request.query : request.body;
+      const raw: unknown = method === 'GET' ? request.query : request.body;
+      let logBody: unknown = raw;
+      // a body is logged (bounded) once a session or a valid sign-in form vouches for it; else only its size and keys
+      let vouched = false;
       let auth: Authenticated | null = null;
       const answer = await (async (): Promise<Answer> => {
         if (versionRefused(request, deps)) return fail(UPDATE_REQUIRED);
-        const url = (p: string | null) => absoluteUrl(request, p);
+        const url = (p: string | null) => absoluteUrl(deps.publicOrigin(), p);
 
         const validate = (raw: unknown): Parsed<Body<S>> => {
           const parsed = def.body.safeParse(raw ?? {});
@@ -92,15 +100,17 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, deps: Deps, 
         };
 
         if (def.auth === false) {
-          const parsed = validate(method === 'GET' ? request.query : request.body);
+          const parsed = validate(raw);
           if (!parsed.ok) return fail(parsed.msg);
+          vouched = true;
           return def.handle({ body: parsed.body, request, deps, url });
         }
 
         auth = deps.sessions.lookup(tokenOf(request));
         if (!auth) return fail(AUTH_FAILED);
+        vouched = true;
         if (!auth.driver.active && !def.allowInactive) return fail(DRIVER_INACTIVE);
-        const parsed = def.parse ? await def.parse(request, deps) : validate(method === 'GET' ? request.query : request.body);
+        const parsed = def.parse ? await def.parse(request, deps, auth) : validate(raw);
         logBody = parsed.logBody;
         if (!parsed.ok) return fail(parsed.msg);
         return def.handle({ body: parsed.body, request, deps, url, ...auth });
@@ -115,7 +125,7 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, deps: Deps, 
         appVersion: typeof version === 'string' ? version : null,
         authenticated: auth !== null,
         driverId: (auth as Authenticated | null)?.driver.drivers_id ?? null,
-        body: redact(logBody ?? null),
+        body: vouched ? redact(logBody ?? null) : raw == null ? null : { unread: outline(raw, contentLength(request)) },
         answer: { status: 200, success: answer.success, msg: answer.msg },
       });
       return reply.send(answer);

@@ -37,6 +37,18 @@ describe('dispatch chat', () => {
     expect((await h.call('sendMessage', { message_text: text })).success).toBe(false);
   });
 
+  it.each([
+    ['2,000 emoji', true, '😀'.repeat(2000)],
+    ['1,000 family emoji (five code points each)', true, '👨‍👩‍👧'.repeat(1000)],
+    ['2,000 letters with a combining accent', true, 'e\u0301'.repeat(2000)],
+    ['2,001 emoji', false, '😀'.repeat(2001)],
+    ['2,001 letters with a combining accent', false, 'e\u0301'.repeat(2001)],
+    ['over 8,000 UTF-16 units', false, '👨‍👩‍👧'.repeat(1001)],
+  ])('counts characters as a person does: %s is accepted: %p', async (_case, accepted, text) => {
+    const answer = await h.call('sendMessage', { message_text: text });
+    expect(answer.success ? true : answer.msg).toBe(accepted ? true : 'Please write a message (2000 characters at most).');
+  });
+
   it('shows a driver only their own conversation', async () => {
     const texts = list(await h.call('listMessages', { current_page: 1 })).map((m) => m.message_text);
     expect(texts).not.toContain('Marcus, please confirm your shift for tomorrow.');

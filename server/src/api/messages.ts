@@ -17,6 +17,15 @@ export interface MessageRow {
 
 const digits = (phone: string) => phone.replace(/\D/g, '');
 
+const MAX_MESSAGE_CHARACTERS = 2000;
+const MAX_MESSAGE_UNITS = 8000;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** How many characters a person sees in a text: grapheme clusters, not UTF-16 units or code points. */
+export function characters(text: string): number {
+  return Array.from(graphemes.segment(text)).length;
+}
+
 export function registerMessageEndpoints(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
@@ -39,7 +48,14 @@ export function registerMessageEndpoints(app: FastifyInstance, deps: Deps): void
   endpoint(app, deps, {
     name: 'sendMessage',
     invalidMsg: 'Please write a message (2000 characters at most).',
-    body: z.object({ message_text: z.string().trim().min(1).max(2000) }),
+    // characters as a person counts them (an emoji or a letter with its accents is one), and never more text than 8,000 UTF-16 units
+    body: z.object({
+      message_text: z
+        .string()
+        .trim()
+        .min(1)
+        .refine((text) => text.length <= MAX_MESSAGE_UNITS && characters(text) <= MAX_MESSAGE_CHARACTERS),
+    }),
     handle({ body, driver }) {
       const time = isoText(deps.clock());
       const info = db

@@ -50,7 +50,17 @@ export class PasswordChecks {
   peak = 0;
   private active = 0;
 
+  /** checks running now */
+  get inFlight(): number {
+    return this.active;
+  }
+
   constructor(private readonly caps: Record<string, number>) {}
+
+  /** Checks running now for one key, e.g. ('client', an address). */
+  runningFor(kind: string, key: string): number {
+    return this.running.get(`${kind}:${key}`) ?? 0;
+  }
 
   /** Starts a check when every key is under its cap; null (and nothing run) when one is at it. */
   tryRun(keys: Record<string, string>, password: string, stored: string): Promise<boolean> | null {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { hashPassword } from './passwords';
 import { sha256 } from './tokens';
 import type { Deps } from '../context';
+import { inlineStyleHashes } from '../util/csp';
 import { cancelResetLinks } from '../api/account';
 
 const LINK_SPENT = 'This link has expired or was used already. Please ask for a new one in the app.';
@@ -38,11 +39,21 @@ const SCRIPT = `(function () {
   });
 })();`;
 
-const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'";
+// its own script only, its one style block by hash, no plug-ins, and never inside another page's frame
+const CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  `style-src ${inlineStyleHashes(PAGE).join(' ')}`,
+  "connect-src 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export function registerResetPage(app: FastifyInstance, deps: Deps): void {
   app.get('/account/reset-password', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).send(PAGE),
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('X-Frame-Options', 'DENY').send(PAGE),
   );
   app.get('/account/reset-password.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
 

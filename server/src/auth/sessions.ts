@@ -53,6 +53,8 @@ export class Sessions {
     private readonly idleTtlMs: number,
     /** told about every ended session, e.g. to close its push streams */
     private readonly onRevoked: (sessionId: number) => void = () => {},
+    /** open sessions one driver may have */
+    private readonly maxPerDriver = 10,
   ) {
     // prepared once: every authenticated request runs these
     this.byTokenHash = db.prepare<[string], SessionRow>(
@@ -76,6 +78,13 @@ export class Sessions {
         .run(driverId, sha256(token), deviceToken ?? null, deviceType ?? null, now, now);
       if (deviceToken) this.linkDevice(driverId, deviceToken, deviceType ?? '');
     })();
+    // beyond the cap, the sessions used longest ago end (with their streams), so sign-ins cannot pile up without bound
+    const surplus = this.db
+      .prepare<[number, number], { id: number }>(
+        `SELECT id FROM sessions WHERE driver_id = ? AND revoked_at IS NULL ORDER BY last_used_at DESC, id DESC LIMIT -1 OFFSET ?`,
+      )
+      .all(driverId, this.maxPerDriver);
+    for (const { id } of surplus) this.revoke(id);
     return token;
   }
 

@@ -15,6 +15,7 @@ import { settingsSchema } from '../db/settings';
 import { idField } from '../api/schemas';
 import { sniffImage } from '../util/images';
 import { isoText, wallClockText } from '../util/time';
+import { MAX_PAGE } from '../util/requestLog';
 import { UPLOAD_NAME } from '../util/uploads';
 
 
@@ -71,7 +72,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
     rejected_note: row.rejected_note,
     distance_covered: row.distance_covered,
     proof_type: row.proof_type,
-    proof_url: row.proof_file ? absoluteUrl(request, `/uploads/${row.proof_file}`) : null,
+    proof_url: row.proof_file ? absoluteUrl(deps.publicOrigin(), `/uploads/${row.proof_file}`) : null,
     updated_at: row.updated_at,
   });
 
@@ -96,7 +97,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
           email: d.email,
           name: d.name,
           phone: d.phone,
-          image: absoluteUrl(request, d.image),
+          image: absoluteUrl(deps.publicOrigin(), d.image),
           active: d.active === 1,
           on_duty_since: onDuty.get(d.drivers_id)?.check_in ?? null,
           open_deliveries: openCount.get(d.drivers_id)?.n ?? 0,
@@ -351,7 +352,7 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       if (body.type === 'newProfilePic') {
         const image = body.driverImage ?? DRIVER_IMAGE_PATH;
         db.prepare('UPDATE drivers SET image = ? WHERE drivers_id = ?').run(image, driver.drivers_id);
-        extra = { ...extra, driverImage: absoluteUrl(request, image) };
+        extra = { ...extra, driverImage: absoluteUrl(deps.publicOrigin(), image) };
       }
       const [title, message] = DEFAULT_TEXTS[body.type] ?? ['Delivery update', 'One of your deliveries has been updated.'];
       const push = deps.notifier.notify(driver.drivers_id, {
@@ -423,9 +424,20 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
     }));
 
     api.get('/requests', async (request, reply) => {
-      const q = parseOr400(z.object({ sinceId: idField.optional(), endpoint: z.string().max(60).optional() }), request.query, reply);
+      const q = parseOr400(
+        z.object({
+          sinceId: idField.optional(),
+          endpoint: z.string().max(60).optional(),
+          limit: z.string().regex(/^\d{1,4}$/).transform(Number).pipe(z.number().int().min(1).max(MAX_PAGE)).optional(),
+          latest: z.enum(['0', '1']).optional(),
+        }),
+        request.query,
+        reply,
+      );
       if (!q) return reply;
-      return { success: true, result: deps.requestLog.list({ sinceId: q.sinceId, endpoint: q.endpoint }) };
+      const page = deps.requestLog.page({ sinceId: q.sinceId, endpoint: q.endpoint, limit: q.limit, latest: q.latest === '1' });
+      const last = page.entries.at(-1);
+      return { success: true, result: page.entries, more: page.more, nextSinceId: page.more && last ? last.id : null };
     });
 
     api.post('/requests/clear', async () => {

@@ -143,3 +143,15 @@ describe('dispatcher page simulated drive', () => {
     expect(document.getElementById('driveState')?.textContent).toBe('Driving Alex Morgan to delivery 5001 at 40 km/h: 900 of 4000 m');
   });
 });
+
+describe('dispatcher page request log', () => {
+  it('asks for the newest 50 app calls only and lists them newest first', async () => {
+    const entries = [1, 2, 3].map((id) => ({ id, time: `t${id}`, method: 'POST', endpoint: `call${id}`, driverId: 1001, body: { n: id }, answer: { success: true, msg: 'ok' } }));
+    const page = loadPage('the-key', { drivers: [{ drivers_id: 1001, name: 'Alex Morgan' }], 'requests?latest=1&limit=50': entries });
+    for (let i = 0; i < 5 && !document.getElementById('status')?.textContent?.startsWith('Updated'); i += 1) await page.answer();
+    const urls = (globalThis as unknown as { fetch: jest.Mock }).fetch.mock.calls.map(([url]: [string]) => url);
+    expect(urls.filter((u) => u.includes('/requests'))).toEqual(['/dispatch/api/requests?latest=1&limit=50']);
+    const rows = [...document.querySelectorAll('#requests tbody tr')].map((tr) => tr.querySelector('td:nth-child(2)')?.textContent);
+    expect(rows).toEqual(['POST call3', 'POST call2', 'POST call1']);
+  });
+});

@@ -197,10 +197,14 @@ describe('drive API and position stream', () => {
     await h.close();
   });
 
-  async function events() {
+  /** The drive stream as a signed-in app page reads it: a ticket for the session, then the stream. */
+  async function events(token?: string) {
     const controller = new AbortController();
     controllers.push(controller);
-    const res = await fetch(`${base}/drive/events`, { signal: controller.signal, headers: { origin: 'http://127.0.0.1:19006' } });
+    const session = token ?? (await h.signIn());
+    const issued = await fetch(`${base}/drive/ticket`, { method: 'POST', headers: { authorization: session, origin: 'http://127.0.0.1:19006' } });
+    const { ticket } = (await issued.json()) as { ticket: string };
+    const res = await fetch(`${base}/drive/events?ticket=${ticket}`, { signal: controller.signal, headers: { origin: 'http://127.0.0.1:19006' } });
     const reader = res.body?.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -268,7 +272,7 @@ describe('drive API and position stream', () => {
     expect((await h.dispatch('POST', 'drives', payload)).status).toBe(status);
   });
 
-  it('streams the state, the start, each position and the end to any app page', async () => {
+  it('streams the state, the start, each position and the end of the driver\'s drive to the app page', async () => {
     const stream = await events();
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(stream.res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19006');
@@ -277,7 +281,70 @@ describe('drive API and position stream', () => {
     expect(await stream.next('start')).toMatchObject({ deliveryId: 5001 });
     expect(await stream.next('position')).toMatchObject({ seq: 0, lat: 43.7712, lng: -79.2485, deliveryId: 5001 });
     expect(await stream.next('position')).toMatchObject({ seq: 1 });
-    expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: 5001 });
+    expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: 5001, driverId: 1001 });
+  });
+
+  describe('who may read the stream', () => {
+    it.each([
+      ['no session', {}],
+      ['an unknown token', { authorization: 'made-up-token' }],
+    ])('refuses a stream with %s', async (_case, headers) => {
+      const res = await fetch(`${base}/drive/events`, { headers });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('connection')).toBe('close');
+      expect((await fetch(`${base}/drive/ticket`, { method: 'POST', headers })).status).toBe(401);
+    });
+
+    it('takes a ticket once, and no push ticket', async () => {
+      const token = await h.signIn();
+      const { ticket } = (await (await fetch(`${base}/drive/ticket`, { method: 'POST', headers: { authorization: token } })).json()) as { ticket: string };
+      const first = await fetch(`${base}/drive/events?ticket=${ticket}`);
+      expect(first.status).toBe(200);
+      await first.body?.cancel();
+      expect((await fetch(`${base}/drive/events?ticket=${ticket}`)).status).toBe(401);
+      const push = (await (await fetch(`${base}/push/ticket`, { method: 'POST', headers: { authorization: token } })).json()) as { ticket: string };
+      expect((await fetch(`${base}/drive/events?ticket=${push.ticket}`)).status).toBe(401);
+      const drive = (await (await fetch(`${base}/drive/ticket`, { method: 'POST', headers: { authorization: token } })).json()) as { ticket: string; driver_id: number };
+      expect(drive.driver_id).toBe(1001);
+      expect((await fetch(`${base}/push/events?ticket=${drive.ticket}`)).status).toBe(401);
+    });
+
+    it("sends a driver nothing of another driver's drive", async () => {
+      const stream = await events();
+      await h.dispatch('POST', 'drives', { deliveryId: 6001, speedKmh: 200, intervalMs: 50 });
+      // a later stream, opened while the other drive runs, is told no drive runs
+      const later = await events();
+      expect(await later.next('state')).toEqual({ running: false });
+      await h.dispatch('POST', 'drives', { deliveryId: 5001, speedKmh: 200, intervalMs: 50, from: { lat: 43.7712, lng: -79.2485 } });
+      expect(await stream.next('state')).toEqual({ running: false });
+      // the first start the stream carries is the demo driver's own
+      expect(await stream.next('start')).toMatchObject({ deliveryId: 5001, driverId: 1001 });
+      expect(await stream.next('position')).toMatchObject({ deliveryId: 5001, driverId: 1001 });
+    });
+
+    it('ends the stream when its session ends', async () => {
+      const token = await h.signIn();
+      const stream = await events(token);
+      expect(await stream.next('state')).toEqual({ running: false });
+      await h.call('logout', {}, { token });
+      expect(await stream.next('start')).toBeNull();
+    });
+
+    it('opens at most 10 streams for one client address', async () => {
+      const token = await h.signIn();
+      for (let i = 0; i < 10; i += 1) expect((await events(token)).res.status).toBe(200);
+      const refused = await fetch(`${base}/drive/events`, { headers: { authorization: token } });
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('30');
+    });
+  });
+
+  it.each([
+    ['one delivery', { deliveryId: 5008 }, 'The delivery is delivered already.'],
+    ['several deliveries', { deliveryIds: [5001, 5009] }, 'Delivery 5009 is delivered already.'],
+  ])('refuses a drive to %s delivered already', async (_case, payload, msg) => {
+    expect((await h.dispatch('POST', 'drives', payload)).body).toEqual({ success: false, msg });
+    expect((await h.dispatch('GET', 'drives')).body.result).toBeNull();
   });
 
   describe('through several deliveries', () => {
@@ -337,7 +404,7 @@ describe('drive API and position stream', () => {
         if (position.lat === 43.7712 && position.lng === -79.2475) break;
       }
       expect(named).toEqual([ids[0], ids[1]]);
-      expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: ids[1] });
+      expect(await stream.next('end')).toEqual({ reason: 'arrived', deliveryId: ids[1], driverId: 1001 });
     });
 
     it('keeps a running drive when a multi-stop one is refused', async () => {

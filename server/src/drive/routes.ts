@@ -14,6 +14,7 @@ import { startEventStream } from '../util/eventStream';
 const HEARTBEAT_MS = 25_000;
 /** Open position streams at most; each is a browser tab of the app. */
 const MAX_STREAMS = 50;
+const MAX_STREAMS_PER_CLIENT = 10;
 
 const point = z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) });
 /** Stops of one multi-stop drive at most, as many as the app's guidance takes. */
@@ -47,18 +48,32 @@ function targetOf(row: DeliveryRow): { lat: number; lng: number; leg: 'pickup' |
   return lat === null || lng === null ? null : { lat, lng, leg: pickup ? 'pickup' : 'drop' };
 }
 
-function openStream(request: FastifyRequest, reply: FastifyReply, deps: Deps, open: Set<() => void>) {
+type DriveGrant = { sessionId: number; driverId: number };
+
+/** The stream of one driver's drives: another driver's drive is never sent; it ends when the session does. */
+function openStream(request: FastifyRequest, reply: FastifyReply, deps: Deps, grant: DriveGrant) {
   const res = startEventStream(reply);
   const write = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   const now = deps.drives.current();
-  write('state', now ? { running: true, drive: now.drive, position: now.position } : { running: false });
+  const mine = now && now.drive.driverId === grant.driverId ? now : null;
+  write('state', mine ? { running: true, drive: mine.drive, position: { ...mine.position, driverId: grant.driverId } } : { running: false });
+  // the session is checked again at each event, so a disabled driver's stream ends at the next one
+  const stillLive = () => {
+    if (deps.sessions.live(grant.sessionId)) return true;
+    end();
+    return false;
+  };
   const send = (event: DriveEvent) => {
+    const driverId = event.type === 'start' ? event.drive.driverId : event.driverId;
+    if (driverId !== grant.driverId || !stillLive()) return;
     if (event.type === 'start') write('start', event.drive);
-    else if (event.type === 'position') write('position', { ...event.position, deliveryId: event.deliveryId });
-    else write('end', { reason: event.reason, deliveryId: event.deliveryId });
+    else if (event.type === 'position') write('position', { ...event.position, deliveryId: event.deliveryId, driverId });
+    else write('end', { reason: event.reason, deliveryId: event.deliveryId, driverId });
   };
   const unsubscribe = deps.drives.subscribe(send);
-  const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+  const heartbeat = setInterval(() => {
+    if (stillLive()) res.write(': ping\n\n');
+  }, HEARTBEAT_MS);
   heartbeat.unref();
   let closed = false;
   const finish = () => {
@@ -66,17 +81,15 @@ function openStream(request: FastifyRequest, reply: FastifyReply, deps: Deps, op
     closed = true;
     clearInterval(heartbeat);
     unsubscribe();
+    forget();
   };
-  const end = () => {
+  function end() {
     finish();
     res.end();
-  };
-  open.add(end);
+  }
+  const forget = deps.driveStreams.add(end, grant.sessionId, request.ip);
   request.raw.on('close', finish);
-  res.on('close', () => {
-    open.delete(end);
-    finish();
-  });
+  res.on('close', finish);
 }
 
 export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
@@ -108,6 +121,7 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const stops: { deliveryId: number; lat: number; lng: number; leg: 'pickup' | 'drop' }[] = [];
     for (const row of rows) {
+      if (row.status === 'delivered') return reply.code(409).send({ success: false, msg: `Delivery ${row.deliveries_id} is delivered already.` });
       const target = targetOf(row);
       if (!target) return reply.code(409).send({ success: false, msg: `Delivery ${row.deliveries_id} has no position to drive to.` });
       stops.push({ deliveryId: row.deliveries_id, lat: target.lat, lng: target.lng, leg: target.leg });
@@ -129,17 +143,53 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
     return { success: true, msg: `Driving through ${stops.length} stops.`, result: { ...drive, stops: named } };
   };
 
-  const open = new Set<() => void>();
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
+    deps.driveStreams.closeAll();
   });
 
-  // Simulated positions only, no record of the dispatch service: the app's browser build reads them without a session.
-  app.get('/drive/events', async (_request, reply) => {
-    if (open.size >= MAX_STREAMS) {
-      return reply.code(503).header('Connection', 'close').header('Retry-After', '30').send({ success: false, msg: 'Too many open streams.' });
+  const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).header('Connection', 'close').send({ success: false, msg });
+  const header = (request: FastifyRequest, name: string) => {
+    const v = request.headers[name];
+    return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  };
+  /** A live session of an active driver, from the Authorization header. */
+  const grantOf = (request: FastifyRequest): DriveGrant | null => {
+    const auth = deps.sessions.lookup(header(request, 'authorization'));
+    return auth && auth.driver.active ? { sessionId: auth.session.id, driverId: auth.driver.drivers_id } : null;
+  };
+
+  // a browser's EventSource cannot send headers: it trades the session for a one-time ticket first, as for push
+  app.post('/drive/ticket', async (request, reply) => {
+    const grant = grantOf(request);
+    if (!grant) return refuse(reply, 401, 'Authentication failed.');
+    return {
+      success: true,
+      msg: 'Stream ticket',
+      ticket: deps.tickets.issue({ ...grant, purpose: 'drive' }),
+      expires_in: deps.tickets.ttlMs / 1000,
+      driver_id: grant.driverId,
+    };
+  });
+
+  const query = z.object({ ticket: z.string().max(200).optional() });
+  // Simulated positions of the signed-in driver's own drives only, for the app's browser build.
+  app.get('/drive/events', async (request, reply) => {
+    const parsed = query.safeParse(request.query);
+    if (!parsed.success) return refuse(reply, 400, 'The stream request is not valid.');
+    if (deps.driveStreams.size >= MAX_STREAMS) return refuse(reply.header('Retry-After', '30'), 503, 'Too many open streams.');
+    if (deps.driveStreams.countClient(request.ip) >= MAX_STREAMS_PER_CLIENT) {
+      return refuse(reply.header('Retry-After', '30'), 429, 'Too many open streams.');
     }
-    openStream(_request, reply, deps, open);
+    let grant: DriveGrant | null;
+    if (parsed.data.ticket) {
+      const t = deps.tickets.redeem(parsed.data.ticket);
+      const live = t && t.purpose === 'drive' ? deps.sessions.live(t.sessionId) : null;
+      grant = t && live && live.driver.drivers_id === t.driverId ? { sessionId: t.sessionId, driverId: t.driverId } : null;
+    } else {
+      grant = grantOf(request);
+    }
+    if (!grant) return refuse(reply, 401, 'Authentication failed.');
+    openStream(request, reply, deps, grant);
     return reply;
   });
 
@@ -162,6 +212,8 @@ export function registerDriveRoutes(app: FastifyInstance, deps: Deps): void {
         if (body.deliveryIds) return startMultiStop(body.deliveryIds, body, reply);
         const row = deliveryById.get(body.deliveryId as number);
         if (!row) return reply.code(404).send({ success: false, msg: 'Delivery not found.' });
+        // nobody drives to a delivery that is done: its driver would be shown on the way to it
+        if (row.status === 'delivered') return reply.code(409).send({ success: false, msg: 'The delivery is delivered already.' });
         const target = targetOf(row);
         if (!target) return reply.code(409).send({ success: false, msg: 'The delivery has no position to drive to.' });
         const drive = deps.drives.start({

@@ -6,11 +6,6 @@ import * as answers from './answers';
 import type { DirectionsAnswer, MatrixAnswer } from './answers';
 import mapsPlugin from './plugin';
 
-// inject's cookie helper is ESM-only, which this Jest project does not transform; these tests send no cookies.
-jest.mock('cookie', () => ({
-  stringifySetCookie: ({ name, value }: { name: string; value: string }) => `${name}=${encodeURIComponent(value)}`,
-}));
-
 const KEY = 'test-maps-key-123';
 const CENTRE = '43.77458,-79.25236';
 /** About 49 km and 51 km north of the centre. */

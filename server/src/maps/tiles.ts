@@ -1,10 +1,8 @@
 /**
  * Raster map tiles of the synthetic street grid (/tiles/{z}/{x}/{y}.png), so the app's map shows the streets
  * it is routed along without any outside tile service. Each tile is drawn as SVG in web-mercator pixels and
- * rendered to PNG with resvg; rendered tiles are kept in a bounded cache.
+ * rendered to PNG with resvg in a small pool of worker threads; rendered tiles are kept in a bounded cache.
  */
-import { createRequire } from 'node:module';
-
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -18,6 +16,7 @@ import {
   streetLatE5,
   streetName,
 } from './grid';
+import { TilePool, TilesUnavailable } from './tilePool';
 
 export const TILE_SIZE = 256;
 export const MAX_TILE_ZOOM = 19;
@@ -180,39 +179,34 @@ function wrap(parts: string[]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}" font-family="Quicksand" font-weight="600">${parts.join('')}</svg>`;
 }
 
-type ResvgClass = new (svg: string, options: object) => { render(): { asPng(): Buffer } };
-
-/** resvg and the label face, loaded on the first tile; undefined when resvg cannot load on this machine. */
-let renderer: ((svg: string) => Buffer) | null | undefined;
-
-function loadRenderer(): ((svg: string) => Buffer) | null {
-  if (renderer !== undefined) return renderer;
-  try {
-    const require = createRequire(__filename);
-    const { Resvg } = require('@resvg/resvg-js') as { Resvg: ResvgClass };
-    const font = require.resolve('@expo-google-fonts/quicksand/600SemiBold/Quicksand_600SemiBold.ttf');
-    const options = { font: { loadSystemFonts: false, fontFiles: [font], defaultFontFamily: 'Quicksand' } };
-    renderer = (svg) => new Resvg(svg, options).render().asPng();
-  } catch {
-    renderer = null;
-  }
-  return renderer;
-}
-
-/** Renders tiles once each, keeping the most recently used `capacity` of them. */
-export function createTileCache(render: (svg: string) => Buffer, capacity = 4096) {
-  const cache = new Map<string, Buffer>();
+/** Renders tiles once each, keeping the most recently used `capacity` of them (a render under way counts as kept). */
+export function createTileCache(render: (svg: string) => Buffer | Promise<Buffer>, capacity = 4096) {
+  const cache = new Map<string, Promise<Buffer>>();
   let rendered = 0;
+  const keyOf = (z: number, x: number, y: number) => `${z}/${x}/${y}`;
   return {
-    get(z: number, x: number, y: number): Buffer {
-      const key = `${z}/${x}/${y}`;
+    has(z: number, x: number, y: number): boolean {
+      return cache.has(keyOf(z, x, y));
+    },
+    get(z: number, x: number, y: number): Promise<Buffer> {
+      const key = keyOf(z, x, y);
       const hit = cache.get(key);
       if (hit) {
         cache.delete(key);
         cache.set(key, hit);
         return hit;
       }
-      const png = render(tileSvg(z, x, y));
+      let started: Promise<Buffer>;
+      try {
+        started = Promise.resolve(render(tileSvg(z, x, y)));
+      } catch (err) {
+        started = Promise.reject(err as Error);
+      }
+      const png = started.catch((err: unknown) => {
+        // a failed render is not kept: the next request tries again
+        if (cache.get(key) === png) cache.delete(key);
+        throw err;
+      });
       rendered += 1;
       cache.set(key, png);
       if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
@@ -227,17 +221,67 @@ export function createTileCache(render: (svg: string) => Buffer, capacity = 4096
   };
 }
 
-export function registerTileRoutes(app: FastifyInstance, options: { render?: (svg: string) => Buffer; capacity?: number } = {}): void {
-  let cache: ReturnType<typeof createTileCache> | null = null;
+export interface TileLimits {
+  /** renders under way (or waiting for a worker) started by one client address */
+  perClient: number;
+  /** renders under way or waiting, all clients together */
+  total: number;
+}
+
+export const DEFAULT_TILE_LIMITS: TileLimits = { perClient: 16, total: 48 };
+const BUSY = { success: false, msg: 'The map server is busy. Please try again in a moment.' };
+
+export function registerTileRoutes(
+  app: FastifyInstance,
+  options: { render?: (svg: string) => Buffer | Promise<Buffer>; capacity?: number; limits?: Partial<TileLimits>; workers?: number } = {},
+): void {
+  const limits = { ...DEFAULT_TILE_LIMITS, ...options.limits };
+  let pool: TilePool | null = null;
+  const render =
+    options.render ??
+    ((svg: string) => {
+      pool ??= new TilePool(options.workers ?? 2);
+      return pool.render(svg);
+    });
+  const cache = createTileCache(render, options.capacity);
+  const byClient = new Map<string, number>();
+  let total = 0;
+  app.addHook('onClose', async () => {
+    await pool?.close();
+  });
+
   app.get('/tiles/:z/:x/:y', { logLevel: 'warn' }, async (request, reply) => {
     const { z, x, y } = request.params as { z: string; x: string; y: string };
     const match = /^(\d{1,7})\.png$/.exec(y);
     const [zn, xn, yn] = [/^\d{1,2}$/.test(z) ? Number(z) : NaN, /^\d{1,7}$/.test(x) ? Number(x) : NaN, match ? Number(match[1]) : NaN];
     if (!validTile(zn, xn, yn)) return reply.code(404).send({ success: false, msg: 'Not found.' });
-    const render = options.render ?? loadRenderer();
-    if (!render) return reply.code(503).send({ success: false, msg: 'Tiles cannot be drawn on this machine.' });
-    cache ??= createTileCache(render, options.capacity);
-    const png = cache.get(zn, xn, yn);
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(png);
+    let png: Promise<Buffer>;
+    if (cache.has(zn, xn, yn)) {
+      png = cache.get(zn, xn, yn);
+    } else {
+      // a new render only within the caps: one client cannot queue up the renderer for everyone
+      const client = request.ip;
+      const mine = byClient.get(client) ?? 0;
+      if (total >= limits.total || mine >= limits.perClient) {
+        return reply.code(503).header('Retry-After', '1').header('Cache-Control', 'no-store').send(BUSY);
+      }
+      total += 1;
+      byClient.set(client, mine + 1);
+      png = cache.get(zn, xn, yn);
+      const release = () => {
+        total -= 1;
+        const n = (byClient.get(client) ?? 1) - 1;
+        if (n <= 0) byClient.delete(client);
+        else byClient.set(client, n);
+      };
+      png.then(release, release);
+    }
+    try {
+      const body = await png;
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(body);
+    } catch (err) {
+      if (err instanceof TilesUnavailable) return reply.code(503).send({ success: false, msg: 'Tiles cannot be drawn on this machine.' });
+      throw err;
+    }
   });
 }

@@ -24,24 +24,28 @@ export interface StreamSink {
 
 export interface StreamLimits {
   perDevice: number;
+  /** all streams of one driver's sessions and devices: one account cannot take the streams of everyone else */
+  perDriver: number;
   perClient: number;
   total: number;
 }
 
-export const DEFAULT_STREAM_LIMITS: StreamLimits = { perDevice: 4, perClient: 200, total: 2000 };
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perDevice: 4, perDriver: 20, perClient: 200, total: 2000 };
 
-/** Open server-sent event streams, found by session's driver or by device, within per-device, per-client and total caps. */
+/** Open server-sent event streams, found by session's driver or by device, within per-device, per-driver, per-client and total caps. */
 export class PushHub {
   private readonly streams = new Set<StreamSink>();
   private readonly byClient = new Map<string, number>();
   private readonly byDevice = new Map<string, number>();
+  private readonly byDriver = new Map<string, number>();
 
   constructor(readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS) {}
 
   /** Why another stream is refused for this caller, or null when it may open. */
-  refusal(client: string, deviceKey: string | undefined): 'total' | 'client' | 'device' | null {
+  refusal(client: string, deviceKey: string | undefined, driverId?: number): 'total' | 'client' | 'driver' | 'device' | null {
     if (this.streams.size >= this.limits.total) return 'total';
     if ((this.byClient.get(client) ?? 0) >= this.limits.perClient) return 'client';
+    if (driverId !== undefined && (this.byDriver.get(String(driverId)) ?? 0) >= this.limits.perDriver) return 'driver';
     if (deviceKey !== undefined && (this.byDevice.get(deviceKey) ?? 0) >= this.limits.perDevice) return 'device';
     return null;
   }
@@ -51,6 +55,7 @@ export class PushHub {
     this.streams.add(sink);
     bump(this.byClient, sink.client, 1);
     bump(this.byDevice, deviceKey, 1);
+    bump(this.byDriver, String(sink.driverId), 1);
     let removed = false;
     return () => {
       if (removed) return;
@@ -58,6 +63,7 @@ export class PushHub {
       this.streams.delete(sink);
       bump(this.byClient, sink.client, -1);
       bump(this.byDevice, deviceKey, -1);
+      bump(this.byDriver, String(sink.driverId), -1);
     };
   }
 
@@ -88,9 +94,7 @@ export class PushHub {
 
   /** Open streams of one driver. */
   countDriver(driverId: number): number {
-    let n = 0;
-    for (const s of this.streams) if (s.driverId === driverId) n += 1;
-    return n;
+    return this.byDriver.get(String(driverId)) ?? 0;
   }
 
   get size(): number {

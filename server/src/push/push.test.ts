@@ -222,7 +222,7 @@ describe('streams live only as long as their session', () => {
 });
 
 describe('stream caps', () => {
-  const capped = async (streamLimits: { perDevice: number; perClient: number; total: number }) => {
+  const capped = async (streamLimits: { perDevice: number; perClient: number; total: number; perDriver?: number }) => {
     await h.close();
     h = await makeHarness({ streamLimits });
     base = await h.app.listen({ host: '127.0.0.1', port: 0 });
@@ -240,6 +240,19 @@ describe('stream caps', () => {
     expect(refused.status).toBe(429);
     expect(refused.headers.get('connection')).toBe('close');
   });
+
+  it('refuses a driver more than 20 streams over all sessions, and another driver still gets one', async () => {
+    await capped({ perDevice: 4, perClient: 200, total: 2000 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i += 1) tokens.push(await h.signIn());
+    for (let i = 0; i < 20; i += 1) expect((await stream({ headers: { authorization: tokens[i % 6] } })).status).toBe(200);
+    const refused = await fetch(`${base}/push/events`, { headers: { authorization: tokens[5] } });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    await h.dispatch('POST', 'drivers', { email: 'sam@drovella.app', name: 'Sam Lee', password: 'sam-pass' });
+    const other = await h.signIn('sam@drovella.app', 'sam-pass');
+    expect((await stream({ headers: { authorization: other } })).status).toBe(200);
+  }, 20_000);
 
   it('refuses any stream beyond the total with 503 and keeps answering other requests', async () => {
     await capped({ perDevice: 2, perClient: 10, total: 4 });

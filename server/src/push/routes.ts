@@ -91,10 +91,10 @@ export function registerPushRoutes(app: FastifyInstance, deps: Deps): void {
     if (!parsed.success) return refuse(reply, 400, { success: false, msg: 'The stream request is not valid.' });
     if (deps.hub.refusal(request.ip, undefined) === 'total') return refuse(reply.header('Retry-After', '30'), 503, TOO_MANY);
     const fromTicket = parsed.data.ticket ? deps.tickets.redeem(parsed.data.ticket) : null;
-    const grant = parsed.data.ticket ? fromTicket && stillLive(fromTicket, deps) ? fromTicket : null : grantFromHeaders(request, deps);
+    const grant = parsed.data.ticket ? fromTicket && !fromTicket.purpose && stillLive(fromTicket, deps) ? fromTicket : null : grantFromHeaders(request, deps);
     if (!grant) return refuse(reply, 401, denied);
     const deviceKey = grant.deviceHash ?? `session:${grant.sessionId}`;
-    const why = deps.hub.refusal(request.ip, deviceKey);
+    const why = deps.hub.refusal(request.ip, deviceKey, grant.driverId);
     if (why) return refuse(reply.header('Retry-After', '30'), why === 'total' ? 503 : 429, TOO_MANY);
     openStream(request, reply, deps, grant, deviceKey);
     return reply;

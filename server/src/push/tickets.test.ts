@@ -27,8 +27,18 @@ describe('TicketStore', () => {
   it('holds at most its capacity, dropping the oldest', () => {
     const store = new TicketStore(manualClock(), 60_000, 50);
     const first = store.issue(grant);
-    for (let i = 0; i < 200; i += 1) store.issue(grant);
+    for (let i = 0; i < 200; i += 1) store.issue({ sessionId: 100 + i, driverId: 1001 });
     expect(store.size).toBe(50);
     expect(store.redeem(first)).toBeNull();
+  });
+
+  it("keeps 8 live tickets per session: one session's flood drops its own oldest, never another driver's fresh ticket", () => {
+    const store = new TicketStore(manualClock());
+    const other = store.issue({ sessionId: 2, driverId: 1002 });
+    const mine = Array.from({ length: 27_000 }, () => store.issue(grant));
+    expect(store.size).toBe(9);
+    expect(store.redeem(mine[mine.length - 9])).toBeNull();
+    expect(store.redeem(mine[mine.length - 1])).toEqual(grant);
+    expect(store.redeem(other)).toEqual({ sessionId: 2, driverId: 1002 });
   });
 });

@@ -22,7 +22,7 @@ export interface Harness {
   app: FastifyInstance;
   clock: ReturnType<typeof manualClock>;
   /** POST (or GET) an app endpoint the way the app does: raw token, Version header, JSON body */
-  call(endpoint: string, body?: unknown, opts?: { token?: string | null; version?: string | null; method?: 'GET' | 'POST'; admin?: boolean }): Promise<AppAnswer>;
+  call(endpoint: string, body?: unknown, opts?: { token?: string | null; version?: string | null; method?: 'GET' | 'POST'; admin?: boolean; host?: string }): Promise<AppAnswer>;
   signIn(email?: string, password?: string, extra?: Record<string, unknown>): Promise<string>;
   dispatch(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: DispatchAnswer }>;
   close(): Promise<void>;
@@ -47,6 +47,7 @@ export async function makeHarness(opts: BuildOptions = {}): Promise<Harness> {
     const token = o.token === undefined ? lastToken : o.token;
     if (token) headers.authorization = token;
     if (o.version !== null) headers.version = o.version ?? APP_VERSION;
+    if (o.host) headers.host = o.host;
     const method = o.method ?? 'POST';
     const req: InjectOptions = { method, url: `${o.admin ? '/admin/general-settings/' : '/api/user/'}${endpoint}`, headers };
     if (body !== undefined && method === 'POST') req.payload = body as InjectOptions['payload'];

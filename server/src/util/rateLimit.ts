@@ -15,13 +15,16 @@ export class RateLimiter {
     private readonly maxKeys = 50_000,
   ) {}
 
-  /** Milliseconds until the key may try again, or 0 when it is under the limit. */
-  blockedFor(key: string): number {
+  /**
+   * Milliseconds until the key may try again, or 0 when it is under the limit; `pending` hits counted in advance
+   * that may still be taken back do not count.
+   */
+  blockedFor(key: string, pending = 0): number {
     const now = this.clock().getTime();
     this.expire(now);
     const entry = this.hits.get(key);
     if (!entry || entry.resetAt <= now) return 0;
-    return entry.count >= this.limit ? entry.resetAt - now : 0;
+    return entry.count - pending >= this.limit ? entry.resetAt - now : 0;
   }
 
   hit(key: string): void {

@@ -147,8 +147,8 @@
         api('GET', 'drives').then(function (r) { renderDrive(r.result); }),
         api('GET', 'outbox').then(function (r) { renderList('outbox', r.result, function (m) { return ['To ' + m.to_address + ': ' + m.subject, m.created_at, m.body]; }); }),
         api('GET', 'customer-messages').then(function (r) { renderList('customerMessages', r.result, function (m) { return [m.to_phone + ' (delivery ' + m.deliveries_id + '): ' + m.message, m.created_at]; }); }),
-        api('GET', 'requests').then(function (r) {
-          fill('requests', r.result.slice(-50).reverse().map(function (e) {
+        api('GET', 'requests?latest=1&limit=50').then(function (r) {
+          fill('requests', r.result.slice().reverse().map(function (e) {
             return cells([e.time, e.method + ' ' + e.endpoint, e.driverId || '', el('code', { text: JSON.stringify(e.body) }), e.answer ? (e.answer.success ? 'ok' : 'refused') + ': ' + e.answer.msg : '']);
           }));
           Array.prototype.forEach.call($('requests').querySelectorAll('td:nth-child(4)'), function (td) { td.className = 'body'; });
