@@ -116,6 +116,10 @@ export function stackPerFile(options: StackOptions = {}): FileStack {
     stack = await startStack(options);
     browser = await launchBrowser();
   });
+  // whatever a flow does, the page's content security policy never has to refuse the app anything
+  afterEach(() => {
+    expect(cspRefusals.splice(0)).toEqual([]);
+  });
   afterAll(async () => {
     await browser?.close();
     await stack?.stop();
@@ -160,6 +164,9 @@ export interface PageOptions {
 }
 
 /** A fresh phone-sized context (empty storage) on the stack's origin. */
+/** What the policy refused on the phone pages of the running test (Chromium says so on the console). */
+const cspRefusals: string[] = [];
+
 export async function newPhonePage(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -172,6 +179,9 @@ export async function newPhonePage(browser: Browser, stack: Stack, options: Page
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) cspRefusals.push(message.text());
+  });
   return { context, page };
 }
 

@@ -48,7 +48,7 @@ describe('web build', () => {
       `style-src 'self' 'sha256-${hash}' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='`,
       "img-src 'self' data: blob: https://tiles.example",
       "font-src 'self' data:",
-      "connect-src 'self' https://maps.example",
+      "connect-src 'self' data: blob: https://maps.example",
       "frame-src 'self' https://help.example",
       "worker-src 'self' blob:",
       "object-src 'none'",

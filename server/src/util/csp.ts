@@ -54,7 +54,8 @@ export function webBuildCsp(indexHtml: string, origins: WebOrigins): string {
     `style-src ${unique([...inlineStyleHashes(indexHtml), EMPTY_STYLE])}`,
     `img-src ${unique(['data:', 'blob:', ...origins.img])}`,
     "font-src 'self' data:",
-    `connect-src ${unique(origins.connect)}`,
+    // the proof's signature and photo are read back from their data: / blob: addresses into the upload
+    `connect-src ${unique(['data:', 'blob:', ...origins.connect])}`,
     `frame-src ${unique(origins.frame)}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
