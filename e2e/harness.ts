@@ -118,7 +118,8 @@ export function stackPerFile(options: StackOptions = {}): FileStack {
   });
   // whatever a flow does, the page's content security policy never has to refuse the app anything
   afterEach(() => {
-    expect(cspRefusals.splice(0)).toEqual([]);
+    const expected = cspExpected.splice(0);
+    expect(cspRefusals.splice(0).filter((text) => !expected.some((e) => e.test(text)))).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -166,6 +167,12 @@ export interface PageOptions {
 /** A fresh phone-sized context (empty storage) on the stack's origin. */
 /** What the policy refused on the phone pages of the running test (Chromium says so on the console). */
 const cspRefusals: string[] = [];
+const cspExpected: RegExp[] = [];
+
+/** For the running test: a refusal of the policy that the flow provokes on purpose (e.g. a frame sent off the site). */
+export function expectCspRefusal(text: RegExp): void {
+  cspExpected.push(text);
+}
 
 export async function newPhonePage(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({

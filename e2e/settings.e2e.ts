@@ -3,6 +3,7 @@ import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-cor
 import {
   CITY,
   expectCount,
+  expectCspRefusal,
   expectText,
   expectValue,
   failOnPageErrors,
@@ -301,6 +302,8 @@ describe('about and the FAQ page', () => {
     });
     const popups: string[] = [];
     page.on('popup', (p) => popups.push(p.url()));
+    // the redirect off the site may also meet the page's own policy, which frames no other site
+    expectCspRefusal(/^Framing 'http:\/\/evil\.example\/[^']*' violates/);
 
     await pageFrame(page).getByRole('link', { name: 'Script link' }).click();
     await pageFrame(page).getByRole('link', { name: 'Foreign link' }).click();

@@ -48,9 +48,12 @@ describe('a marker picture on the browser map', () => {
     const icon = imageIcon({ source: { uri: '/assets/driver.png?a="b"' }, width: 40, height: 40, anchor }, rotation);
     expect(icon.options.iconSize).toEqual([40, 40]);
     expect(icon.options.iconAnchor).toEqual(at);
-    const html = String(icon.options.html);
-    expect(html).toContain('src="/assets/driver.png?a=&quot;b&quot;"');
-    expect(html).toContain(`transform:${turn}`);
-    expect(html).toContain('width="40" height="40"');
+    const img = icon.options.html as HTMLImageElement;
+    // a picture address with quotes stays one attribute value, never markup
+    expect(img.getAttribute('src')).toBe('/assets/driver.png?a="b"');
+    expect(img.style.transform).toBe(turn);
+    expect([img.width, img.height]).toEqual([40, 40]);
+    // the style lives on the element, not in a style attribute of markup the page's policy refuses
+    expect(typeof icon.options.html).not.toBe('string');
   });
 });

@@ -61,20 +61,28 @@ function pinIcon(color: string): L.DivIcon {
   });
 }
 
-const htmlAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** A marker's picture, turned by its rotation (Leaflet's map never turns, so north stays up). */
+/**
+ * A marker's picture, turned by its rotation (Leaflet's map never turns, so north stays up). Built as an element with
+ * its style set through the DOM: the page's content security policy refuses style attributes in markup.
+ */
 export function imageIcon(image: NonNullable<MapMarker['image']>, rotation: number | undefined): L.DivIcon {
   const { width, height } = image;
   const anchor = image.anchor ?? { x: 0.5, y: 0.5 };
   const turn = rotation !== undefined && Number.isFinite(rotation) ? rotation : 0;
+  const img = document.createElement('img');
+  img.src = staticImageUri(image.source);
+  img.width = width;
+  img.height = height;
+  img.alt = '';
+  img.draggable = false;
+  img.style.display = 'block';
+  img.style.transform = `rotate(${turn}deg)`;
+  img.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
   return L.divIcon({
     className: 'drovella-map-image',
     iconSize: [width, height],
     iconAnchor: [width * anchor.x, height * anchor.y],
-    html:
-      `<img src="${htmlAttribute(staticImageUri(image.source))}" width="${width}" height="${height}" alt="" draggable="false" ` +
-      `style="display:block;transform:rotate(${turn}deg);transform-origin:${anchor.x * 100}% ${anchor.y * 100}%">`,
+    html: img,
   });
 }
 
