@@ -13,6 +13,6 @@ module.exports = [
     languageOptions: { globals: { ...globals.jest } },
   },
   {
-    ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', '**/.expo/**', 'server/data/**', 'bench/**/build/**', 'e2e/artifacts/**', 'test-results/**'],
+    ignores: ['**/*.json', '**/dist/**', '**/dist-*/**', '**/node_modules/**', '**/.expo/**', 'server/data/**', 'bench/**/build/**', 'e2e/artifacts/**', 'test-results/**'],
   },
 ];

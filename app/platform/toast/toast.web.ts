@@ -46,7 +46,7 @@ export function createWebToast(doc: Document = document): Toast {
 let shared: Toast | undefined;
 
 export const toast = {
-  show(message, duration) {
+  show(message, duration?) {
     if (typeof document === 'undefined') return;
     (shared ??= createWebToast()).show(message, duration);
   },
