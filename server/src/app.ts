@@ -34,6 +34,7 @@ import { Notifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
 import { registerTileRoutes } from './maps/tiles';
 import { TicketStore } from './push/tickets';
+import { registerInspectionRoutes } from './testing/inspection';
 import { driverAvatarPng } from './util/png';
 import { RateLimiter } from './util/rateLimit';
 import { LaterQueue } from './util/later';
@@ -381,6 +382,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerRecordEndpoints(app, deps);
   registerPushRoutes(app, deps);
   registerDispatchApi(app, deps);
+  registerInspectionRoutes(app, deps);
   registerDriveRoutes(app, deps);
   registerDispatchPage(app);
   registerResetPage(app, deps);

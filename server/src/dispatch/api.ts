@@ -15,14 +15,13 @@ import { settingsSchema } from '../db/settings';
 import { idField } from '../api/schemas';
 import { sniffImage } from '../util/images';
 import { isoText, wallClockText } from '../util/time';
-import { MAX_PAGE } from '../util/requestLog';
 import { UPLOAD_NAME } from '../util/uploads';
 
 
-const driverQuery = z.object({ driverId: idField.optional() });
+export const driverQuery = z.object({ driverId: idField.optional() });
 
 /** Parses with zod or answers 400 with the problems; null means the answer has been sent. */
-function parseOr400<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyReply): z.infer<S> | null {
+export function parseOr400<S extends z.ZodType>(schema: S, value: unknown, reply: FastifyReply): z.infer<S> | null {
   const parsed = schema.safeParse(value ?? {});
   if (parsed.success) return parsed.data;
   void reply.code(400).send({
@@ -374,17 +373,6 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
       return { success: true, result: rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) as unknown })) };
     });
 
-    api.get('/pushes', async (request, reply) => {
-      const q = parseOr400(driverQuery, request.query, reply);
-      if (!q) return reply;
-      const rows = db
-        .prepare<[number | null, number | null], { payload: string }>(
-          'SELECT * FROM push_log WHERE (? IS NULL OR driver_id = ?) ORDER BY id DESC LIMIT 200',
-        )
-        .all(q.driverId ?? null, q.driverId ?? null);
-      return { success: true, result: rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) as unknown })) };
-    });
-
     api.get('/locations', async (request, reply) => {
       const q = parseOr400(driverQuery.extend({ limit: idField.pipe(z.number().max(5000)).optional() }), request.query, reply);
       if (!q) return reply;
@@ -422,38 +410,6 @@ export function registerDispatchApi(app: FastifyInstance, deps: Deps): void {
         .all()
         .map((d) => ({ ...d, token: `…${d.token.slice(-6)}` })),
     }));
-
-    api.get('/requests', async (request, reply) => {
-      const q = parseOr400(
-        z.object({
-          sinceId: idField.optional(),
-          endpoint: z.string().max(60).optional(),
-          limit: z.string().regex(/^\d{1,4}$/).transform(Number).pipe(z.number().int().min(1).max(MAX_PAGE)).optional(),
-          latest: z.enum(['0', '1']).optional(),
-        }),
-        request.query,
-        reply,
-      );
-      if (!q) return reply;
-      const page = deps.requestLog.page({ sinceId: q.sinceId, endpoint: q.endpoint, limit: q.limit, latest: q.latest === '1' });
-      const last = page.entries.at(-1);
-      return { success: true, result: page.entries, more: page.more, nextSinceId: page.more && last ? last.id : null };
-    });
-
-    api.post('/requests/clear', async () => {
-      deps.requestLog.clear();
-      return { success: true };
-    });
-
-    api.get('/outbox', async () => ({
-      success: true,
-      result: db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all(),
-    }));
-
-    api.post('/reset', async () => {
-      await deps.reseed();
-      return { success: true, msg: 'Fresh seed data.' };
-    });
   }, { prefix: '/dispatch/api' });
 
   app.register(async (files) => {

@@ -15,6 +15,9 @@ describe('dispatcher key', () => {
   it.each([
     ['GET', '/dispatch/api/drivers'],
     ['GET', '/dispatch/api/requests'],
+    ['POST', '/dispatch/api/requests/clear'],
+    ['GET', '/dispatch/api/pushes'],
+    ['GET', '/dispatch/api/outbox'],
     ['POST', '/dispatch/api/reset'],
     ['POST', '/dispatch/api/deliveries'],
     ['GET', '/uploads/00000000-0000-0000-0000-000000000000.png'],
