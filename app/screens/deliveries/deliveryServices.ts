@@ -7,8 +7,9 @@ import { CONNECTION_TEXT } from '../../services/constants';
 import { createDistanceMatrixClient, type DistanceMatrixClient } from '../../services/distanceMatrix';
 import { createDriverStatus, type DriverStatus } from '../../services/driverStatus';
 import { getServices } from '../../services/wiring';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type DeliveryAlertButton = { title: string; onPress?: () => void };
+export type DeliveryAlertButton = AlertButton;
 
 /** The request function slice the card and its dialogs use for "rejected" and "notDelivered". */
 export type DeliveryCallFn = (d: {

@@ -12,6 +12,7 @@ import { isPictureAddress } from '../../services/notificationRouting';
 import { usablePoint } from '../../services/coordinates';
 import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
 import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
+import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
 /** How long new cards hold their distance for a fresh fix after a reset before using the last known one. */
@@ -33,7 +34,7 @@ export type ListRequestFn = (d: {
   type?: 'admin';
 }) => Promise<Record<string, unknown>>;
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type MyDeliveriesDeps = {
   APIManager: ListRequestFn;

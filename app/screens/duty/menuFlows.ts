@@ -1,8 +1,9 @@
 import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
 import { signOut } from '../../services/signOut';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type FlowAlertButton = { title: string; onPress?: () => void };
+export type FlowAlertButton = AlertButton;
 export type FlowAlert = { setValues(title: string, description: string, buttons: FlowAlertButton[]): void };
 
 export const END_DUTY_REFUSED_TEXT = 'Could not connect to server. Please try again ';

@@ -2,12 +2,13 @@ import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
+import type { AlertButton } from '../../components/alertViewStore';
 
 export { CONNECTION_TEXT };
 export const PERMISSION_TEXT =
   "Drovella can't work without location service enabled, Please enable location access from settings";
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type StartDutyDeps = {
   APIManager: (d: {

@@ -7,6 +7,7 @@ import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, 
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { ScreenState } from '../screenState';
+import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
@@ -16,7 +17,7 @@ export const REGION_SPANS = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 } as
 export const NO_DATA = { title: 'Info', message: 'No data found' } as const;
 export const LOAD_FAILED = { title: 'Alert', message: 'Sorry, please try again!' } as const;
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 /** The request function slice the map screen needs. */
 export type MapRequestFn = (d: { method?: 'post'; endPoint: 'myDeliveriesNoPagenation' }) => Promise<Record<string, unknown>>;

@@ -3,8 +3,9 @@ import { ErrorTexts } from '../../services/constants';
 import type { Payload, Situation } from '../../services/notificationRouting';
 import { parseMessage, refusedSendText, type ChatMessage } from './messageText';
 import { ScreenState } from '../screenState';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type AdminChatDeps = {
   APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;

@@ -2,8 +2,9 @@ import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import { refusedSendText } from './messageText';
 import { ScreenState } from '../screenState';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type CustomerChatDeps = {
   APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;

@@ -1,7 +1,8 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ScreenState } from '../screenState';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type DriverNotification = { notification_id: string; notification_title: string; notification_message: string };
 

@@ -1,7 +1,8 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ScreenState } from '../screenState';
+import type { AlertButton } from '../../components/alertViewStore';
 
-export type AlertButton = { title: string; onPress?: () => void };
+export type { AlertButton };
 
 export type Payment = { _id: string; from: string; to: string; amount: string };
 

@@ -4,6 +4,7 @@ import type { MultipartPart } from '../../platform/http/http.types';
 import type { SignatureSaved } from '../../platform/signature/signature.types';
 import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import type { AlertButton } from '../../components/alertViewStore';
 
 export type ProofSetting = 'none' | 'signature' | 'photo' | (string & {});
 
@@ -32,7 +33,7 @@ export type SubmitRequestFn = (d: {
   type?: 'file';
 }) => Promise<Record<string, unknown>>;
 
-export type ProofAlertButton = { title: string; onPress?: () => void };
+export type ProofAlertButton = AlertButton;
 
 export type SubmitDeliveryDeps = {
   APIManager: SubmitRequestFn;
