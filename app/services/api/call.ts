@@ -11,7 +11,7 @@ type AnyEndpoint = Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 /** The request as the endpoint is sent: its wire name, method, route and body exactly as before. */
 export function describe<E extends AnyEndpoint>(endpoint: E, params?: ParamsOf<E>): RequestDescriptor {
-  const descriptor: RequestDescriptor = { method: endpoint.method, endPoint: endpoint.name };
+  const descriptor: RequestDescriptor = endpoint.method ? { method: endpoint.method, endPoint: endpoint.name } : { endPoint: endpoint.name };
   if (endpoint.route === 'admin') descriptor.type = 'admin';
   if (endpoint.body === 'json') descriptor.params = (params ?? {}) as Record<string, unknown>;
   return descriptor;

@@ -15,7 +15,7 @@ describe('request descriptors', () => {
     [
       'changePassword',
       describeRequest(changePassword, { old_password: 'a', new_password: 'bcd' }),
-      { method: 'post', endPoint: 'changePassword', params: { old_password: 'a', new_password: 'bcd' } },
+      { endPoint: 'changePassword', params: { old_password: 'a', new_password: 'bcd' } },
     ],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);

@@ -8,7 +8,8 @@ import type { EndPoint } from '../constants';
  */
 export type Endpoint<P extends z.ZodType, A extends z.ZodType, W extends z.ZodType> = {
   name: EndPoint;
-  method: 'post' | 'get';
+  /** Left out where the app's request has always left it to the default, POST. */
+  method?: 'post' | 'get';
   /** "admin" is the general-settings prefix, "user" the driver's. */
   route: 'user' | 'admin';
   /** "json" sends the params as a JSON body, "none" sends no body at all. */
@@ -124,7 +125,6 @@ export const getOrganization = {
 
 export const changePassword = {
   name: 'changePassword',
-  method: 'post',
   route: 'user',
   body: 'json',
   params: z.object({ old_password: z.string(), new_password: z.string() }),
