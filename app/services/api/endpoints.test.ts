@@ -1,5 +1,5 @@
 import { call, describe as describeRequest } from './call';
-import { changePassword, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import { changePassword, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
 const answering =
@@ -17,6 +17,8 @@ describe('request descriptors', () => {
       describeRequest(changePassword, { old_password: 'a', new_password: 'bcd' }),
       { endPoint: 'changePassword', params: { old_password: 'a', new_password: 'bcd' } },
     ],
+    ['forgotPassword', describeRequest(forgotPassword, { email: 'a@b.co' }), { endPoint: 'forgotPassword', params: { email: 'a@b.co' } }],
+    ['getGoogleMapApiKeyForDriver', describeRequest(getGoogleMapApiKeyForDriver), { endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -83,5 +85,13 @@ describe('call', () => {
   it('cuts an organisation text at 500 characters', async () => {
     const read = await call(answering({ success: true, result: [{ organization_name: 'x'.repeat(600), phone: 4165550100 }] }), getOrganization);
     expect(read).toEqual({ kind: 'ok', data: { result: { organization_name: 'x'.repeat(500), address: '', phone: '4165550100' } } });
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['a list', ['key']],
+    ['nothing', undefined],
+  ])('reads a maps key that is %s as no key', async (_case, googleMapApiKey) => {
+    expect(await call(answering({ success: true, googleMapApiKey }), getGoogleMapApiKeyForDriver)).toEqual({ kind: 'ok', data: { googleMapApiKey: '' } });
   });
 });

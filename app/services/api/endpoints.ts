@@ -132,5 +132,31 @@ export const changePassword = {
   wire: z.strictObject(envelope),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+export const forgotPassword = {
+  name: 'forgotPassword',
+  route: 'user',
+  body: 'json',
+  params: z.object({ email: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const getGoogleMapApiKeyForDriver = {
+  name: 'getGoogleMapApiKeyForDriver',
+  route: 'user',
+  body: 'json',
+  params: noParams,
+  /** Only a text is a key: anything else reads as none, and none is never stored. */
+  answer: z.object({ googleMapApiKey: z.string().catch('') }),
+  wire: z.strictObject({ ...envelope, googleMapApiKey: z.string().min(1) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
-export const contract = { paymentHistory, notificationListing, getOrganization, changePassword } as const;
+export const contract = {
+  paymentHistory,
+  notificationListing,
+  getOrganization,
+  changePassword,
+  forgotPassword,
+  getGoogleMapApiKeyForDriver,
+} as const;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
-import { DEMO_PASSWORD, makeHarness, type Harness } from '../testing/harness';
+import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -51,4 +51,13 @@ it('sends the organisation in the shape the app reads', async () => {
 it('answers a password change in the shape the app reads, and refuses a wrong old password with a message', async () => {
   expect(refusal.safeParse(await send(contract.changePassword, { old_password: 'not-it', new_password: 'new-pass-456' })).success).toBe(true);
   expectSent(contract.changePassword, await send(contract.changePassword, { old_password: DEMO_PASSWORD, new_password: 'new-pass-456' }));
+});
+
+it('answers a reset request in the shape the app reads, and refuses an address that is none with a message', async () => {
+  expect(refusal.safeParse(await h.call('forgotPassword', { email: 'not-an-address' }, { token: null })).success).toBe(true);
+  expectSent(contract.forgotPassword, await h.call('forgotPassword', { email: 'someone@example.com' }, { token: null }));
+});
+
+it('sends the maps key in the shape the app reads', async () => {
+  expect(expectSent(contract.getGoogleMapApiKeyForDriver, await send(contract.getGoogleMapApiKeyForDriver))).toEqual({ googleMapApiKey: MAPS_KEY });
 });
