@@ -1,3 +1,5 @@
+import { call } from './services/api/call';
+import { getGoogleMapApiKeyForDriver } from './services/api/endpoints';
 import type { APIManager } from './services/apiManager';
 import type { LocalStore } from './services/localStore';
 
@@ -9,10 +11,8 @@ export async function fetchMapsKey(deps: { store: Pick<LocalStore, 'getAuthToken
   try {
     const token = await deps.store.getAuthToken();
     if (!token) return;
-    const answer = await deps.APIManager({ endPoint: 'getGoogleMapApiKeyForDriver', params: {} });
-    if (answer.success === true && typeof answer.googleMapApiKey === 'string' && answer.googleMapApiKey) {
-      await deps.store.saveGoogleApiKey(answer.googleMapApiKey);
-    }
+    const answer = await call(deps.APIManager, getGoogleMapApiKeyForDriver);
+    if (answer.kind === 'ok' && answer.data.googleMapApiKey) await deps.store.saveGoogleApiKey(answer.data.googleMapApiKey);
   } catch {
     // The key is optional at launch; the start-duty screen asks again.
   }

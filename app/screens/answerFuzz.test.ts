@@ -57,6 +57,8 @@ type Reader = {
   /** Who reads the answer. */
   reader: string;
   sample: { [key: string]: Json };
+  /** Every text the reader shows for its sound sample, in order, where the row pins them. */
+  shows?: readonly string[];
   run(h: Harness): Promise<void>;
 };
 
@@ -187,6 +189,7 @@ const READERS: Reader[] = [
     endPoint: 'forgotPassword',
     reader: 'password recovery',
     sample: { success: true, msg: 'If an account exists for this email, we have sent instructions.' },
+    shows: ['Notification', 'Email sent successfully', 'OK'],
     async run(h) {
       const c = new ForgotPasswordController({ APIManager: h.api, showAlert: alertTo(h), goBack: () => undefined, retryButtonColor: '#000' });
       c.onChangeEmail('driver@drovella.app');
@@ -198,6 +201,7 @@ const READERS: Reader[] = [
     endPoint: 'changePassword',
     reader: 'change password',
     sample: { success: true, msg: 'Password changed successfully.' },
+    shows: ['Notification', 'Password changed successfully.', 'OK'],
     async run(h) {
       const c = new ChangePasswordController({ APIManager: h.api, store: h.services.store, showAlert: alertTo(h), goBack: () => undefined, buttonColor: '#000' });
       c.onChangeOld('old-pw');
@@ -211,6 +215,7 @@ const READERS: Reader[] = [
     endPoint: 'getGoogleMapApiKeyForDriver',
     reader: 'launch',
     sample: { success: true, msg: 'Maps key', googleMapApiKey: 'AIza-key' },
+    shows: ['AIza-key'],
     async run(h) {
       await fetchMapsKey({ store: h.services.store, APIManager: h.api });
       h.show(await h.services.store.getGoogleApiKey());
@@ -409,6 +414,7 @@ const READERS: Reader[] = [
     endPoint: 'getOrganization',
     reader: 'about',
     sample: { success: true, msg: 'Organization', result: [{ organization_name: 'Drovella Logistics Inc.', address: '300 Borough Drive', phone: '+1 416-555-0100' }] },
+    shows: ['Drovella Logistics Inc.', '300 Borough Drive', '+1 416-555-0100'],
     async run(h) {
       const c = new AboutController({ APIManager: h.api });
       await c.getOrganization();
@@ -480,6 +486,7 @@ const READERS: Reader[] = [
     endPoint: 'paymentHistory',
     reader: 'payment history',
     sample: { success: true, msg: 'Payments found.', currency: 'CAD', result: [{ _id: 'p1', from: '2026-12-01', to: '2026-12-14', amount: 412.5 }] },
+    shows: ['CAD', '2026-12-01', '2026-12-14', '412.5'],
     async run(h) {
       const c = new PaymentHistoryController({ APIManager: h.api, showAlert: alertTo(h) });
       await c.getListData();
@@ -496,6 +503,7 @@ const READERS: Reader[] = [
       msg: 'Notifications found.',
       result: [{ notification_id: 7, notification_title: 'New delivery', notification_message: 'DRV-20001 was assigned to you', type: 'newDelivery', created_at: '2026-12-24T08:00:00.000Z' }],
     },
+    shows: ['New delivery', 'DRV-20001 was assigned to you'],
     async run(h) {
       const c = new NotificationListingController({ APIManager: h.api, showAlert: alertTo(h), setBadgeCount: () => undefined });
       await c.callNotificationAPI();
@@ -737,5 +745,6 @@ describe.each(READERS.map((r) => [`${r.endPoint} → ${r.reader}`, r] as const))
     const { harness, shown } = harnessFor(reader, { status: 200, body: JSON.stringify(reader.sample) });
     await reader.run(harness);
     expect(shown).not.toContain('Could not connect to server. Please try again');
+    if (reader.shows) expect(shown).toEqual(reader.shows);
   });
 });

@@ -1,4 +1,6 @@
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { forgotPassword } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { ShowAlert } from './loginController';
 import { ScreenState } from '../screenState';
@@ -47,24 +49,21 @@ export class ForgotPasswordController {
     const ticket = this.state.ticket();
     this.submitting = true;
     this.state.setState({ loading: true });
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ endPoint: 'forgotPassword', params: { email: email.toLowerCase() } });
-    } catch {
-      if (!this.state.isLive(ticket)) return;
-      this.submitting = false;
-      this.state.setState({ loading: false });
-      this.deps.showAlert('Notification', CONNECTION_TEXT, [
-        { title: 'Retry', buttonColor: this.deps.retryButtonColor, onPress: () => void this.invokeForgotPasswordApi() },
-      ]);
-      return;
-    }
+    const answer = await call(this.deps.APIManager, forgotPassword, { email: email.toLowerCase() });
     if (!this.state.isLive(ticket)) return;
     this.submitting = false;
-    if (answer.success === true) {
-      this.deps.showAlert('Notification', 'Email sent successfully', [{ title: 'OK', onPress: this.goBack }]);
-    } else {
-      this.deps.showAlert('Notification', 'Please enter a valid Email', [{ title: 'OK' }]);
+    switch (answer.kind) {
+      case 'problem':
+        this.state.setState({ loading: false });
+        this.deps.showAlert('Notification', CONNECTION_TEXT, [
+          { title: 'Retry', buttonColor: this.deps.retryButtonColor, onPress: () => void this.invokeForgotPasswordApi() },
+        ]);
+        return;
+      case 'ok':
+        this.deps.showAlert('Notification', 'Email sent successfully', [{ title: 'OK', onPress: this.goBack }]);
+        break;
+      case 'refused':
+        this.deps.showAlert('Notification', 'Please enter a valid Email', [{ title: 'OK' }]);
     }
     this.state.setState({ loading: false });
   };

@@ -1,4 +1,6 @@
-import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { notificationListing } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { ScreenState } from '../screenState';
 import type { AlertButton } from '../../components/alertViewStore';
 
@@ -13,28 +15,12 @@ export type NotificationListingState = {
 };
 
 export type NotificationListingDeps = {
-  APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;
+  APIManager: APIManager;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
   setBadgeCount(count: number): void;
 };
 
 export const RETRY_TEXT = 'Sorry, please try again!';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-function parseNotifications(result: unknown): DriverNotification[] {
-  const seen = new Set<string>();
-  const out: DriverNotification[] = [];
-  (Array.isArray(result) ? result : []).forEach((raw, index) => {
-    if (!isRecord(raw)) return;
-    let key = text(raw.notification_id) || `notification-${index}`;
-    while (seen.has(key)) key = `${key}-${index}`;
-    seen.add(key);
-    out.push({ notification_id: key, notification_title: text(raw.notification_title), notification_message: text(raw.notification_message) });
-  });
-  return out;
-}
 
 /** The notifications dispatch has sent; every push notification reloads it while the screen holds the handler. */
 export class NotificationListingController {
@@ -80,17 +66,18 @@ export class NotificationListingController {
   callNotificationAPI = async (): Promise<void> => {
     const mine = ++this.latest;
     this.setState({ loading: true });
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'notificationListing', params: {} });
-    } catch {
-      if (this.disposed || mine !== this.latest) return;
-      this.setState({ loading: false });
-      this.deps.showAlert('Alert', RETRY_TEXT, [{ title: 'OK' }]);
-      return;
-    }
+    const answer = await call(this.deps.APIManager, notificationListing);
     if (this.disposed || mine !== this.latest) return;
-    if (answer.success === true) this.setState({ loading: false, notificationData: parseNotifications(answer.result) });
-    else this.setState({ loading: false, isNotificationAvailable: false });
+    switch (answer.kind) {
+      case 'problem':
+        this.setState({ loading: false });
+        this.deps.showAlert('Alert', RETRY_TEXT, [{ title: 'OK' }]);
+        return;
+      case 'refused':
+        this.setState({ loading: false, isNotificationAvailable: false });
+        return;
+      case 'ok':
+        this.setState({ loading: false, notificationData: answer.data.result });
+    }
   };
 }

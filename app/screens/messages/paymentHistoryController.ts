@@ -1,4 +1,6 @@
-import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { paymentHistory } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { ScreenState } from '../screenState';
 import type { AlertButton } from '../../components/alertViewStore';
 
@@ -14,28 +16,11 @@ export type PaymentHistoryState = {
 };
 
 export type PaymentHistoryDeps = {
-  APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;
+  APIManager: APIManager;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
 };
 
 export const NO_CONNECTION_TEXT = 'Unable to connect to server. Please check your network and try again';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-function parsePayments(result: unknown): Payment[] {
-  const seen = new Set<string>();
-  const out: Payment[] = [];
-  (Array.isArray(result) ? result : []).forEach((raw, index) => {
-    if (!isRecord(raw)) return;
-    // a payment without a usable key still shows, under a key of its own
-    let key = text(raw._id) || `payment-${index}`;
-    while (seen.has(key)) key = `${key}-${index}`;
-    seen.add(key);
-    out.push({ _id: key, from: text(raw.from), to: text(raw.to), amount: text(raw.amount) });
-  });
-  return out;
-}
 
 /** The payments received, whole from one request, loaded at every focus and pull. */
 export class PaymentHistoryController {
@@ -66,21 +51,20 @@ export class PaymentHistoryController {
   getListData = async (): Promise<void> => {
     const mine = ++this.latest;
     this.setState({ loading: true });
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'paymentHistory', params: {} });
-    } catch {
-      if (this.disposed || mine !== this.latest) return;
-      this.setState({ loading: false });
-      this.deps.showAlert('Sorry', NO_CONNECTION_TEXT, [{ title: 'Ok' }]);
-      return;
-    }
+    const answer = await call(this.deps.APIManager, paymentHistory);
     if (this.disposed || mine !== this.latest) return;
-    if (answer.success !== true) {
-      this.setState({ loading: false, noDataView: false });
-      return;
+    switch (answer.kind) {
+      case 'problem':
+        this.setState({ loading: false });
+        this.deps.showAlert('Sorry', NO_CONNECTION_TEXT, [{ title: 'Ok' }]);
+        return;
+      case 'refused':
+        this.setState({ loading: false, noDataView: false });
+        return;
+      case 'ok': {
+        const paymentData = answer.data.result;
+        this.setState({ loading: false, paymentData, currencyType: answer.data.currency, noDataView: paymentData.length === 0 });
+      }
     }
-    const paymentData = parsePayments(answer.result);
-    this.setState({ loading: false, paymentData, currencyType: text(answer.currency), noDataView: paymentData.length === 0 });
   };
 }

@@ -1,3 +1,5 @@
+import { call } from '../../services/api/call';
+import { getOrganization, MAX_ORGANIZATION_FIELD_LENGTH } from '../../services/api/endpoints';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { ScreenState } from '../screenState';
 
@@ -6,20 +8,13 @@ export type AboutState = { companyData: CompanyData; loading: boolean };
 
 export const EMPTY_COMPANY: CompanyData = Object.freeze({ organization_name: '', address: '', phone: '' });
 /** Longer texts are cut: the screen shows a name, an address and a number, never a page of text. */
-export const MAX_FIELD_LENGTH = 500;
-
-const text = (value: unknown): string => {
-  if (typeof value === 'string') return value.slice(0, MAX_FIELD_LENGTH);
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-};
+export const MAX_FIELD_LENGTH = MAX_ORGANIZATION_FIELD_LENGTH;
 
 /** The first organisation record of an answer, its three texts read safely; undefined when there is none. */
 export function firstOrganization(answer: ApiAnswer): CompanyData | undefined {
-  if (answer.success !== true || !Array.isArray(answer.result) || answer.result.length === 0) return undefined;
-  const first: unknown = answer.result[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined;
-  const record = first as Record<string, unknown>;
-  return { organization_name: text(record.organization_name), address: text(record.address), phone: text(record.phone) };
+  if (answer.success !== true) return undefined;
+  const read = getOrganization.answer.safeParse(answer);
+  return read.success ? read.data.result : undefined;
 }
 
 /** Who runs the service: "getOrganization" on every focus; anything but a usable first record keeps what is shown. */
@@ -40,14 +35,9 @@ export class AboutController {
     const ticket = this.state.ticket();
     const request = (this.latest = {});
     this.state.setState({ loading: true });
-    let answer: ApiAnswer | undefined;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'getOrganization' });
-    } catch {
-      answer = undefined;
-    }
+    const answer = await call(this.deps.APIManager, getOrganization);
     if (!this.state.isLive(ticket) || request !== this.latest) return;
-    const company = answer ? firstOrganization(answer) : undefined;
+    const company = answer.kind === 'ok' ? answer.data.result : undefined;
     this.state.setState(company ? { companyData: company, loading: false } : { loading: false });
   };
 

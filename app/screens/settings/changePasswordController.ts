@@ -1,4 +1,6 @@
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { changePassword } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore } from '../../services/localStore';
 import type { ShowAlert } from '../account/loginController';
@@ -85,25 +87,22 @@ export class ChangePasswordController {
     const ticket = this.state.ticket();
     this.submitting = true;
     this.state.setState({ loading: true });
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ endPoint: 'changePassword', params: { old_password: oldPassword, new_password: newPassword } });
-    } catch {
-      if (!this.state.isLive(ticket)) return;
-      this.submitting = false;
-      this.state.setState({ loading: false });
-      // "Retry" only closes the alert: the driver presses "Change Password" again, so nothing is re-sent unseen.
-      this.deps.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', buttonColor: this.deps.buttonColor }]);
-      return;
-    }
+    const answer = await call(this.deps.APIManager, changePassword, { old_password: oldPassword, new_password: newPassword });
     // the server has taken the new password whether or not the screen is still shown
-    if (answer.success === true) void this.rememberNewPassword(oldPassword, newPassword);
+    if (answer.kind === 'ok') void this.rememberNewPassword(oldPassword, newPassword);
     if (!this.state.isLive(ticket)) return;
     this.submitting = false;
-    if (answer.success === true) {
-      this.deps.showAlert('Notification', CHANGED_TEXT, [{ title: 'OK', onPress: this.goBack }]);
-    } else {
-      this.deps.showAlert('Notification', REFUSED_TEXT, [{ title: 'OK', buttonColor: this.deps.buttonColor }]);
+    switch (answer.kind) {
+      case 'problem':
+        this.state.setState({ loading: false });
+        // "Retry" only closes the alert: the driver presses "Change Password" again, so nothing is re-sent unseen.
+        this.deps.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', buttonColor: this.deps.buttonColor }]);
+        return;
+      case 'ok':
+        this.deps.showAlert('Notification', CHANGED_TEXT, [{ title: 'OK', onPress: this.goBack }]);
+        break;
+      case 'refused':
+        this.deps.showAlert('Notification', REFUSED_TEXT, [{ title: 'OK', buttonColor: this.deps.buttonColor }]);
     }
     this.state.setState({ loading: false });
   };

@@ -1,0 +1,97 @@
+import { call, describe as describeRequest } from './call';
+import { changePassword, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import { ApiFailure, type APIManager } from '../apiManager';
+
+const answering =
+  (answer: Record<string, unknown>): APIManager =>
+  async () =>
+    answer;
+
+describe('request descriptors', () => {
+  it.each([
+    ['paymentHistory', describeRequest(paymentHistory), { method: 'post', endPoint: 'paymentHistory', params: {} }],
+    ['notificationListing', describeRequest(notificationListing), { method: 'post', endPoint: 'notificationListing', params: {} }],
+    ['getOrganization', describeRequest(getOrganization), { method: 'post', endPoint: 'getOrganization' }],
+    [
+      'changePassword',
+      describeRequest(changePassword, { old_password: 'a', new_password: 'bcd' }),
+      { endPoint: 'changePassword', params: { old_password: 'a', new_password: 'bcd' } },
+    ],
+    ['forgotPassword', describeRequest(forgotPassword, { email: 'a@b.co' }), { endPoint: 'forgotPassword', params: { email: 'a@b.co' } }],
+    ['getGoogleMapApiKeyForDriver', describeRequest(getGoogleMapApiKeyForDriver), { endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
+  ])('%s goes out as before', (_name, descriptor, expected) => {
+    expect(descriptor).toStrictEqual(expected);
+  });
+});
+
+describe('call', () => {
+  it('reads an answer that is not a success as a refusal with its message', async () => {
+    expect(await call(answering({ success: false, msg: 'The old password is not correct.' }), changePassword, { old_password: 'a', new_password: 'b' })).toEqual({
+      kind: 'refused',
+      msg: 'The old password is not correct.',
+    });
+    expect(await call(answering({ success: 'true', msg: 7 }), paymentHistory)).toEqual({ kind: 'refused', msg: '' });
+  });
+
+  it.each([
+    [new ApiFailure('paymentHistory', 'timeout'), 'timeout'],
+    [new ApiFailure('paymentHistory', 'badData', 200), 'badData'],
+    [new Error('socket closed'), 'cannotConnect'],
+  ])('reads a failed request (%s) as a problem', async (error, problem) => {
+    const api: APIManager = jest.fn(async () => {
+      throw error;
+    });
+    expect(await call(api, paymentHistory)).toEqual({ kind: 'problem', problem });
+  });
+
+  it('reads numbers as their digits, odd fields as empty, and gives every record a key of its own', async () => {
+    const result = await call(
+      answering({
+        success: true,
+        currency: 5,
+        result: [{ _id: 'p', from: null, to: ['x'], amount: 412.5 }, 'junk', { _id: 'p', amount: Infinity }, { from: '2026-12-01' }],
+      }),
+      paymentHistory,
+    );
+    expect(result).toEqual({
+      kind: 'ok',
+      data: {
+        currency: '5',
+        result: [
+          { _id: 'p', from: '', to: '', amount: '412.5' },
+          { _id: 'p-2', from: '', to: '', amount: '' },
+          { _id: 'payment-3', from: '2026-12-01', to: '', amount: '' },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    ['no list', { success: true }],
+    ['a list of no records', { success: true, result: ['a', 1, null] }],
+    ['a list that is a text', { success: true, result: 'none' }],
+  ])('reads a notification answer with %s as an empty list', async (_case, answer) => {
+    expect(await call(answering(answer), notificationListing)).toEqual({ kind: 'ok', data: { result: [] } });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a first item that is no record', ['Drovella', { organization_name: 'x' }]],
+    ['no list', undefined],
+  ])('reads an organisation answer with %s as no organisation', async (_case, result) => {
+    expect(await call(answering({ success: true, result }), getOrganization)).toEqual({ kind: 'ok', data: { result: undefined } });
+  });
+
+  it('cuts an organisation text at 500 characters', async () => {
+    const read = await call(answering({ success: true, result: [{ organization_name: 'x'.repeat(600), phone: 4165550100 }] }), getOrganization);
+    expect(read).toEqual({ kind: 'ok', data: { result: { organization_name: 'x'.repeat(500), address: '', phone: '4165550100' } } });
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['a list', ['key']],
+    ['nothing', undefined],
+  ])('reads a maps key that is %s as no key', async (_case, googleMapApiKey) => {
+    expect(await call(answering({ success: true, googleMapApiKey }), getGoogleMapApiKeyForDriver)).toEqual({ kind: 'ok', data: { googleMapApiKey: '' } });
+  });
+});

@@ -1,0 +1,162 @@
+import { z } from 'zod';
+
+import type { EndPoint } from '../constants';
+
+/**
+ * The endpoints the app reads through the contract: how each is sent, what the stand-in sends back (`wire`, exact),
+ * and how the app reads it (`answer`, lenient: a missing or odd field reads as the screen shows it, never a refusal).
+ */
+export type Endpoint<P extends z.ZodType, A extends z.ZodType, W extends z.ZodType> = {
+  name: EndPoint;
+  /** Left out where the app's request has always left it to the default, POST. */
+  method?: 'post' | 'get';
+  /** "admin" is the general-settings prefix, "user" the driver's. */
+  route: 'user' | 'admin';
+  /** "json" sends the params as a JSON body, "none" sends no body at all. */
+  body: 'json' | 'none';
+  params: P;
+  answer: A;
+  wire: W;
+};
+
+export type ParamsOf<E> = E extends Endpoint<infer P, z.ZodType, z.ZodType> ? z.input<P> : never;
+export type AnswerOf<E> = E extends Endpoint<z.ZodType, infer A, z.ZodType> ? z.output<A> : never;
+
+/** Longer texts are cut: a screen shows a name, an address or a number, never a page of text. */
+export const MAX_ORGANIZATION_FIELD_LENGTH = 500;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A text as the screens read it: a string as is, a finite number as its digits, anything else empty. */
+export const lenientText = z.union([z.string(), z.number().transform(String)]).catch('');
+
+const cutText = (max: number) => lenientText.transform((v) => v.slice(0, max));
+
+/**
+ * The records of a list, each read leniently: a list that is none reads as empty, an item that is no record is left
+ * out, and every record keeps a key of its own (by its place in the list when it has none or another has it).
+ */
+function keyedRecords<K extends string, T extends z.ZodType<Record<K, string>>>(item: T, key: K, prefix: string) {
+  return z
+    .array(z.unknown())
+    .catch([])
+    .transform((items) => {
+      const seen = new Set<string>();
+      const out: z.output<T>[] = [];
+      items.forEach((raw, index) => {
+        if (!isRecord(raw)) return;
+        const record = item.parse(raw) as z.output<T>;
+        let id: string = record[key] || `${prefix}-${index}`;
+        while (seen.has(id)) id = `${id}-${index}`;
+        seen.add(id);
+        out.push({ ...record, [key]: id });
+      });
+      return out;
+    });
+}
+
+const noParams = z.object({});
+const envelope = { success: z.literal(true), msg: z.string() };
+
+export const paymentHistory = {
+  name: 'paymentHistory',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: noParams,
+  answer: z.object({
+    result: keyedRecords(z.object({ _id: lenientText, from: lenientText, to: lenientText, amount: lenientText }), '_id', 'payment'),
+    currency: lenientText,
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.array(z.strictObject({ _id: z.string().min(1), from: z.string(), to: z.string(), amount: z.number() })),
+    currency: z.string(),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const notificationListing = {
+  name: 'notificationListing',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: noParams,
+  answer: z.object({
+    result: keyedRecords(
+      z.object({ notification_id: lenientText, notification_title: lenientText, notification_message: lenientText }),
+      'notification_id',
+      'notification',
+    ),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.array(
+      z.strictObject({
+        notification_id: z.number(),
+        notification_title: z.string(),
+        notification_message: z.string(),
+        type: z.string(),
+        created_at: z.string(),
+      }),
+    ),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+const organizationField = cutText(MAX_ORGANIZATION_FIELD_LENGTH);
+
+export const getOrganization = {
+  name: 'getOrganization',
+  method: 'post',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: z.object({
+    /** The first record only, when it is a record; undefined keeps what the screen shows. */
+    result: z
+      .unknown()
+      .transform((v) => (Array.isArray(v) && v.length > 0 && isRecord(v[0]) ? v[0] : undefined))
+      .pipe(z.object({ organization_name: organizationField, address: organizationField, phone: organizationField }).optional()),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.array(z.strictObject({ organization_name: z.string(), address: z.string(), phone: z.string() })).min(1),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const changePassword = {
+  name: 'changePassword',
+  route: 'user',
+  body: 'json',
+  params: z.object({ old_password: z.string(), new_password: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const forgotPassword = {
+  name: 'forgotPassword',
+  route: 'user',
+  body: 'json',
+  params: z.object({ email: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const getGoogleMapApiKeyForDriver = {
+  name: 'getGoogleMapApiKeyForDriver',
+  route: 'user',
+  body: 'json',
+  params: noParams,
+  /** Only a text is a key: anything else reads as none, and none is never stored. */
+  answer: z.object({ googleMapApiKey: z.string().catch('') }),
+  wire: z.strictObject({ ...envelope, googleMapApiKey: z.string().min(1) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** Every endpoint in the contract, by name. */
+export const contract = {
+  paymentHistory,
+  notificationListing,
+  getOrganization,
+  changePassword,
+  forgotPassword,
+  getGoogleMapApiKeyForDriver,
+} as const;

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+
+import { contract, type Endpoint } from '../../../app/services/api/endpoints';
+import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await makeHarness();
+  await h.signIn();
+});
+afterEach(() => h.close());
+
+type AnyEndpoint = Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The endpoint sent as the app sends it: its route, and a JSON body only where the app sends one. */
+function send(endpoint: AnyEndpoint, params?: Record<string, unknown>) {
+  return h.call(endpoint.name, endpoint.body === 'json' ? (endpoint.params.parse(params ?? {}) as Record<string, unknown>) : undefined, {
+    method: endpoint.method === 'get' ? 'GET' : 'POST',
+    admin: endpoint.route === 'admin',
+  });
+}
+
+/** What the app's reader makes of a sound answer must be the answer itself, not the fallbacks for a broken one. */
+function expectSent(endpoint: AnyEndpoint, answer: unknown) {
+  const wire = endpoint.wire.safeParse(answer);
+  expect(wire.error?.issues ?? []).toEqual([]);
+  expect(endpoint.answer.safeParse(answer).success).toBe(true);
+  return endpoint.answer.parse(answer) as unknown;
+}
+
+const refusal = z.strictObject({ success: z.literal(false), msg: z.string().min(1) });
+
+it('sends the payment history in the shape the app reads', async () => {
+  await h.dispatch('POST', 'payments', { from: '2026-12-14', to: '2026-12-20', amount: 250 });
+  const read = expectSent(contract.paymentHistory, await send(contract.paymentHistory)) as z.output<typeof contract.paymentHistory.answer>;
+  expect(read.currency).toBe('CAD');
+  expect(read.result).toContainEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), from: '2026-12-14', to: '2026-12-20', amount: '250' });
+});
+
+it('sends the notification list in the shape the app reads', async () => {
+  await h.dispatch('POST', 'notifications', { type: 'deliveryUpdated', title: 'Route changed', message: 'Please call dispatch.' });
+  const read = expectSent(contract.notificationListing, await send(contract.notificationListing)) as z.output<typeof contract.notificationListing.answer>;
+  expect(read.result[0]).toEqual({ notification_id: expect.stringMatching(/^\d+$/), notification_title: 'Route changed', notification_message: 'Please call dispatch.' });
+});
+
+it('sends the organisation in the shape the app reads', async () => {
+  const read = expectSent(contract.getOrganization, await send(contract.getOrganization));
+  expect(read).toEqual({ result: { organization_name: 'Drovella Logistics Inc.', address: expect.stringContaining('Scarborough'), phone: '+1 416-555-0100' } });
+});
+
+it('answers a password change in the shape the app reads, and refuses a wrong old password with a message', async () => {
+  expect(refusal.safeParse(await send(contract.changePassword, { old_password: 'not-it', new_password: 'new-pass-456' })).success).toBe(true);
+  expectSent(contract.changePassword, await send(contract.changePassword, { old_password: DEMO_PASSWORD, new_password: 'new-pass-456' }));
+});
+
+it('answers a reset request in the shape the app reads, and refuses an address that is none with a message', async () => {
+  expect(refusal.safeParse(await h.call('forgotPassword', { email: 'not-an-address' }, { token: null })).success).toBe(true);
+  expectSent(contract.forgotPassword, await h.call('forgotPassword', { email: 'someone@example.com' }, { token: null }));
+});
+
+it('sends the maps key in the shape the app reads', async () => {
+  expect(expectSent(contract.getGoogleMapApiKeyForDriver, await send(contract.getGoogleMapApiKeyForDriver))).toEqual({ googleMapApiKey: MAPS_KEY });
+});
