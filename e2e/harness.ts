@@ -165,7 +165,7 @@ export interface PageOptions {
 }
 
 /** A fresh phone-sized context (empty storage) on the stack's origin. */
-/** What the policy refused on the phone pages of the running test (Chromium says so on the console). */
+/** What the policy refused on the phone pages of the running test. */
 const cspRefusals: string[] = [];
 const cspExpected: RegExp[] = [];
 
@@ -184,11 +184,15 @@ export async function newPhonePage(browser: Browser, stack: Stack, options: Page
     permissions: options.permissions ?? [],
     baseURL: stack.baseUrl,
   });
+  // the page tells every refusal of its policy, also one the app caught (a probe for eval, say)
+  await context.exposeBinding('__cspRefused', (_source, text: string) => void cspRefusals.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __cspRefused: (t: string) => void }).__cspRefused(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) cspRefusals.push(message.text());
-  });
   return { context, page };
 }
 

@@ -303,7 +303,7 @@ describe('about and the FAQ page', () => {
     const popups: string[] = [];
     page.on('popup', (p) => popups.push(p.url()));
     // the redirect off the site may also meet the page's own policy, which frames no other site
-    expectCspRefusal(/^Framing 'http:\/\/evil\.example\/[^']*' violates/);
+    expectCspRefusal(/^frame-src http:\/\/evil\.example\b/);
 
     await pageFrame(page).getByRole('link', { name: 'Script link' }).click();
     await pageFrame(page).getByRole('link', { name: 'Foreign link' }).click();

@@ -2,6 +2,10 @@ import { z } from 'zod';
 
 import type { EndPoint } from '../constants';
 
+// zod compiles object schemas with `new Function` when it may; the web build's content security policy refuses
+// eval (and reports even the probe), and the app's answers are small, so it reads them without compiling.
+z.config({ jitless: true });
+
 /**
  * The endpoints the app reads through the contract: how each is sent, what the stand-in sends back (`wire`, exact),
  * and how the app reads it (`answer`, lenient: a missing or odd field reads as the screen shows it, never a refusal).
