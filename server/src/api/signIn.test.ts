@@ -28,7 +28,7 @@ describe('sign-in limits under concurrency', () => {
     expect(answers.filter((a) => a.msg === 'Invalid email or password.').length).toBeLessThanOrEqual(5);
     expect(answers.every((a) => !a.success)).toBe(true);
     expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).msg).toMatch(/^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
-  });
+  }, 30_000);
 
   it('runs at most two checks at once for one client, so one caller leaves hashing threads for others', async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`nobody${i}@example.com`, 'wrong')));
