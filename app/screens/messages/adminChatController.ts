@@ -128,25 +128,25 @@ export class AdminChatController {
         if (answer.kind === 'problem') this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
         return;
       }
-      const got = { messages: answer.data.result, user: answer.data.user };
-      if (got.user !== undefined) this.setState({ supportPerson: got.user });
+      const { result: messages, user } = answer.data;
+      if (user !== undefined) this.setState({ supportPerson: user });
       const base = this.base;
       const held = new Set(this.state.chats.map(keyOf));
-      const added = this.merge(got.messages);
+      const added = this.merge(messages);
       if (page === 1) {
-        this.base = newestOf(got.messages) ?? 'empty';
+        this.base = newestOf(messages) ?? 'empty';
         if (this.newestAfterLoad) {
           this.newestAfterLoad = false;
           void this.showNewest();
         }
       } else if (
-        got.messages.some((m) => held.has(keyOf(m))) ||
+        messages.some((m) => held.has(keyOf(m))) ||
         added.some((m) => base === 'empty' || (base !== 'none' && isNewer(m, base)))
       ) {
         // an older page repeating held messages, or bringing newer ones, means messages came in at the newest end
         void this.showNewest();
       }
-      if (page === 1 || got.messages.length === 0 || added.length > 0 || repeats >= MAX_REPEATED_PAGES) break;
+      if (page === 1 || messages.length === 0 || added.length > 0 || repeats >= MAX_REPEATED_PAGES) break;
       page += 1;
       this.setState({ page });
     }
@@ -178,10 +178,10 @@ export class AdminChatController {
           const answer = await this.fetchPage(page);
           // a page refused or not answered: not asked for by the driver, the next notice or pull tries again
           if (this.disposed || generation !== this.generation || answer.kind !== 'ok') return;
-          const got = { messages: answer.data.result };
-          if (page === 1) newest = newestOf(got.messages);
-          this.merge(got.messages);
-          if (got.messages.length === 0 || (base !== 'empty' && got.messages.some((m) => !isNewer(m, base)))) break;
+          const messages = answer.data.result;
+          if (page === 1) newest = newestOf(messages);
+          this.merge(messages);
+          if (messages.length === 0 || (base !== 'empty' && messages.some((m) => !isNewer(m, base)))) break;
         }
         if (newest) this.base = newest;
         if (page > this.state.page) this.setState({ page: Math.min(page, MAX_CATCH_UP_PAGES) });
