@@ -35,7 +35,7 @@ import { RenderMapBoxController } from './map/renderMapBoxController';
 import { RenderMapController, type MapRequestFn } from './map/renderMapController';
 import { SubmitDeliveryController } from './proof/submitDeliveryController';
 import { AdminChatController } from './messages/adminChatController';
-import { CustomerChatController, readTarget } from './messages/customerChatController';
+import { CustomerChatController, readTarget, SENT_TEXT } from './messages/customerChatController';
 import { NotificationListingController } from './messages/notificationListingController';
 import { PaymentHistoryController } from './messages/paymentHistoryController';
 import { AboutController } from './settings/aboutController';
@@ -440,6 +440,7 @@ const READERS: Reader[] = [
       user: 'Dispatch',
       result: [{ messages_id: 1, message_text: 'Pickup moved to door 4', message_time: '2026-12-24T09:00:00.000Z', send_by_driver: 0 }],
     },
+    shows: ['Dispatch', 'Pickup moved to door 4', '2026-12-24T09:00:00.000Z'],
     async run(h) {
       const c = new AdminChatController({ APIManager: h.api, showAlert: alertTo(h) });
       await c.getChatListData();
@@ -452,6 +453,7 @@ const READERS: Reader[] = [
     endPoint: 'sendMessage',
     reader: 'dispatch chat: send',
     sample: { success: true, msg: 'Sent.', result: { messages_id: 2, message_text: 'On my way', message_time: '2026-12-24T09:05:00.000Z', send_by_driver: 1 } },
+    shows: ['', 'On my way'],
     async run(h) {
       const c = new AdminChatController({ APIManager: h.api, showAlert: alertTo(h) });
       c.setMessage('On my way');
@@ -464,6 +466,7 @@ const READERS: Reader[] = [
     endPoint: 'demomessages',
     reader: 'customer chat: quick messages',
     sample: { success: true, msg: 'Quick messages', result: [{ message_text: 'I am outside.' }, { message_text: 'Running 5 minutes late.' }] },
+    shows: ['I am outside.', 'Running 5 minutes late.'],
     async run(h) {
       const c = customerChat(h);
       await c.start();
@@ -475,10 +478,12 @@ const READERS: Reader[] = [
     endPoint: 'sendMessageToCustomer',
     reader: 'customer chat: send',
     sample: { success: true, msg: 'Message sent.' },
+    shows: ['Message has been sent.'],
     async run(h) {
       const c = customerChat(h);
       c.setMessage('I am outside.');
       await c.sendMessage();
+      if (c.getSnapshot().sent) h.show(SENT_TEXT);
       c.dispose();
     },
   },

@@ -1,14 +1,16 @@
-import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { call, type CallResult } from '../../services/api/call';
+import { listMessages, sendMessage, type AnswerOf } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import type { Payload, Situation } from '../../services/notificationRouting';
-import { parseMessage, refusedSendText, type ChatMessage } from './messageText';
+import { refusedSendText, type ChatMessage } from './messageText';
 import { ScreenState } from '../screenState';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export type { AlertButton };
 
 export type AdminChatDeps = {
-  APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;
+  APIManager: APIManager;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
 };
 
@@ -96,16 +98,9 @@ export class AdminChatController {
     this.disposed = true;
   }
 
-  /** One page, read defensively; undefined when the server refused it. Throws when it could not be asked. */
-  private async fetchPage(page: number): Promise<{ messages: ChatMessage[]; user: unknown } | undefined> {
-    const answer = await this.deps.APIManager({ method: 'post', endPoint: 'listMessages', params: { current_page: page } });
-    if (answer.success !== true) return undefined;
-    const messages: ChatMessage[] = [];
-    for (const raw of Array.isArray(answer.result) ? answer.result : []) {
-      const m = parseMessage(raw);
-      if (m) messages.push(m);
-    }
-    return { messages, user: answer.user };
+  /** One page of the conversation, newest page first. */
+  private fetchPage(page: number): Promise<CallResult<AnswerOf<typeof listMessages>>> {
+    return call(this.deps.APIManager, listMessages, { current_page: page });
   }
 
   /** Adds the messages not held yet and keeps the whole conversation newest first; returns those added. */
@@ -126,38 +121,32 @@ export class AdminChatController {
     let page = this.state.page;
     // a page that only repeats held messages (the pages moved under new ones) goes on to the next one at once
     for (let repeats = 0; ; repeats += 1) {
-      let got: Awaited<ReturnType<AdminChatController['fetchPage']>>;
-      try {
-        got = await this.fetchPage(page);
-      } catch {
-        if (this.disposed || generation !== this.generation) return;
-        this.setState({ loading: false, busy: false });
-        this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
-        return;
-      }
+      const answer = await this.fetchPage(page);
       if (this.disposed || generation !== this.generation) return;
-      if (!got) {
+      if (answer.kind !== 'ok') {
         this.setState({ loading: false, busy: false });
+        if (answer.kind === 'problem') this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
         return;
       }
-      if (typeof got.user === 'string') this.setState({ supportPerson: got.user });
+      const { result: messages, user } = answer.data;
+      if (user !== undefined) this.setState({ supportPerson: user });
       const base = this.base;
       const held = new Set(this.state.chats.map(keyOf));
-      const added = this.merge(got.messages);
+      const added = this.merge(messages);
       if (page === 1) {
-        this.base = newestOf(got.messages) ?? 'empty';
+        this.base = newestOf(messages) ?? 'empty';
         if (this.newestAfterLoad) {
           this.newestAfterLoad = false;
           void this.showNewest();
         }
       } else if (
-        got.messages.some((m) => held.has(keyOf(m))) ||
+        messages.some((m) => held.has(keyOf(m))) ||
         added.some((m) => base === 'empty' || (base !== 'none' && isNewer(m, base)))
       ) {
         // an older page repeating held messages, or bringing newer ones, means messages came in at the newest end
         void this.showNewest();
       }
-      if (page === 1 || got.messages.length === 0 || added.length > 0 || repeats >= MAX_REPEATED_PAGES) break;
+      if (page === 1 || messages.length === 0 || added.length > 0 || repeats >= MAX_REPEATED_PAGES) break;
       page += 1;
       this.setState({ page });
     }
@@ -186,17 +175,17 @@ export class AdminChatController {
         let newest: ChatMessage | undefined;
         let page = 1;
         for (; page <= MAX_CATCH_UP_PAGES; page += 1) {
-          const got = await this.fetchPage(page);
-          if (this.disposed || generation !== this.generation || !got) return;
-          if (page === 1) newest = newestOf(got.messages);
-          this.merge(got.messages);
-          if (got.messages.length === 0 || (base !== 'empty' && got.messages.some((m) => !isNewer(m, base)))) break;
+          const answer = await this.fetchPage(page);
+          // a page refused or not answered: not asked for by the driver, the next notice or pull tries again
+          if (this.disposed || generation !== this.generation || answer.kind !== 'ok') return;
+          const messages = answer.data.result;
+          if (page === 1) newest = newestOf(messages);
+          this.merge(messages);
+          if (messages.length === 0 || (base !== 'empty' && messages.some((m) => !isNewer(m, base)))) break;
         }
         if (newest) this.base = newest;
         if (page > this.state.page) this.setState({ page: Math.min(page, MAX_CATCH_UP_PAGES) });
       } while (this.catchUpAgain);
-    } catch {
-      // not asked for by the driver: the next notice or pull tries again
     } finally {
       this.catchingUp = false;
     }
@@ -245,25 +234,21 @@ export class AdminChatController {
     const text = this.state.message.trim();
     if (text === '' || this.state.sendLoading) return;
     this.setState({ sendLoading: true });
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'sendMessage', params: { message_text: text } });
-    } catch {
-      if (this.disposed) return;
+    const answer = await call(this.deps.APIManager, sendMessage, { message_text: text });
+    if (this.disposed) return;
+    if (answer.kind === 'problem') {
       this.setState({ sendLoading: false });
       this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
       return;
     }
-    if (this.disposed) return;
-    if (answer.success !== true) {
+    if (answer.kind === 'refused') {
       this.setState({ sendLoading: false });
       // the server says why it refused (too long, inactive...); the text stays to be changed
       const why = refusedSendText(answer.msg);
       if (why) this.deps.showAlert('Alert', why, OK);
       return;
     }
-    const sent = parseMessage(answer.result);
-    if (sent) this.merge([sent]);
+    if (answer.data.result) this.merge([answer.data.result]);
     // the emptied input goes back to one line: it reports no new content size when emptied from here
     this.setState({ message: '', height: MIN_INPUT_HEIGHT, sendLoading: false, scrollToNewest: this.state.scrollToNewest + 1 });
   };

@@ -1,4 +1,6 @@
-import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { demomessages, sendMessageToCustomer } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import { refusedSendText } from './messageText';
 import { ScreenState } from '../screenState';
@@ -7,7 +9,7 @@ import type { AlertButton } from '../../components/alertViewStore';
 export type { AlertButton };
 
 export type CustomerChatDeps = {
-  APIManager: (d: RequestDescriptor) => Promise<ApiAnswer>;
+  APIManager: APIManager;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
   goBack(): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -82,19 +84,17 @@ export class CustomerChatController {
 
   /** The quick messages, once, on first display. */
   async start(): Promise<void> {
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'get', endPoint: 'demomessages' });
-    } catch {
-      if (this.disposed) return;
-      this.deps.showAlert('Alert', ErrorTexts.apiError, [{ title: 'Ok', onPress: this.goBackOnce }]);
-      return;
+    const answer = await call(this.deps.APIManager, demomessages);
+    if (this.disposed) return;
+    switch (answer.kind) {
+      case 'problem':
+        this.deps.showAlert('Alert', ErrorTexts.apiError, [{ title: 'Ok', onPress: this.goBackOnce }]);
+        return;
+      case 'refused':
+        return;
+      case 'ok':
+        this.setState({ quickMessages: answer.data.result });
     }
-    if (this.disposed || answer.success !== true) return;
-    const quickMessages = (Array.isArray(answer.result) ? answer.result : [])
-      .map((m) => (isRecord(m) && typeof m.message_text === 'string' ? m.message_text : ''))
-      .filter((m) => m !== '');
-    this.setState({ quickMessages });
   }
 
   dispose(): void {
@@ -117,21 +117,20 @@ export class CustomerChatController {
     if (!this.canSend) return;
     this.setState({ sending: true });
     const t = this.target;
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({
-        method: 'post',
-        endPoint: 'sendMessageToCustomer',
-        params: { message: this.state.message, delivery_id: t.deliveries_id, to_phone: t.to_phone, users_id: t.customers_id, driverId: t.drivers_id },
-      });
-    } catch {
-      if (this.disposed) return;
+    const answer = await call(this.deps.APIManager, sendMessageToCustomer, {
+      message: this.state.message,
+      delivery_id: t.deliveries_id,
+      to_phone: t.to_phone,
+      users_id: t.customers_id,
+      driverId: t.drivers_id,
+    });
+    if (this.disposed) return;
+    if (answer.kind === 'problem') {
       this.setState({ sending: false });
       this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
       return;
     }
-    if (this.disposed) return;
-    if (answer.success !== true) {
+    if (answer.kind === 'refused') {
       this.setState({ sending: false });
       const why = refusedSendText(answer.msg);
       if (why) this.deps.showAlert('Alert', why, OK);

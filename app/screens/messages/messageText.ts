@@ -1,29 +1,7 @@
+import type { ChatMessage } from '../../services/api/endpoints';
 import { AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG } from '../../services/apiManager';
 
-/** A chat message as the server sends it, read defensively. */
-export type ChatMessage = {
-  messages_id: number | string;
-  message_text: string;
-  message_time: string;
-  /** 0: dispatch wrote it; any other value: the driver did */
-  send_by_driver: unknown;
-};
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A message with a usable key, or undefined; texts that are not text show as empty. */
-export function parseMessage(raw: unknown): ChatMessage | undefined {
-  if (!isRecord(raw)) return undefined;
-  const id = raw.messages_id;
-  const usable = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-  if (!usable) return undefined;
-  return {
-    messages_id: id,
-    message_text: typeof raw.message_text === 'string' ? raw.message_text : '',
-    message_time: typeof raw.message_time === 'string' ? raw.message_time : '',
-    send_by_driver: raw.send_by_driver,
-  };
-}
+export type { ChatMessage };
 
 export const fromDispatch = (m: ChatMessage): boolean => m.send_by_driver === 0 || m.send_by_driver === '0';
 
@@ -57,7 +35,7 @@ const ANSWERED_CENTRALLY = new Set([AUTH_FAILED_MSG, UPDATE_REQUIRED_MSG]);
  * looks like a tap that did nothing, and the driver leaves believing the message went.
  * Undefined for the refusals the API client already answers with its own prompt.
  */
-export function refusedSendText(msg: unknown): string | undefined {
-  if (typeof msg === 'string' && ANSWERED_CENTRALLY.has(msg)) return undefined;
+export function refusedSendText(msg: string): string | undefined {
+  if (ANSWERED_CENTRALLY.has(msg)) return undefined;
   return serverMessage(msg) ?? NOT_SENT_TEXT;
 }

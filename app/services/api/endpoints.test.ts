@@ -1,5 +1,16 @@
 import { call, describe as describeRequest } from './call';
-import { changePassword, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import {
+  changePassword,
+  demomessages,
+  forgotPassword,
+  getGoogleMapApiKeyForDriver,
+  getOrganization,
+  listMessages,
+  notificationListing,
+  paymentHistory,
+  sendMessage,
+  sendMessageToCustomer,
+} from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
 const answering =
@@ -19,6 +30,14 @@ describe('request descriptors', () => {
     ],
     ['forgotPassword', describeRequest(forgotPassword, { email: 'a@b.co' }), { endPoint: 'forgotPassword', params: { email: 'a@b.co' } }],
     ['getGoogleMapApiKeyForDriver', describeRequest(getGoogleMapApiKeyForDriver), { endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
+    ['listMessages', describeRequest(listMessages, { current_page: 3 }), { method: 'post', endPoint: 'listMessages', params: { current_page: 3 } }],
+    ['sendMessage', describeRequest(sendMessage, { message_text: 'On my way' }), { method: 'post', endPoint: 'sendMessage', params: { message_text: 'On my way' } }],
+    [
+      'sendMessageToCustomer',
+      describeRequest(sendMessageToCustomer, { message: 'I am outside.', delivery_id: 5001, to_phone: '+14165550199', users_id: 3001, driverId: 1001 }),
+      { method: 'post', endPoint: 'sendMessageToCustomer', params: { message: 'I am outside.', delivery_id: 5001, to_phone: '+14165550199', users_id: 3001, driverId: 1001 } },
+    ],
+    ['demomessages', describeRequest(demomessages), { method: 'get', endPoint: 'demomessages' }],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -93,5 +112,61 @@ describe('call', () => {
     ['nothing', undefined],
   ])('reads a maps key that is %s as no key', async (_case, googleMapApiKey) => {
     expect(await call(answering({ success: true, googleMapApiKey }), getGoogleMapApiKeyForDriver)).toEqual({ kind: 'ok', data: { googleMapApiKey: '' } });
+  });
+
+  it('reads chat messages without a usable key as none, odd texts as empty, and a name that is no text as none', async () => {
+    const read = await call(
+      answering({
+        success: true,
+        user: 42,
+        result: [
+          { messages_id: 9, message_text: 'Door 4', message_time: '2026-12-24T09:00:00.000Z', send_by_driver: 0 },
+          { messages_id: '8', message_text: 7, message_time: null, send_by_driver: { by: 'driver' } },
+          { messages_id: '', message_text: 'no key' },
+          { messages_id: null, message_text: 'no key either' },
+          ['not', 'a', 'record'],
+          'junk',
+        ],
+      }),
+      listMessages,
+      { current_page: 1 },
+    );
+    expect(read).toEqual({
+      kind: 'ok',
+      data: {
+        user: undefined,
+        result: [
+          { messages_id: 9, message_text: 'Door 4', message_time: '2026-12-24T09:00:00.000Z', send_by_driver: 0 },
+          { messages_id: '8', message_text: '', message_time: '', send_by_driver: undefined },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    ['no list', undefined],
+    ['a list that is a text', 'none'],
+    ['a record', { messages_id: 1 }],
+  ])('reads a chat page with %s as no messages', async (_case, result) => {
+    expect(await call(answering({ success: true, result, user: 'Dispatch' }), listMessages, { current_page: 1 })).toEqual({
+      kind: 'ok',
+      data: { result: [], user: 'Dispatch' },
+    });
+  });
+
+  it.each([
+    ['no message', undefined],
+    ['a message without a key', { message_text: 'On my way' }],
+    ['a list', [{ messages_id: 2, message_text: 'On my way' }]],
+  ])('reads a sent answer with %s as no message', async (_case, result) => {
+    expect(await call(answering({ success: true, result }), sendMessage, { message_text: 'On my way' })).toEqual({ kind: 'ok', data: { result: undefined } });
+  });
+
+  it('reads only the quick messages that are texts, in their order', async () => {
+    const read = await call(
+      answering({ success: true, result: [{ message_text: 'I am outside.' }, { message_text: 5 }, 'Late', null, { message_text: '' }, { message_text: 'Running late.' }] }),
+      demomessages,
+    );
+    expect(read).toEqual({ kind: 'ok', data: { result: ['I am outside.', 'Running late.'] } });
   });
 });

@@ -155,6 +155,89 @@ export const getGoogleMapApiKeyForDriver = {
   wire: z.strictObject({ ...envelope, googleMapApiKey: z.string().min(1) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** A chat message read leniently; its key must be usable (a finite number or a text that is not empty). */
+const chatMessageFields = z.object({
+  messages_id: z.union([z.number(), z.string().min(1)]),
+  message_text: z.string().catch(''),
+  message_time: z.string().catch(''),
+  /** 0 (or "0"): dispatch wrote it; any other value: the driver did */
+  send_by_driver: z.union([z.number(), z.string()]).optional().catch(undefined),
+});
+
+/** A chat message as the screens read it. */
+export type ChatMessage = z.output<typeof chatMessageFields>;
+
+/** A message with a usable key, else none: texts that are not text read as empty. */
+const chatMessage = z.unknown().transform((raw): ChatMessage | undefined => {
+  const read = chatMessageFields.safeParse(raw);
+  return read.success ? read.data : undefined;
+});
+
+const wireChatMessage = z.strictObject({
+  messages_id: z.number().int().positive(),
+  message_text: z.string(),
+  message_time: z.string(),
+  send_by_driver: z.union([z.literal(0), z.literal(1)]),
+});
+
+/** A delivery's ids as its record or notification gives them; one it lacks goes unset. */
+const recipientId = z.union([z.string(), z.number()]).optional();
+
+export const listMessages = {
+  name: 'listMessages',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ current_page: z.number() }),
+  answer: z.object({
+    /** Messages without a usable key are left out: the list merges pages by key. */
+    result: z
+      .array(chatMessage)
+      .catch([])
+      .transform((list) => list.filter((m): m is ChatMessage => m !== undefined)),
+    /** The dispatch person's name; none when it is not a text, and the screen keeps the name it shows. */
+    user: z.string().optional().catch(undefined),
+  }),
+  wire: z.strictObject({ ...envelope, result: z.array(wireChatMessage), user: z.string() }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const sendMessage = {
+  name: 'sendMessage',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ message_text: z.string() }),
+  /** The message as stored; none when it is unusable, and the conversation shows it at the next load. */
+  answer: z.object({ result: chatMessage }),
+  wire: z.strictObject({ ...envelope, result: wireChatMessage }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const sendMessageToCustomer = {
+  name: 'sendMessageToCustomer',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ message: z.string(), delivery_id: recipientId, to_phone: z.string(), users_id: recipientId, driverId: recipientId }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const demomessages = {
+  name: 'demomessages',
+  method: 'get',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: z.object({
+    /** The quick messages' texts; an item that is no record or has no text is left out. */
+    result: z
+      .array(z.object({ message_text: z.string().catch('') }).catch({ message_text: '' }))
+      .catch([])
+      .transform((list) => list.map((m) => m.message_text).filter((m) => m !== '')),
+  }),
+  wire: z.strictObject({ ...envelope, result: z.array(z.strictObject({ message_text: z.string().min(1) })) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -163,4 +246,8 @@ export const contract = {
   changePassword,
   forgotPassword,
   getGoogleMapApiKeyForDriver,
+  listMessages,
+  sendMessage,
+  sendMessageToCustomer,
+  demomessages,
 } as const;

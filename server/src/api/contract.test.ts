@@ -61,3 +61,29 @@ it('answers a reset request in the shape the app reads, and refuses an address t
 it('sends the maps key in the shape the app reads', async () => {
   expect(expectSent(contract.getGoogleMapApiKeyForDriver, await send(contract.getGoogleMapApiKeyForDriver))).toEqual({ googleMapApiKey: MAPS_KEY });
 });
+
+it('sends the dispatch chat in the shape the app reads, newest first with the dispatch person', async () => {
+  const read = expectSent(contract.listMessages, await send(contract.listMessages, { current_page: 1 })) as z.output<typeof contract.listMessages.answer>;
+  expect(read.user).toBe('Priya Nair');
+  expect(read.result[0]).toEqual({ messages_id: expect.any(Number), message_text: 'Thanks, I will be back before then.', message_time: expect.stringMatching(/Z$/), send_by_driver: 1 });
+  expect(read.result.some((m) => m.send_by_driver === 0)).toBe(true);
+  expectSent(contract.listMessages, await send(contract.listMessages, { current_page: 99 }));
+});
+
+it('answers a sent message with the message as stored, and refuses an empty one with a message', async () => {
+  expect(refusal.safeParse(await send(contract.sendMessage, { message_text: '   ' })).success).toBe(true);
+  const read = expectSent(contract.sendMessage, await send(contract.sendMessage, { message_text: '  On my way  ' }));
+  expect(read).toEqual({ result: { messages_id: expect.any(Number), message_text: 'On my way', message_time: expect.stringMatching(/Z$/), send_by_driver: 1 } });
+});
+
+it('answers a message to a recipient in the shape the app reads, and refuses another driver\'s delivery with a message', async () => {
+  const valid = { message: 'I am outside', delivery_id: 5006, to_phone: '+1 647-555-0123', users_id: 306, driverId: 1001 };
+  expect(refusal.safeParse(await send(contract.sendMessageToCustomer, { ...valid, delivery_id: 6002 })).success).toBe(true);
+  expectSent(contract.sendMessageToCustomer, await send(contract.sendMessageToCustomer, valid));
+});
+
+it('sends the quick messages in the shape the app reads', async () => {
+  const read = expectSent(contract.demomessages, await send(contract.demomessages)) as z.output<typeof contract.demomessages.answer>;
+  expect(read.result[0]).toBe("I'm on my way with your delivery.");
+  expect(read.result.every((m) => m.trim() !== '')).toBe(true);
+});
