@@ -1,5 +1,5 @@
 import { call, describe as describeRequest } from './call';
-import { changePassword, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import { changePassword, checkLogin, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
 const answering =
@@ -19,6 +19,11 @@ describe('request descriptors', () => {
     ],
     ['forgotPassword', describeRequest(forgotPassword, { email: 'a@b.co' }), { endPoint: 'forgotPassword', params: { email: 'a@b.co' } }],
     ['getGoogleMapApiKeyForDriver', describeRequest(getGoogleMapApiKeyForDriver), { endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
+    [
+      'checkLogin',
+      describeRequest(checkLogin, { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' }),
+      { endPoint: 'checkLogin', params: { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' } },
+    ],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -93,5 +98,27 @@ describe('call', () => {
     ['nothing', undefined],
   ])('reads a maps key that is %s as no key', async (_case, googleMapApiKey) => {
     expect(await call(answering({ success: true, googleMapApiKey }), getGoogleMapApiKeyForDriver)).toEqual({ kind: 'ok', data: { googleMapApiKey: '' } });
+  });
+
+  it.each([
+    ['a token with a space', 'a b', ''],
+    ['a token with a line break', 'abc\n', ''],
+    ['a token that is a number', 12345, ''],
+    ['no token', undefined, ''],
+    ['a usable token', 'tok-1.A', 'tok-1.A'],
+  ])('reads a sign-in with %s', async (_case, token, read) => {
+    const answer = await call(answering({ success: true, token }), checkLogin, { email: 'a@b.co', password: 'pw', device_type: 'android' });
+    expect(answer).toEqual({ kind: 'ok', data: { token: read, result: {} } });
+  });
+
+  it.each([
+    ['a whole record', { name: 'Alex', drivers_id: 1001, image: 'https://x.test/d.png', phone: '+1' }, { name: 'Alex', drivers_id: 1001, image: 'https://x.test/d.png' }],
+    ['an id as text', { drivers_id: 'D-7' }, { drivers_id: 'D-7' }],
+    ['fields of other types', { name: 5, drivers_id: Infinity, image: null }, {}],
+    ['a list', [{ name: 'Alex' }], {}],
+    ['a text', 'Alex', {}],
+  ])('keeps of a sign-in driver record that is %s only the fields the store understands', async (_case, result, read) => {
+    const answer = await call(answering({ success: true, token: 't', result }), checkLogin, { email: 'a@b.co', password: 'pw', device_type: 'android' });
+    expect(answer).toStrictEqual({ kind: 'ok', data: { token: 't', result: read } });
   });
 });

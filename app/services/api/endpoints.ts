@@ -151,6 +151,37 @@ export const getGoogleMapApiKeyForDriver = {
   wire: z.strictObject({ ...envelope, googleMapApiKey: z.string().min(1) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+// Session tokens travel in a header: anything but visible ASCII would make every later request fail.
+const USABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+/** The driver fields the store understands, each only when of the type it expects. */
+const driverRecord = z.unknown().transform((v) => {
+  const record: { name?: string; drivers_id?: string | number; image?: string } = {};
+  if (!isRecord(v)) return record;
+  const { name, drivers_id: driversId, image } = v;
+  if (typeof name === 'string') record.name = name;
+  if (typeof driversId === 'string' || (typeof driversId === 'number' && Number.isFinite(driversId))) record.drivers_id = driversId;
+  if (typeof image === 'string') record.image = image;
+  return record;
+}).catch({});
+
+export const checkLogin = {
+  name: 'checkLogin',
+  route: 'user',
+  body: 'json',
+  params: z.object({ email: z.string(), password: z.string(), device_type: z.string(), device_token: z.string().optional() }),
+  answer: z.object({
+    /** None when it could not be sent in a header: a sign-in without a usable session is no sign-in. */
+    token: z.string().regex(USABLE_TOKEN).catch(''),
+    result: driverRecord,
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    token: z.string().regex(USABLE_TOKEN),
+    result: z.strictObject({ drivers_id: z.number(), name: z.string(), email: z.string(), phone: z.string(), image: z.string() }),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -159,4 +190,5 @@ export const contract = {
   changePassword,
   forgotPassword,
   getGoogleMapApiKeyForDriver,
+  checkLogin,
 } as const;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
+import { DEMO_EMAIL } from '../db/seed';
 import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -60,4 +61,12 @@ it('answers a reset request in the shape the app reads, and refuses an address t
 
 it('sends the maps key in the shape the app reads', async () => {
   expect(expectSent(contract.getGoogleMapApiKeyForDriver, await send(contract.getGoogleMapApiKeyForDriver))).toEqual({ googleMapApiKey: MAPS_KEY });
+});
+
+it('signs in in the shape the app reads, and refuses a wrong password with a message', async () => {
+  const params = { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_type: 'android' };
+  const answer = await h.call('checkLogin', params, { token: null });
+  expect(refusal.safeParse(await h.call('checkLogin', { ...params, password: 'not-it' }, { token: null })).success).toBe(true);
+  const read = expectSent(contract.checkLogin, answer);
+  expect(read).toEqual({ token: expect.stringMatching(/^[\x21-\x7e]+$/), result: { drivers_id: expect.any(Number), name: expect.any(String), image: expect.any(String) } });
 });
