@@ -238,6 +238,7 @@ const READERS: Reader[] = [
     endPoint: 'shiftDuty',
     reader: 'start duty',
     sample: { success: true, msg: 'On duty.', result: { shift_id: 9, check_in: '2026-12-24T08:00:00.000Z', driverImage: 'https://x.test/d.png' } },
+    shows: ['2026-12-24T08:00:00.000Z'],
     async run(h) {
       const c = new StartDutyController(startDutyDeps(h), startDutyUi(h));
       await c.invokeStartDutyApi();

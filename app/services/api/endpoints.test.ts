@@ -1,5 +1,5 @@
 import { call, describe as describeRequest } from './call';
-import { changePassword, checkLogin, forgotPassword, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import { changePassword, checkLogin, forgotPassword, shiftDuty, startDutyMapsKey, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
 const answering =
@@ -24,6 +24,8 @@ describe('request descriptors', () => {
       describeRequest(checkLogin, { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' }),
       { endPoint: 'checkLogin', params: { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' } },
     ],
+    ['shiftDuty', describeRequest(shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }), { method: 'post', endPoint: 'shiftDuty', params: { checkIn: '2026-12-24T08:00:00.000Z' } }],
+    ['start duty maps key', describeRequest(startDutyMapsKey), { method: 'post', endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -120,5 +122,17 @@ describe('call', () => {
   ])('keeps of a sign-in driver record that is %s only the fields the store understands', async (_case, result, read) => {
     const answer = await call(answering({ success: true, token: 't', result }), checkLogin, { email: 'a@b.co', password: 'pw', device_type: 'android' });
     expect(answer).toStrictEqual({ kind: 'ok', data: { token: 't', result: read } });
+  });
+
+  it.each([
+    ['a picture address', { driverImage: 'https://x.test/d.png' }, 'https://x.test/d.png'],
+    ['no picture', { driverImage: null }, null],
+    ['a blank address', { driverImage: '  ' }, undefined],
+    ['a picture that is a number', { driverImage: 7 }, undefined],
+    ['no picture field', { shift_id: 9 }, undefined],
+    ['no result', undefined, undefined],
+    ['a result that is a text', 'none', undefined],
+  ])('reads a started shift with %s', async (_case, result, driverImage) => {
+    expect(await call(answering({ success: true, result }), shiftDuty, { checkIn: 'x' })).toEqual({ kind: 'ok', data: { result: { driverImage } } });
   });
 });

@@ -182,6 +182,32 @@ export const checkLogin = {
   }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+export const shiftDuty = {
+  name: 'shiftDuty',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ checkIn: z.string() }),
+  answer: z.object({
+    /** null clears the stored picture, undefined (none sent, or no usable address) keeps it. */
+    result: z
+      .unknown()
+      .transform((v) => {
+        if (!isRecord(v) || !('driverImage' in v)) return { driverImage: undefined };
+        const image = v.driverImage;
+        return { driverImage: image === null ? null : typeof image === 'string' && image.trim() !== '' ? image : undefined };
+      })
+      .catch({ driverImage: undefined }),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.strictObject({ shift_id: z.number(), check_in: z.string(), driverImage: z.string() }),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The start-duty screen's own maps-key read, which has always named its method. */
+export const startDutyMapsKey = { ...getGoogleMapApiKeyForDriver, method: 'post' } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -191,4 +217,5 @@ export const contract = {
   forgotPassword,
   getGoogleMapApiKeyForDriver,
   checkLogin,
+  shiftDuty,
 } as const;

@@ -70,3 +70,8 @@ it('signs in in the shape the app reads, and refuses a wrong password with a mes
   const read = expectSent(contract.checkLogin, answer);
   expect(read).toEqual({ token: expect.stringMatching(/^[\x21-\x7e]+$/), result: { drivers_id: expect.any(Number), name: expect.any(String), image: expect.any(String) } });
 });
+
+it('starts a shift in the shape the app reads', async () => {
+  const read = expectSent(contract.shiftDuty, await send(contract.shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }));
+  expect(read).toEqual({ result: { driverImage: expect.stringMatching(/^https?:\/\//) } });
+});
