@@ -3,7 +3,7 @@ import { call } from '../../services/api/call';
 import { shiftDuty, startDutyMapsKey, type AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
-import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 import type { AlertButton } from '../../components/alertViewStore';
 
