@@ -1,5 +1,13 @@
 import { call, describe as describeRequest } from './call';
-import { changePassword, checkLogin, forgotPassword, shiftDuty, startDutyMapsKey, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
+import {
+  changePassword,
+  checkDriverStatus,
+  checkLogin,
+  endDuty,
+  forgotPassword,
+  logout,
+  shiftDuty,
+  startDutyMapsKey, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
 const answering =
@@ -26,6 +34,10 @@ describe('request descriptors', () => {
     ],
     ['shiftDuty', describeRequest(shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }), { method: 'post', endPoint: 'shiftDuty', params: { checkIn: '2026-12-24T08:00:00.000Z' } }],
     ['start duty maps key', describeRequest(startDutyMapsKey), { method: 'post', endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
+    ['endDuty', describeRequest(endDuty, { check_out: '2026-12-24T16:00:00.000Z' }), { method: 'post', endPoint: 'endDuty', params: { check_out: '2026-12-24T16:00:00.000Z' } }],
+    ['logout', describeRequest(logout, { device_token: 'push-1' }), { method: 'post', endPoint: 'logout', params: { device_token: 'push-1' } }],
+    ['logout without a device', describeRequest(logout, {}), { method: 'post', endPoint: 'logout', params: {} }],
+    ['checkDriverStatus', describeRequest(checkDriverStatus), { method: 'post', endPoint: 'checkDriverStatus' }],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });

@@ -208,6 +208,42 @@ export const shiftDuty = {
 /** The start-duty screen's own maps-key read, which has always named its method. */
 export const startDutyMapsKey = { ...getGoogleMapApiKeyForDriver, method: 'post' } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** The shift's end: the app reads only whether the server closed it. */
+export const endDuty = {
+  name: 'endDuty',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ check_out: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject({
+    ...envelope,
+    /** null when no shift was open: ending twice is harmless. */
+    result: z.strictObject({ shift_id: z.number(), check_in: z.string(), check_out: z.string() }).nullable(),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const logout = {
+  name: 'logout',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ device_token: z.string().optional() }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** An inactive driver is refused with "Driver is inactive", which the request function handles for every screen. */
+export const checkDriverStatus = {
+  name: 'checkDriverStatus',
+  method: 'post',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: z.strictObject({ active: z.literal(true) }) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -218,4 +254,7 @@ export const contract = {
   getGoogleMapApiKeyForDriver,
   checkLogin,
   shiftDuty,
+  endDuty,
+  logout,
+  checkDriverStatus,
 } as const;

@@ -75,3 +75,20 @@ it('starts a shift in the shape the app reads', async () => {
   const read = expectSent(contract.shiftDuty, await send(contract.shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }));
   expect(read).toEqual({ result: { driverImage: expect.stringMatching(/^https?:\/\//) } });
 });
+
+it('ends a shift in the shape the app reads, also when none is open', async () => {
+  await send(contract.shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' });
+  expectSent(contract.endDuty, await send(contract.endDuty, { check_out: '2026-12-24T16:00:00.000Z' }));
+  expectSent(contract.endDuty, await send(contract.endDuty, { check_out: '2026-12-24T16:00:01.000Z' }));
+});
+
+it('answers the driver status in the shape the app reads', async () => {
+  expectSent(contract.checkDriverStatus, await send(contract.checkDriverStatus));
+});
+
+it.each([
+  ['with the device', { device_token: 'push-1' }],
+  ['without one', {}],
+])('logs out %s in the shape the app reads', async (_case, params) => {
+  expectSent(contract.logout, await send(contract.logout, params));
+});
