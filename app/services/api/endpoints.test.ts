@@ -5,6 +5,7 @@ import {
   checkLogin,
   endDuty,
   forgotPassword,
+  getWebsiteMapSettingsForDriver,
   logout,
   shiftDuty,
   startDutyMapsKey, getGoogleMapApiKeyForDriver, getOrganization, notificationListing, paymentHistory } from './endpoints';
@@ -38,6 +39,11 @@ describe('request descriptors', () => {
     ['logout', describeRequest(logout, { device_token: 'push-1' }), { method: 'post', endPoint: 'logout', params: { device_token: 'push-1' } }],
     ['logout without a device', describeRequest(logout, {}), { method: 'post', endPoint: 'logout', params: {} }],
     ['checkDriverStatus', describeRequest(checkDriverStatus), { method: 'post', endPoint: 'checkDriverStatus' }],
+    [
+      'getWebsiteMapSettingsForDriver',
+      describeRequest(getWebsiteMapSettingsForDriver),
+      { method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' },
+    ],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -146,5 +152,15 @@ describe('call', () => {
     ['a result that is a text', 'none', undefined],
   ])('reads a started shift with %s', async (_case, result, driverImage) => {
     expect(await call(answering({ success: true, result }), shiftDuty, { checkIn: 'x' })).toEqual({ kind: 'ok', data: { result: { driverImage } } });
+  });
+
+  it.each([
+    ['a map kind', [{ key: 'map_type', value: 'Mapbox' }], 'Mapbox'],
+    ['a value that is no text', [{ value: 3 }], undefined],
+    ['a first item that is no record', ['Mapbox'], undefined],
+    ['an empty list', [], undefined],
+    ['no list', undefined, undefined],
+  ])('reads map settings with %s', async (_case, result, read) => {
+    expect(await call(answering({ success: true, result }), getWebsiteMapSettingsForDriver)).toEqual({ kind: 'ok', data: { result: read } });
   });
 });

@@ -244,6 +244,30 @@ export const checkDriverStatus = {
   wire: z.strictObject({ ...envelope, result: z.strictObject({ active: z.literal(true) }) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** The map kind the dispatch office chose, from the general settings. */
+export const getWebsiteMapSettingsForDriver = {
+  name: 'getWebsiteMapSettingsForDriver',
+  method: 'post',
+  route: 'admin',
+  body: 'none',
+  params: noParams,
+  answer: z.object({
+    /** The first setting's value when it is a text; undefined keeps the map kind shown. */
+    result: z
+      .unknown()
+      .transform((v) => {
+        const first: unknown = Array.isArray(v) ? v[0] : undefined;
+        const value = isRecord(first) ? first.value : undefined;
+        return typeof value === 'string' ? value : undefined;
+      })
+      .catch(undefined),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.tuple([z.strictObject({ key: z.literal('map_type'), value: z.string().min(1) })]),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -257,4 +281,5 @@ export const contract = {
   endDuty,
   logout,
   checkDriverStatus,
+  getWebsiteMapSettingsForDriver,
 } as const;

@@ -92,3 +92,7 @@ it.each([
 ])('logs out %s in the shape the app reads', async (_case, params) => {
   expectSent(contract.logout, await send(contract.logout, params));
 });
+
+it('sends the map settings in the shape the app reads', async () => {
+  expect(expectSent(contract.getWebsiteMapSettingsForDriver, await send(contract.getWebsiteMapSettingsForDriver))).toEqual({ result: 'GoogleMap' });
+});
