@@ -167,6 +167,7 @@ const READERS: Reader[] = [
       token: 'a1b2c3d4e5',
       result: { drivers_id: 1001, name: 'Alex Morgan', email: 'driver@drovella.app', phone: '+14165550100', image: 'https://x.test/d.png' },
     },
+    shows: ['', '', 'Alex Morgan', 'ID - 1001', 'a1b2c3d4e5'],
     async run(h) {
       const c = new LoginController({
         APIManager: h.api,
@@ -182,6 +183,7 @@ const READERS: Reader[] = [
       h.show(c.snapshot.emailError, c.snapshot.passwordError);
       const header = await h.services.store.getLoginHeaderData().catch(() => '' as const);
       if (header) h.show(header.title, header.subTitle);
+      h.show(await h.services.store.getAuthToken());
       c.dispose();
     },
   },
@@ -236,6 +238,7 @@ const READERS: Reader[] = [
     endPoint: 'shiftDuty',
     reader: 'start duty',
     sample: { success: true, msg: 'On duty.', result: { shift_id: 9, check_in: '2026-12-24T08:00:00.000Z', driverImage: 'https://x.test/d.png' } },
+    shows: ['2026-12-24T08:00:00.000Z'],
     async run(h) {
       const c = new StartDutyController(startDutyDeps(h), startDutyUi(h));
       await c.invokeStartDutyApi();

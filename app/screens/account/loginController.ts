@@ -1,7 +1,9 @@
 import type { AlertButton } from '../../components/MRN_AlertView';
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { call } from '../../services/api/call';
+import { checkLogin, type AnswerOf } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
-import type { DriverRecord, LocalStore, UserCredentials } from '../../services/localStore';
+import type { LocalStore, UserCredentials } from '../../services/localStore';
 import { ScreenState } from '../screenState';
 import { validateFields } from './validation';
 
@@ -49,29 +51,8 @@ const INITIAL: LoginState = {
   eyeOnPassword: false,
 };
 
-// Session tokens travel in a header: anything but visible ASCII would make every later request fail.
-const USABLE_TOKEN = /^[\x21-\x7e]+$/;
-
-export function readToken(answer: ApiAnswer): string {
-  const { token } = answer;
-  return typeof token === 'string' && USABLE_TOKEN.test(token) ? token : '';
-}
-
-/** Keeps only the driver fields the store understands, each of the type it expects. */
-export function readDriverRecord(result: unknown): DriverRecord {
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) return {};
-  const { name, drivers_id: driversId, image } = result as Record<string, unknown>;
-  const record: DriverRecord = {};
-  if (typeof name === 'string') record.name = name;
-  if (typeof driversId === 'string' || (typeof driversId === 'number' && Number.isFinite(driversId))) {
-    record.drivers_id = driversId;
-  }
-  if (typeof image === 'string') record.image = image;
-  return record;
-}
-
-function refusalText(msg: unknown): string {
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : SIGN_IN_FAILED_TEXT;
+function refusalText(msg: string): string {
+  return msg.trim() !== '' ? msg : SIGN_IN_FAILED_TEXT;
 }
 
 export class LoginController {
@@ -144,37 +125,30 @@ export class LoginController {
     const params: LoginParams = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
     if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
 
-    let answer: ApiAnswer;
-    try {
-      answer = await this.deps.APIManager({ endPoint: 'checkLogin', params });
-    } catch {
-      if (!this.state.isLive(ticket)) return;
+    const answer = await call(this.deps.APIManager, checkLogin, params);
+    if (!this.state.isLive(ticket)) return;
+    if (answer.kind === 'problem') {
       this.submitting = false;
       this.state.setState({ loading: false });
       this.deps.showAlert('Alert', CONNECTION_TEXT, [{ title: 'Ok' }]);
       return;
     }
-    if (!this.state.isLive(ticket)) return;
     this.state.setState({ loading: false });
 
-    const token = answer.success === true ? readToken(answer) : '';
-    if (token === '') {
+    if (answer.kind === 'refused' || answer.data.token === '') {
       // A "successful" answer without a usable token would leave the driver in the app with no session.
       this.submitting = false;
-      this.deps.showAlert('Alert', answer.success === true ? SIGN_IN_FAILED_TEXT : refusalText(answer.msg), [
-        { title: 'Ok' },
-      ]);
+      this.deps.showAlert('Alert', answer.kind === 'ok' ? SIGN_IN_FAILED_TEXT : refusalText(answer.msg), [{ title: 'Ok' }]);
       return;
     }
-    await this.finishSignIn(ticket, email, password, answer, token);
+    await this.finishSignIn(ticket, email, password, answer.data);
   };
 
   private async finishSignIn(
     ticket: number,
     email: string,
     password: string,
-    answer: ApiAnswer,
-    token: string,
+    { token, result }: AnswerOf<typeof checkLogin>,
   ): Promise<void> {
     const { store } = this.deps;
     const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
@@ -182,7 +156,7 @@ export class LoginController {
     const rememberedWrite = store.saveUserCredentials(...remembered).catch(() => undefined);
     let stored: boolean;
     try {
-      await store.saveUserDetails(readDriverRecord(answer.result), token);
+      await store.saveUserDetails(result, token);
       await rememberedWrite;
       // The store swallows write failures; without a stored session the next start would be signed out.
       stored = await store.isSignedIn();

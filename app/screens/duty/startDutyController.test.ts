@@ -153,8 +153,8 @@ describe('answers other than success', () => {
     expect(t.ui.showAlert).toHaveBeenCalledWith('Notification', CONNECTION_TEXT, [expect.objectContaining({ title: 'Retry' })]);
     t.ui.showAlert.mock.calls[0][2][0].onPress?.();
     await new Promise((r) => setImmediate(r));
-    const [first, second] = t.shifts();
-    expect(second.params?.checkIn).not.toBe(first.params?.checkIn);
+    const [first, second] = t.shifts().map((r) => r.params as { checkIn?: string } | undefined);
+    expect(second?.checkIn).not.toBe(first?.checkIn);
     expect(t.ui.resetToSignedIn).toHaveBeenCalledTimes(1);
   });
 

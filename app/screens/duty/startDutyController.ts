@@ -1,6 +1,9 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
+import { call } from '../../services/api/call';
+import { shiftDuty, startDutyMapsKey, type AnswerOf } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
-import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 import type { AlertButton } from '../../components/alertViewStore';
 
@@ -11,11 +14,7 @@ export const PERMISSION_TEXT =
 export type { AlertButton };
 
 export type StartDutyDeps = {
-  APIManager: (d: {
-    method?: 'post';
-    endPoint: 'shiftDuty' | 'getGoogleMapApiKeyForDriver';
-    params?: Record<string, unknown>;
-  }) => Promise<StatusAnswer>;
+  APIManager: APIManager;
   store: {
     saveUserImage(address?: string | null): Promise<void>;
     saveDutyTime(text: string): Promise<void>;
@@ -100,10 +99,8 @@ export class StartDutyController {
     this.starting = true;
     const checkIn = this.deps.now().toISOString();
     this.setState({ loading: true });
-    let answer: StatusAnswer;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'shiftDuty', params: { checkIn } });
-    } catch {
+    const answer = await call(this.deps.APIManager, shiftDuty, { checkIn });
+    if (answer.kind === 'problem') {
       this.starting = false;
       this.setState({ loading: false });
       if (!this.disposed) {
@@ -112,8 +109,8 @@ export class StartDutyController {
       return;
     }
     this.setState({ loading: false });
-    if (answer.success === true) {
-      await this.storeShift(answer, checkIn);
+    if (answer.kind === 'ok') {
+      await this.storeShift(answer.data, checkIn);
       if (!this.disposed) this.ui.resetToSignedIn();
       this.starting = false;
       return;
@@ -126,21 +123,15 @@ export class StartDutyController {
   }
 
   /** Stored even when the screen has gone: the server now has an open shift, and the next start must know. */
-  private async storeShift(answer: StatusAnswer, checkIn: string) {
-    const result = answer.result;
-    if (typeof result === 'object' && result !== null && 'driverImage' in result) {
-      const image: unknown = (result as { driverImage: unknown }).driverImage;
-      if (image === null) this.deps.store.saveUserImage(null).catch(ignore);
-      else if (typeof image === 'string' && image.trim() !== '') this.deps.store.saveUserImage(image).catch(ignore);
-    }
+  private async storeShift({ result: { driverImage } }: AnswerOf<typeof shiftDuty>, checkIn: string) {
+    if (driverImage !== undefined) this.deps.store.saveUserImage(driverImage).catch(ignore);
     await this.deps.store.saveDutyTime(checkIn).catch(ignore);
   }
 
   async fetchMapsKey(): Promise<void> {
     try {
-      const answer = await this.deps.APIManager({ method: 'post', endPoint: 'getGoogleMapApiKeyForDriver', params: {} });
-      const key = answer.googleMapApiKey;
-      if (answer.success === true && typeof key === 'string' && key !== '') await this.deps.store.saveGoogleApiKey(key);
+      const answer = await call(this.deps.APIManager, startDutyMapsKey);
+      if (answer.kind === 'ok' && answer.data.googleMapApiKey) await this.deps.store.saveGoogleApiKey(answer.data.googleMapApiKey);
     } catch {
       // The key is fetched again at the next launch; screens use whatever is stored.
     }

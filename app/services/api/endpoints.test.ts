@@ -1,15 +1,22 @@
 import { call, describe as describeRequest } from './call';
 import {
   changePassword,
+  checkDriverStatus,
+  checkLogin,
   demomessages,
+  endDuty,
   forgotPassword,
   getGoogleMapApiKeyForDriver,
   getOrganization,
+  getWebsiteMapSettingsForDriver,
   listMessages,
+  logout,
   notificationListing,
   paymentHistory,
   sendMessage,
   sendMessageToCustomer,
+  shiftDuty,
+  startDutyMapsKey,
 } from './endpoints';
 import { ApiFailure, type APIManager } from '../apiManager';
 
@@ -38,6 +45,22 @@ describe('request descriptors', () => {
       { method: 'post', endPoint: 'sendMessageToCustomer', params: { message: 'I am outside.', delivery_id: 5001, to_phone: '+14165550199', users_id: 3001, driverId: 1001 } },
     ],
     ['demomessages', describeRequest(demomessages), { method: 'get', endPoint: 'demomessages' }],
+    [
+      'checkLogin',
+      describeRequest(checkLogin, { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' }),
+      { endPoint: 'checkLogin', params: { email: 'a@b.co', password: ' pw ', device_type: 'android', device_token: 'push-1' } },
+    ],
+    ['shiftDuty', describeRequest(shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }), { method: 'post', endPoint: 'shiftDuty', params: { checkIn: '2026-12-24T08:00:00.000Z' } }],
+    ['start duty maps key', describeRequest(startDutyMapsKey), { method: 'post', endPoint: 'getGoogleMapApiKeyForDriver', params: {} }],
+    ['endDuty', describeRequest(endDuty, { check_out: '2026-12-24T16:00:00.000Z' }), { method: 'post', endPoint: 'endDuty', params: { check_out: '2026-12-24T16:00:00.000Z' } }],
+    ['logout', describeRequest(logout, { device_token: 'push-1' }), { method: 'post', endPoint: 'logout', params: { device_token: 'push-1' } }],
+    ['logout without a device', describeRequest(logout, {}), { method: 'post', endPoint: 'logout', params: {} }],
+    ['checkDriverStatus', describeRequest(checkDriverStatus), { method: 'post', endPoint: 'checkDriverStatus' }],
+    [
+      'getWebsiteMapSettingsForDriver',
+      describeRequest(getWebsiteMapSettingsForDriver),
+      { method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' },
+    ],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -168,5 +191,49 @@ describe('call', () => {
       demomessages,
     );
     expect(read).toEqual({ kind: 'ok', data: { result: ['I am outside.', 'Running late.'] } });
+  });
+
+  it.each([
+    ['a token with a space', 'a b', ''],
+    ['a token with a line break', 'abc\n', ''],
+    ['a token that is a number', 12345, ''],
+    ['no token', undefined, ''],
+    ['a usable token', 'tok-1.A', 'tok-1.A'],
+  ])('reads a sign-in with %s', async (_case, token, read) => {
+    const answer = await call(answering({ success: true, token }), checkLogin, { email: 'a@b.co', password: 'pw', device_type: 'android' });
+    expect(answer).toEqual({ kind: 'ok', data: { token: read, result: {} } });
+  });
+
+  it.each([
+    ['a whole record', { name: 'Alex', drivers_id: 1001, image: 'https://x.test/d.png', phone: '+1' }, { name: 'Alex', drivers_id: 1001, image: 'https://x.test/d.png' }],
+    ['an id as text', { drivers_id: 'D-7' }, { drivers_id: 'D-7' }],
+    ['fields of other types', { name: 5, drivers_id: Infinity, image: null }, {}],
+    ['a list', [{ name: 'Alex' }], {}],
+    ['a text', 'Alex', {}],
+  ])('keeps of a sign-in driver record that is %s only the fields the store understands', async (_case, result, read) => {
+    const answer = await call(answering({ success: true, token: 't', result }), checkLogin, { email: 'a@b.co', password: 'pw', device_type: 'android' });
+    expect(answer).toStrictEqual({ kind: 'ok', data: { token: 't', result: read } });
+  });
+
+  it.each([
+    ['a picture address', { driverImage: 'https://x.test/d.png' }, 'https://x.test/d.png'],
+    ['no picture', { driverImage: null }, null],
+    ['a blank address', { driverImage: '  ' }, undefined],
+    ['a picture that is a number', { driverImage: 7 }, undefined],
+    ['no picture field', { shift_id: 9 }, undefined],
+    ['no result', undefined, undefined],
+    ['a result that is a text', 'none', undefined],
+  ])('reads a started shift with %s', async (_case, result, driverImage) => {
+    expect(await call(answering({ success: true, result }), shiftDuty, { checkIn: 'x' })).toEqual({ kind: 'ok', data: { result: { driverImage } } });
+  });
+
+  it.each([
+    ['a map kind', [{ key: 'map_type', value: 'Mapbox' }], 'Mapbox'],
+    ['a value that is no text', [{ value: 3 }], undefined],
+    ['a first item that is no record', ['Mapbox'], undefined],
+    ['an empty list', [], undefined],
+    ['no list', undefined, undefined],
+  ])('reads map settings with %s', async (_case, result, read) => {
+    expect(await call(answering({ success: true, result }), getWebsiteMapSettingsForDriver)).toEqual({ kind: 'ok', data: { result: read } });
   });
 });

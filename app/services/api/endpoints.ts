@@ -222,6 +222,88 @@ export const sendMessageToCustomer = {
   wire: z.strictObject(envelope),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+// Session tokens travel in a header: anything but visible ASCII would make every later request fail.
+const USABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+/** The driver fields the store understands, each only when of the type it expects. */
+const driverRecord = z.unknown().transform((v) => {
+  const record: { name?: string; drivers_id?: string | number; image?: string } = {};
+  if (!isRecord(v)) return record;
+  const { name, drivers_id: driversId, image } = v;
+  if (typeof name === 'string') record.name = name;
+  if (typeof driversId === 'string' || (typeof driversId === 'number' && Number.isFinite(driversId))) record.drivers_id = driversId;
+  if (typeof image === 'string') record.image = image;
+  return record;
+}).catch({});
+
+export const checkLogin = {
+  name: 'checkLogin',
+  route: 'user',
+  body: 'json',
+  params: z.object({ email: z.string(), password: z.string(), device_type: z.string(), device_token: z.string().optional() }),
+  answer: z.object({
+    /** None when it could not be sent in a header: a sign-in without a usable session is no sign-in. */
+    token: z.string().regex(USABLE_TOKEN).catch(''),
+    result: driverRecord,
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    token: z.string().regex(USABLE_TOKEN),
+    result: z.strictObject({ drivers_id: z.number(), name: z.string(), email: z.string(), phone: z.string(), image: z.string() }),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const shiftDuty = {
+  name: 'shiftDuty',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ checkIn: z.string() }),
+  answer: z.object({
+    /** null clears the stored picture, undefined (none sent, or no usable address) keeps it. */
+    result: z
+      .unknown()
+      .transform((v) => {
+        if (!isRecord(v) || !('driverImage' in v)) return { driverImage: undefined };
+        const image = v.driverImage;
+        return { driverImage: image === null ? null : typeof image === 'string' && image.trim() !== '' ? image : undefined };
+      })
+      .catch({ driverImage: undefined }),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.strictObject({ shift_id: z.number(), check_in: z.string(), driverImage: z.string() }),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The start-duty screen's own maps-key read, which has always named its method. */
+export const startDutyMapsKey = { ...getGoogleMapApiKeyForDriver, method: 'post' } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The shift's end: the app reads only whether the server closed it. */
+export const endDuty = {
+  name: 'endDuty',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ check_out: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject({
+    ...envelope,
+    /** null when no shift was open: ending twice is harmless. */
+    result: z.strictObject({ shift_id: z.number(), check_in: z.string(), check_out: z.string() }).nullable(),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const logout = {
+  name: 'logout',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ device_token: z.string().optional() }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 export const demomessages = {
   name: 'demomessages',
   method: 'get',
@@ -238,6 +320,41 @@ export const demomessages = {
   wire: z.strictObject({ ...envelope, result: z.array(z.strictObject({ message_text: z.string().min(1) })) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** An inactive driver is refused with "Driver is inactive", which the request function handles for every screen. */
+export const checkDriverStatus = {
+  name: 'checkDriverStatus',
+  method: 'post',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: z.strictObject({ active: z.literal(true) }) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The map kind the dispatch office chose, from the general settings. */
+export const getWebsiteMapSettingsForDriver = {
+  name: 'getWebsiteMapSettingsForDriver',
+  method: 'post',
+  route: 'admin',
+  body: 'none',
+  params: noParams,
+  answer: z.object({
+    /** The first setting's value when it is a text; undefined keeps the map kind shown. */
+    result: z
+      .unknown()
+      .transform((v) => {
+        const first: unknown = Array.isArray(v) ? v[0] : undefined;
+        const value = isRecord(first) ? first.value : undefined;
+        return typeof value === 'string' ? value : undefined;
+      })
+      .catch(undefined),
+  }),
+  wire: z.strictObject({
+    ...envelope,
+    result: z.tuple([z.strictObject({ key: z.literal('map_type'), value: z.string().min(1) })]),
+  }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -250,4 +367,10 @@ export const contract = {
   sendMessage,
   sendMessageToCustomer,
   demomessages,
+  checkLogin,
+  shiftDuty,
+  endDuty,
+  logout,
+  checkDriverStatus,
+  getWebsiteMapSettingsForDriver,
 } as const;

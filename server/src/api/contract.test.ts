@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
+import { DEMO_EMAIL } from '../db/seed';
 import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -86,4 +87,38 @@ it('sends the quick messages in the shape the app reads', async () => {
   const read = expectSent(contract.demomessages, await send(contract.demomessages)) as z.output<typeof contract.demomessages.answer>;
   expect(read.result[0]).toBe("I'm on my way with your delivery.");
   expect(read.result.every((m) => m.trim() !== '')).toBe(true);
+});
+
+it('signs in in the shape the app reads, and refuses a wrong password with a message', async () => {
+  const params = { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_type: 'android' };
+  const answer = await h.call('checkLogin', params, { token: null });
+  expect(refusal.safeParse(await h.call('checkLogin', { ...params, password: 'not-it' }, { token: null })).success).toBe(true);
+  const read = expectSent(contract.checkLogin, answer);
+  expect(read).toEqual({ token: expect.stringMatching(/^[\x21-\x7e]+$/), result: { drivers_id: expect.any(Number), name: expect.any(String), image: expect.any(String) } });
+});
+
+it('starts a shift in the shape the app reads', async () => {
+  const read = expectSent(contract.shiftDuty, await send(contract.shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' }));
+  expect(read).toEqual({ result: { driverImage: expect.stringMatching(/^https?:\/\//) } });
+});
+
+it('ends a shift in the shape the app reads, also when none is open', async () => {
+  await send(contract.shiftDuty, { checkIn: '2026-12-24T08:00:00.000Z' });
+  expectSent(contract.endDuty, await send(contract.endDuty, { check_out: '2026-12-24T16:00:00.000Z' }));
+  expectSent(contract.endDuty, await send(contract.endDuty, { check_out: '2026-12-24T16:00:01.000Z' }));
+});
+
+it('answers the driver status in the shape the app reads', async () => {
+  expectSent(contract.checkDriverStatus, await send(contract.checkDriverStatus));
+});
+
+it.each([
+  ['with the device', { device_token: 'push-1' }],
+  ['without one', {}],
+])('logs out %s in the shape the app reads', async (_case, params) => {
+  expectSent(contract.logout, await send(contract.logout, params));
+});
+
+it('sends the map settings in the shape the app reads', async () => {
+  expect(expectSent(contract.getWebsiteMapSettingsForDriver, await send(contract.getWebsiteMapSettingsForDriver))).toEqual({ result: 'GoogleMap' });
 });
