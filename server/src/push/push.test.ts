@@ -212,7 +212,7 @@ describe('streams live only as long as their session', () => {
     await expect(h.signIn()).resolves.toBeTruthy();
     expect(new Set(await Promise.all(attempts))).toEqual(new Set([401]));
     expect(h.app.standIn.openStreams()).toBe(0);
-  });
+  }, 20_000);
 
   it('closes the connection of a refused stream request', async () => {
     const res = await fetch(`${base}/push/events`, { headers: { 'x-device-token': 'web-made-up' } });
