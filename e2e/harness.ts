@@ -169,6 +169,11 @@ export interface PageOptions {
 const cspRefusals: string[] = [];
 const cspExpected: RegExp[] = [];
 
+/** What the policy has refused so far in the running test (the harness also checks it after each test). */
+export function cspRefusalsSoFar(): readonly string[] {
+  return [...cspRefusals];
+}
+
 /** For the running test: a refusal of the policy that the flow provokes on purpose (e.g. a frame sent off the site). */
 export function expectCspRefusal(text: RegExp): void {
   cspExpected.push(text);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   CITY,
+  cspRefusalsSoFar,
   deliveryCard,
   dragKnob,
   expectCount,
@@ -407,13 +408,6 @@ describe('the content security policy', () => {
   it('loads every screen, the map tiles and the FAQ frame with the policy on, and the browser reports no violation', async () => {
     const { context, page } = await newPhonePage(env.browser, env.stack, { geolocation: CITY, permissions: ['geolocation'] });
     watch(page);
-    const violations: string[] = [];
-    await context.exposeBinding('__reportViolation', (_source, text: string) => void violations.push(text));
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`);
-      });
-    });
     await page.goto('/');
     await expectAt(page, '/login', 'route-Login');
     await visible(page.getByTestId('login-forgot')).click();
@@ -453,7 +447,7 @@ describe('the content security policy', () => {
       await page.goto(path);
       await expectAt(page, path, route);
     }
-    expect(violations).toEqual([]);
+    expect(cspRefusalsSoFar()).toEqual([]);
     await context.close();
   });
 
