@@ -9,6 +9,7 @@ import {
   failOnPageErrors,
   isFirstPage,
   openDeliveryList,
+  pressInRestingDialog,
   PHONE,
   requestsTo,
   screenshot,
@@ -238,7 +239,7 @@ describe('the current deliveries', () => {
     await swipe(p, delivery._id, 'right');
     await visible(p.page.getByText('Update status')).waitFor();
     await screenshot(p.page, 'deliveries-status-dialog');
-    await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'PICKED UP' })).click());
+    await reloadAfter(p, () => pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'PICKED UP' })));
     await p.page.waitForFunction(
       (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'P',
       delivery._id,
@@ -247,7 +248,7 @@ describe('the current deliveries', () => {
     expect((await waitForRequests(env.stack, 'pickedup', 1)).map((r) => r.body)).toEqual([{ delivery_id: delivery.deliveries_id }]);
 
     await swipe(p, delivery._id, 'right');
-    await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click());
+    await reloadAfter(p, () => pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })));
     await p.page.waitForFunction(
       (id) => document.querySelector(`[data-testid="delivery-card-${id}"] [data-testid="delivery-letter"]`)?.textContent === 'I',
       delivery._id,
@@ -272,9 +273,9 @@ describe('the current deliveries', () => {
   it('" Reject Delivery" needs remarks, then takes the delivery off the list', async () => {
     const delivery = (await currentList(p)).find((r) => r.delivery_status === 'assigned')!;
     await swipe(p, delivery._id, 'right');
-    await visible(p.page.getByRole('button', { name: 'Reject Delivery' })).click();
+    await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'Reject Delivery' }));
     await visible(p.page.getByText('Reject Delivery ?')).waitFor();
-    await visible(p.page.getByRole('button', { name: 'SUBMIT' })).click();
+    await pressInRestingDialog(p.page, 'not-delivered', p.page.getByRole('button', { name: 'SUBMIT' }));
     await expectText(p.page.getByTestId('toast'), 'Please write some remarks ');
     expect(await requestsTo(env.stack, 'rejected')).toEqual([]);
     await visible(p.page.getByTestId('not-delivered-remarks')).fill('Parcel is leaking');
@@ -289,9 +290,9 @@ describe('the current deliveries', () => {
   it('"NOT DELIVERED" posts the reason chosen from the list', async () => {
     const delivery = (await currentList(p)).find((r) => r.delivery_status === 'outfordelivery')!;
     await swipe(p, delivery._id, 'right');
-    await visible(p.page.getByRole('button', { name: 'NOT DELIVERED' })).click();
+    await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'NOT DELIVERED' }));
     await visible(p.page.getByText('Not Delivered ?')).waitFor();
-    await visible(p.page.getByRole('radio', { name: 'Incorrect address' })).click();
+    await pressInRestingDialog(p.page, 'not-delivered', p.page.getByRole('radio', { name: 'Incorrect address' }));
     await visible(p.page.getByTestId('not-delivered-remarks')).fill('typed but not sent');
     await screenshot(p.page, 'deliveries-not-delivered-dialog');
     const list = await reloadAfter(p, () => visible(p.page.getByRole('button', { name: 'SUBMIT' })).click());
@@ -357,7 +358,7 @@ describe('the current deliveries', () => {
     const delivery = (await currentList(p)).find((r) => r.delivery_status === 'pickedup')!;
     await p.page.route('**/api/user/transit', (route) => route.abort('connectionrefused'));
     await swipe(p, delivery._id, 'right');
-    await visible(p.page.getByRole('button', { name: 'OUT FOR DELIVERY' })).click();
+    await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'OUT FOR DELIVERY' }));
     await expectDeliveriesAlert(p.page, 'Notification', CONNECTION, []);
     await alertButton(p.page, 0).click();
     await p.page.unroute('**/api/user/transit');

@@ -472,6 +472,25 @@ export async function swipeCard(page: Page, cdp: CDPSession, id: string, directi
   await touchDrag(cdp, { x: from, y }, { x: to, y });
 }
 
+/**
+ * Presses `target` inside the delivery dialog `layer` (its test id) once that dialog's card has sprung to full
+ * size: the card zooms in with a bouncing spring, and a press while it moves can begin on the button and end
+ * beside it, which is no press at all.
+ */
+export async function pressInRestingDialog(page: Page, layer: 'update-status' | 'not-delivered', target: Locator): Promise<void> {
+  await waitUntil(
+    `the ${layer} card at full size`,
+    () =>
+      page.evaluate((id) => {
+        const card = document.querySelector(`[data-testid="${id}"] [role="dialog"][aria-label]`);
+        return card ? getComputedStyle(card).transform : null;
+      }, layer),
+    (transform) => transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)',
+    { timeout: 10_000 },
+  );
+  await visible(target).click();
+}
+
 export interface DeliveryListOptions {
   hasTouch?: boolean;
   /** Runs on the fresh page before sign-in: error watches, listeners, init scripts. */

@@ -9,6 +9,7 @@ import {
   isFirstPage,
   mouseDrag,
   openDeliveryList,
+  pressInRestingDialog,
   requestsTo,
   stackPerFile,
   swipeCard,
@@ -91,7 +92,7 @@ describe('the status dialogs', () => {
     const p = await onDuty(env.stack);
     const delivery = p.list.find((r) => r.delivery_status === 'outfordelivery')!;
     await swipe(p, delivery._id, 'right');
-    await visible(p.page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
+    await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'DELIVERED', exact: true }));
     await visible(p.page.getByTestId('route-SubmitDelivery')).waitFor();
     await expectCount(layers(p.page, 'dialog layers over the submit screen'), 0, SOON);
     await expectStays('dialog layers over the submit screen', () => layers(p.page).count(), 0);
@@ -184,7 +185,7 @@ describe('the status dialogs', () => {
     const openNotDelivered = async () => {
       await expectCount(layers(p.page), 0, SOON);
       await swipe(p, delivery._id, 'right');
-      await visible(p.page.getByRole('button', { name: 'NOT DELIVERED' })).click();
+      await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'NOT DELIVERED' }));
       await visible(p.page.getByText('Not Delivered ?')).waitFor();
     };
     const checked = () =>
@@ -193,7 +194,7 @@ describe('the status dialogs', () => {
       );
     await openNotDelivered();
     await expectEqual('checked reasons', checked, [], SOON);
-    await visible(p.page.getByRole('radio', { name: 'Incorrect address' })).click();
+    await pressInRestingDialog(p.page, 'not-delivered', p.page.getByRole('radio', { name: 'Incorrect address' }));
     await expectEqual('checked reasons', checked, ['Incorrect address'], SOON);
     await visible(p.page.getByTestId('not-delivered-close')).click();
     await openNotDelivered();
