@@ -17,6 +17,13 @@ module.exports = {
       to: { path: '^app/(platform|services|screens|components|navigation)/' },
     },
     {
+      name: 'util-is-plain',
+      comment: 'app/util/ holds plain value helpers that every layer, platform included, may share',
+      severity: 'error',
+      from: { path: '^app/util/' },
+      to: { path: '^app/(platform|services|screens|components|navigation|geo)/' },
+    },
+    {
       name: 'services-only-use-platform',
       severity: 'error',
       from: { path: '^app/services/' },

@@ -9,6 +9,7 @@ import { StartDuty } from '../screens/duty/StartDuty';
 import '../platform/map/mapStyles';
 import { COLORS } from '../components/theme';
 import { lazyScreen, type LazyHeader } from './lazyScreen';
+import { text } from '../util/values';
 
 // The map screens and the map library under them come in a second download, the first time a map opens.
 const mapScreens = () => import('../screens/map/mapScreens');
@@ -17,7 +18,6 @@ const moreScreens = () => import('../screens/moreScreens');
 const more = <K extends keyof Awaited<ReturnType<typeof moreScreens>>>(name: K, header: LazyHeader) =>
   lazyScreen(() => moreScreens().then((m) => m[name] as ComponentType<object>), name, header);
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const VIOLET = [COLORS.VIOLET, COLORS.VIOLET] as const;
 
 /**

@@ -5,6 +5,7 @@ import type { Linking } from '../platform/linking/linking.types';
 import type { TopLevelNavigation } from '../platform/navigationHandle/navigationHandle';
 import { apiRoutes, STRINGS, type EndPoint } from './constants';
 import { signOut } from './signOut';
+import { isRecord } from '../util/values';
 
 export type RequestDescriptor = {
   /** Default "post". */
@@ -86,7 +87,7 @@ function recordToParts(params: Record<string, unknown>): MultipartPart[] {
 }
 
 function isAnswerObject(body: unknown): body is ApiAnswer {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
+  return isRecord(body);
 }
 
 export function createApiManager(deps: ApiManagerDeps): APIManager {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/kvStore/kvStore.types';
 import type { SecureStore } from '../platform/secureStore/secureStore.types';
+import { text } from '../util/values';
 
 export const StoreKeys = {
   USER_AUTH_TOKEN: 'USER_AUTH_TOKEN',
@@ -61,12 +62,6 @@ export interface LocalStore {
 }
 
 export const DEFAULT_PICTURE: PictureSource = { builtin: 'userImage' };
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function pictureJson(address: string | null | undefined): string {
   return JSON.stringify(typeof address === 'string' && address !== '' ? { uri: address } : DEFAULT_PICTURE);

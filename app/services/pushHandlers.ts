@@ -1,3 +1,4 @@
+import { isRecord } from '../util/values';
 /** A notification as the push service hands it to the installed handler. */
 export type NotificationRecord = {
   foreground: boolean;
@@ -71,7 +72,6 @@ export function resetCallbacks(): void {
   held = undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The server's payload: for a notification opened from the tray while the app was in the background,

@@ -11,6 +11,7 @@ import {
   type NotificationHandler,
   type NotificationRecord,
 } from './pushHandlers';
+import { text } from '../util/values';
 
 export type PushServiceDeps = {
   facility: PushFacility;
@@ -40,7 +41,6 @@ export type PushService = {
   onForegroundArrival(listener: (payload: Record<string, unknown>) => void): () => void;
 };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function createPushService(deps: PushServiceDeps): PushService {
   const { facility } = deps;

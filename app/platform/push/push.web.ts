@@ -1,5 +1,6 @@
 import type { EventSourceLike } from '../http/eventSource.types';
 import type { PushEvents, PushFacility, PushRecord, PushSettings } from './push.types';
+import { isRecord, text } from '../../util/values';
 
 /** Waits before the next connection attempt after a drop or a refusal, growing to the last step. */
 export const BACKOFF_MS = [1000, 2000, 5000, 10000, 30000] as const;
@@ -25,8 +26,6 @@ export type WebPushEnv = {
   clearTimeout: (handle: unknown) => void;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 // a page shows at most this much of a server text; the record keeps it whole
 const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
 

@@ -1,4 +1,5 @@
 import { coordinateValue } from '../../services/coordinates';
+import { isRecord } from '../../util/values';
 
 /**
  * One delivery as the server lists it, read defensively: a missing, null or wrongly typed field becomes
@@ -73,10 +74,6 @@ function integer(value: unknown): number | null {
 
 // every coordinate goes through the app's one check, so a record can never hold one the map would refuse
 const coordinate = coordinateValue;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseDeliveryRecord(raw: unknown): DeliveryRecord | null {
   if (!isRecord(raw)) return null;

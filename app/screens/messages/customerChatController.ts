@@ -5,6 +5,7 @@ import { ErrorTexts } from '../../services/constants';
 import { refusedSendText } from './messageText';
 import { ScreenState } from '../screenState';
 import type { AlertButton } from '../../components/alertViewStore';
+import { isRecord, text } from '../../util/values';
 
 export type { AlertButton };
 
@@ -41,8 +42,6 @@ const clip = (message: string) => message.slice(0, CUSTOMER_MESSAGE_MAX_LENGTH);
 export const SENT_TEXT = 'Message has been sent.';
 const OK: AlertButton[] = [{ title: 'Ok' }];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const id = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : undefined);
 
 /** Reads the fields the screen needs; anything missing or of the wrong kind is left empty, never thrown over. */

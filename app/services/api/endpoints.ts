@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { EndPoint } from '../constants';
+import { isRecord } from '../../util/values';
 
 // zod compiles object schemas with `new Function` when it may; the web build's content security policy refuses
 // eval (and reports even the probe), and the app's answers are small, so it reads them without compiling.
@@ -29,7 +30,6 @@ export type AnswerOf<E> = E extends Endpoint<z.ZodType, infer A, z.ZodType> ? z.
 /** Longer texts are cut: a screen shows a name, an address or a number, never a page of text. */
 export const MAX_ORGANIZATION_FIELD_LENGTH = 500;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A text as the screens read it: a string as is, a finite number as its digits, anything else empty. */
 export const lenientText = z.union([z.string(), z.number().transform(String)]).catch('');

@@ -2,6 +2,7 @@
 import polyline from '@mapbox/polyline';
 
 import type { LatLng } from '../../geo/geodesic';
+import { isRecord } from '../../util/values';
 
 /** Texts of the instruction card: the service's own, shown unchanged. */
 export type MapInfoText = { time: string; distance: string; infoText: string };
@@ -30,7 +31,7 @@ export type UsableRoute = {
 
 type Obj = Record<string, unknown>;
 
-const obj = (v: unknown): Obj | undefined => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : undefined);
+const obj = (v: unknown): Obj | undefined => (isRecord(v) ? v : undefined);
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 

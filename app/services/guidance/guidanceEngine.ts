@@ -9,6 +9,7 @@ import type { DeliveryId, LocalStore } from '../localStore';
 import type { DirectionsClient, DirectionsResult } from './directionsClient';
 import { EMPTY_INFO, readRoute, type MapInfoText, type UsableRoute } from './directionsAnswer';
 import { waypointsText, type WaypointEntry } from './waypoints';
+import { text } from '../../util/values';
 
 export const TURN_WINDOW_M = 80;
 /** Arrival is more than 0 m and less than this from the destination. */
@@ -126,7 +127,6 @@ function storedDeliveryId(id: string): DeliveryId {
   return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 export function initialGuidanceState(): GuidanceState {
   return {

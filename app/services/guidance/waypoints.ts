@@ -5,6 +5,7 @@
 import type { LatLng } from '../../geo/geodesic';
 import { coordinateText } from './directionsClient';
 import { usablePoint } from '../coordinates';
+import { text } from '../../util/values';
 
 /** At most this many deliveries go into one multi-stop drive. */
 export const MAX_STOPS = 10;
@@ -28,7 +29,6 @@ export type MultiStopParams = {
   userLocation?: { latitude: number; longitude: number };
 };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /**
  * The entries as handed over, each checked: one without a usable point or a delivery number is left out,
