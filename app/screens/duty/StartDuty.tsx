@@ -10,8 +10,8 @@ import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { getServices } from '../../services/wiring';
 import { useScreenController } from '../useScreenController';
-import { dutyServices } from './dutyServices';
 import { SlideToStart } from './SlideToStart';
 import { StartDutyController, type StartDutyUi } from './startDutyController';
 
@@ -28,7 +28,7 @@ export function StartDuty() {
       resetToSignedIn: () => navigation.resetRootTo('SignedIn'),
       openAdminChat: () => navigation.navigate('AdminChat'),
     };
-    return new StartDutyController(dutyServices(), ui);
+    return new StartDutyController(getServices(), ui);
   });
 
   useEffect(() => () => releaseCallbacks(controller.notificationHandler), [controller]);
