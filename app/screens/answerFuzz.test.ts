@@ -184,7 +184,7 @@ const READERS: Reader[] = [
       const header = await h.services.store.getLoginHeaderData().catch(() => '' as const);
       if (header) h.show(header.title, header.subTitle);
       h.show(await h.services.store.getAuthToken());
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -196,7 +196,7 @@ const READERS: Reader[] = [
       const c = new ForgotPasswordController({ APIManager: h.api, showAlert: alertTo(h), goBack: () => undefined, retryButtonColor: '#000' });
       c.onChangeEmail('driver@drovella.app');
       await c.invokeForgotPasswordApi();
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -210,7 +210,7 @@ const READERS: Reader[] = [
       c.onChangeNew('new-pw');
       c.onChangeConfirm('new-pw');
       await c.invokeChangePasswordApi();
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -231,7 +231,7 @@ const READERS: Reader[] = [
       const c = new StartDutyController(startDutyDeps(h), startDutyUi(h));
       await c.fetchMapsKey();
       h.show(await h.services.store.getGoogleApiKey());
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -243,7 +243,7 @@ const READERS: Reader[] = [
       const c = new StartDutyController(startDutyDeps(h), startDutyUi(h));
       await c.invokeStartDutyApi();
       h.show(await h.services.store.getDutyTime());
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -422,7 +422,7 @@ const READERS: Reader[] = [
       const c = new AboutController({ APIManager: h.api });
       await c.getOrganization();
       h.show(...Object.values(c.snapshot.companyData));
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -449,7 +449,7 @@ const READERS: Reader[] = [
       await c.getChatListData();
       const s = c.getSnapshot();
       h.show(s.supportPerson, ...s.chats.flatMap((m) => [m.message_text, m.message_time]));
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -462,7 +462,7 @@ const READERS: Reader[] = [
       c.setMessage('On my way');
       await c.handleSendMessage();
       h.show(c.getSnapshot().message, ...c.getSnapshot().chats.map((m) => m.message_text));
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -474,7 +474,7 @@ const READERS: Reader[] = [
       const c = customerChat(h);
       await c.start();
       h.show(...c.getSnapshot().quickMessages);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -487,7 +487,7 @@ const READERS: Reader[] = [
       c.setMessage('I am outside.');
       await c.sendMessage();
       if (c.getSnapshot().sent) h.show(SENT_TEXT);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -500,7 +500,7 @@ const READERS: Reader[] = [
       await c.getListData();
       const s = c.getSnapshot();
       h.show(s.currencyType, ...s.paymentData.flatMap((p) => [p.from, p.to, p.amount]));
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -516,7 +516,7 @@ const READERS: Reader[] = [
       const c = new NotificationListingController({ APIManager: h.api, showAlert: alertTo(h), setBadgeCount: () => undefined });
       await c.callNotificationAPI();
       h.show(...c.getSnapshot().notificationData.flatMap((n) => [n.notification_title, n.notification_message]));
-      c.dispose();
+      c.close();
     },
   },
   {

@@ -14,6 +14,8 @@ import type { Linking } from '../platform/linking/linking.types';
 import { topLevelNavigation } from '../platform/navigationHandle/navigationHandle';
 import { secureStore } from '../platform/secureStore/secureStore';
 import { createApiManager, type APIManager } from './apiManager';
+import { createDistanceMatrixClient, type DistanceMatrixClient } from './distanceMatrix';
+import { createDriverStatus, type DriverStatus } from './driverStatus';
 import { createLocalStore, type LocalStore } from './localStore';
 import { createSessionCalls, forgetSessionAfter, type SessionCalls } from './signOut';
 
@@ -30,6 +32,10 @@ export type Services = {
   backKey: BackKey;
   /** The calls ending a session with the server; the store's sign-out waits for them. */
   sessionCalls: SessionCalls;
+  /** The driver's duty and delivery status calls, on this APIManager, store and session. */
+  driverStatus: DriverStatus;
+  /** Road distances, with one cache for the run: a reset or reopened list finds those it already asked for. */
+  distance: DistanceMatrixClient;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -53,6 +59,8 @@ function build(given: Partial<Services>): Services {
       topLevelNavigation,
       settings,
     });
+  const now = given.now ?? (() => new Date());
+  const geolocation = given.geolocation ?? realGeolocation;
   return {
     settings,
     http,
@@ -60,10 +68,12 @@ function build(given: Partial<Services>): Services {
     linking,
     store,
     APIManager,
-    now: given.now ?? (() => new Date()),
-    geolocation: given.geolocation ?? realGeolocation,
+    now,
+    geolocation,
     backKey: given.backKey ?? realBackKey,
     sessionCalls,
+    driverStatus: given.driverStatus ?? createDriverStatus({ APIManager, store, geolocation, now, sessionCalls }),
+    distance: given.distance ?? createDistanceMatrixClient({ http: () => http, mapsOrigin: () => settings.mapsOrigin }),
   };
 }
 

@@ -137,7 +137,7 @@ describe('forgot-password form', () => {
     const t = setup();
     const done = submit(t, 'ann@example.com');
     const before = t.controller.snapshot;
-    t.controller.dispose();
+    t.controller.close();
     settle(t);
     await done;
     expect(t.controller.snapshot).toBe(before);

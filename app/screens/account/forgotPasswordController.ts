@@ -3,7 +3,7 @@ import { forgotPassword } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { ShowAlert } from './loginController';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import { validateForm } from './validation';
 
 export type ForgotPasswordState = { email: string; emailError: string; loading: boolean };
@@ -16,45 +16,46 @@ export interface ForgotPasswordDeps {
   retryButtonColor: string;
 }
 
-export class ForgotPasswordController {
-  readonly state = new ScreenState<ForgotPasswordState>({ email: '', emailError: '', loading: false });
+export class ForgotPasswordController extends ScreenController<ForgotPasswordState> {
   private submitting = false;
   private left = false;
 
-  constructor(private readonly deps: ForgotPasswordDeps) {}
+  constructor(private readonly deps: ForgotPasswordDeps) {
+    super({ email: '', emailError: '', loading: false });
+  }
 
   get snapshot(): ForgotPasswordState {
-    return this.state.getSnapshot();
+    return this.getSnapshot();
   }
 
   onChangeEmail = (email: string): void => {
-    this.state.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
+    this.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
   };
 
   /** "Back" and the success alert's "OK" both leave; only the first one acts. */
   goBack = (): void => {
-    if (this.left || this.submitting || !this.state.isOpen) return;
+    if (this.left || this.submitting || !this.isOpen) return;
     this.left = true;
     this.deps.goBack();
   };
 
   /** Pressing "Submit" (and "Retry"); a press while a request is out does nothing. */
   invokeForgotPasswordApi = async (): Promise<void> => {
-    if (this.submitting || this.left || !this.state.isOpen) return;
+    if (this.submitting || this.left || !this.isOpen) return;
     const { email } = this.snapshot;
     const { emailError, validation } = validateForm('Forgot', { email });
-    this.state.setState({ emailError });
+    this.setState({ emailError });
     if (!validation) return;
 
-    const ticket = this.state.ticket();
+    const ticket = this.ticket();
     this.submitting = true;
-    this.state.setState({ loading: true });
+    this.setState({ loading: true });
     const answer = await call(this.deps.APIManager, forgotPassword, { email: email.toLowerCase() });
-    if (!this.state.isLive(ticket)) return;
+    if (!this.isLive(ticket)) return;
     this.submitting = false;
     switch (answer.kind) {
       case 'problem':
-        this.state.setState({ loading: false });
+        this.setState({ loading: false });
         this.deps.showAlert('Notification', CONNECTION_TEXT, [
           { title: 'Retry', buttonColor: this.deps.retryButtonColor, onPress: () => void this.invokeForgotPasswordApi() },
         ]);
@@ -65,16 +66,11 @@ export class ForgotPasswordController {
       case 'refused':
         this.deps.showAlert('Notification', 'Please enter a valid Email', [{ title: 'OK' }]);
     }
-    this.state.setState({ loading: false });
+    this.setState({ loading: false });
   };
 
   /** The screen has closed: late answers change nothing and show nothing. */
-  dispose(): void {
-    this.state.close();
+  protected override onClose(): void {
     this.submitting = false;
-  }
-
-  reopen(): void {
-    this.state.reopen();
   }
 }

@@ -133,7 +133,7 @@ describe('opening the login screen', () => {
   it('drops remembered credentials that arrive after the screen closed', async () => {
     const t = setup({ credentials: { email: 'ann@example.com', password: 'pw' } });
     const loading = t.controller.loadRememberedCredentials();
-    t.controller.dispose();
+    t.controller.close();
     await loading;
     expect(t.state()).toMatchObject({ email: '', remember: false });
   });
@@ -327,7 +327,7 @@ describe('pressing Login', () => {
     const t = setup();
     const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     const before = t.state();
-    t.controller.dispose();
+    t.controller.close();
     settle(t);
     await done;
     expect(t.state()).toBe(before);
@@ -342,7 +342,7 @@ describe('pressing Login', () => {
     const done = typeAndLogin(t.controller, 'ann@example.com', 'pw');
     t.answer({ success: true, token: 'tok', result: DRIVER });
     await flush();
-    t.controller.dispose();
+    t.controller.close();
     gate.resolve();
     await done;
     expect(t.onSignedIn).not.toHaveBeenCalled();

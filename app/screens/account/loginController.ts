@@ -4,7 +4,7 @@ import { checkLogin, type AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore, UserCredentials } from '../../services/localStore';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import { validateFields } from './validation';
 
 export { CONNECTION_TEXT };
@@ -55,48 +55,49 @@ function refusalText(msg: string): string {
   return msg.trim() !== '' ? msg : SIGN_IN_FAILED_TEXT;
 }
 
-export class LoginController {
-  readonly state = new ScreenState<LoginState>(INITIAL);
+export class LoginController extends ScreenController<LoginState> {
   private submitting = false;
   private typed = false;
 
-  constructor(private readonly deps: LoginDeps) {}
+  constructor(private readonly deps: LoginDeps) {
+    super(INITIAL);
+  }
 
   get snapshot(): LoginState {
-    return this.state.getSnapshot();
+    return this.getSnapshot();
   }
 
   /** Opening the screen: a remembered pair fills the form unless the driver has started typing. */
   async loadRememberedCredentials(): Promise<void> {
-    const ticket = this.state.ticket();
+    const ticket = this.ticket();
     let pair: UserCredentials | undefined;
     try {
       pair = await this.deps.store.getUserCredentials();
     } catch {
       return;
     }
-    if (!this.state.isLive(ticket) || this.typed || !pair) return;
+    if (!this.isLive(ticket) || this.typed || !pair) return;
     const { email, password } = pair;
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') return;
-    this.state.setState({ email, password, remember: true });
+    this.setState({ email, password, remember: true });
   }
 
   onChangeEmail = (email: string): void => {
     this.typed = true;
-    this.state.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
+    this.setState(this.snapshot.emailError ? { email, emailError: '' } : { email });
   };
 
   onChangePassword = (password: string): void => {
     this.typed = true;
-    this.state.setState(this.snapshot.passwordError ? { password, passwordError: '' } : { password });
+    this.setState(this.snapshot.passwordError ? { password, passwordError: '' } : { password });
   };
 
   setRemember = (remember: boolean): void => {
-    this.state.setState({ remember });
+    this.setState({ remember });
   };
 
   toggleEyeOnPassword = (): void => {
-    this.state.setState({ eyeOnPassword: !this.snapshot.eyeOnPassword });
+    this.setState({ eyeOnPassword: !this.snapshot.eyeOnPassword });
   };
 
   openForgotPassword = (): void => {
@@ -106,15 +107,15 @@ export class LoginController {
 
   /** Pressing "Login"; a press while a sign-in is under way does nothing. */
   invokeLoginApi = async (): Promise<void> => {
-    if (this.submitting || !this.state.isOpen) return;
+    if (this.submitting || !this.isOpen) return;
     const { email, password } = this.snapshot;
     const { email_Error, password_Error } = validateFields(email, password);
-    this.state.setState({ emailError: email_Error, passwordError: password_Error });
+    this.setState({ emailError: email_Error, passwordError: password_Error });
     if (email_Error !== '' || password_Error !== '') return;
 
-    const ticket = this.state.ticket();
+    const ticket = this.ticket();
     this.submitting = true;
-    this.state.setState({ loading: true });
+    this.setState({ loading: true });
 
     let deviceToken: string | undefined;
     try {
@@ -126,14 +127,14 @@ export class LoginController {
     if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
 
     const answer = await call(this.deps.APIManager, checkLogin, params);
-    if (!this.state.isLive(ticket)) return;
+    if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.submitting = false;
-      this.state.setState({ loading: false });
+      this.setState({ loading: false });
       this.deps.showAlert('Alert', CONNECTION_TEXT, [{ title: 'Ok' }]);
       return;
     }
-    this.state.setState({ loading: false });
+    this.setState({ loading: false });
 
     if (answer.kind === 'refused' || answer.data.token === '') {
       // A "successful" answer without a usable token would leave the driver in the app with no session.
@@ -163,7 +164,7 @@ export class LoginController {
     } catch {
       stored = false;
     }
-    if (!this.state.isLive(ticket)) return;
+    if (!this.isLive(ticket)) return;
     if (!stored) {
       this.submitting = false;
       this.deps.showAlert('Alert', SIGN_IN_FAILED_TEXT, [{ title: 'Ok' }]);
@@ -172,14 +173,13 @@ export class LoginController {
     this.deps.onSignedIn();
   }
 
-  /** The screen has closed: late answers change nothing and show nothing. */
-  dispose(): void {
-    this.state.close();
-    this.submitting = false;
+  /** Opening the screen fills in a remembered sign-in. */
+  protected override onOpen(): void {
+    void this.loadRememberedCredentials();
   }
 
-  /** The same screen mounted again (development double mount). */
-  reopen(): void {
-    this.state.reopen();
+  /** The screen has closed: late answers change nothing and show nothing. */
+  protected override onClose(): void {
+    this.submitting = false;
   }
 }

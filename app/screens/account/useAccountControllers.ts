@@ -1,12 +1,10 @@
-import { useEffect } from 'react';
-
 import { COLORS } from '../../components/theme';
 import type { UseAlertView } from '../../components/MRN_AlertView';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { getServices } from '../../services/wiring';
 import { ForgotPasswordController } from './forgotPasswordController';
 import { LoginController } from './loginController';
-import { useLatest, useScreenController } from './useScreenController';
+import { useLatest, useScreenController } from '../useScreenController';
 
 /** The product is an Android app; the browser build signs in as one so the server treats it alike. */
 export const DEVICE_TYPE = 'android';
@@ -16,14 +14,11 @@ export function useLoginController(alert: UseAlertView) {
   const showAlert = useLatest(alert.setValues);
   const onSignedIn = useLatest(() => navigation.resetRootTo('StartDuty'));
   const openForgotPassword = useLatest(() => navigation.navigate('ForgotPassword'));
-  const [controller, state] = useScreenController(() => {
+  // opening the controller fills in a remembered sign-in
+  return useScreenController(() => {
     const { APIManager, store } = getServices();
     return new LoginController({ APIManager, store, showAlert, onSignedIn, openForgotPassword, deviceType: DEVICE_TYPE });
   });
-  useEffect(() => {
-    void controller.loadRememberedCredentials();
-  }, [controller]);
-  return [controller, state] as const;
 }
 
 export function useForgotPasswordController(alert: UseAlertView) {

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Images } from '../../components/images';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { useScreenController } from '../useScreenController';
 import { DeliveryWalkThroughSteps } from './deliveryWalkThrough';
 import type { WalkThroughStep } from './myDeliveriesController';
 
@@ -35,7 +36,7 @@ export function DeliveryWalkThrough({
   const [hand] = useState(() => new Animated.Value(width));
   // the hand animation now running, reached from the steps' callbacks only
   const [running] = useState<{ current: Animated.CompositeAnimation | null }>(() => ({ current: null }));
-  const [steps] = useState(
+  const [steps, view] = useScreenController(
     () =>
       new DeliveryWalkThroughSteps(
         {
@@ -56,18 +57,11 @@ export function DeliveryWalkThrough({
         width,
       ),
   );
-  const view = useSyncExternalStore(steps.subscribe, steps.getSnapshot, steps.getSnapshot);
 
   useEffect(() => {
     if (showWalkThrough) steps.start();
   }, [showWalkThrough, steps]);
-  useEffect(
-    () => () => {
-      steps.dispose();
-      running.current?.stop();
-    },
-    [running, steps],
-  );
+  useEffect(() => () => running.current?.stop(), [running]);
 
   return (
     <Modal visible={view.showWalkThrough} transparent animationType="none" onRequestClose={ignoreBackKey} statusBarTranslucent aria-label="Card hint">

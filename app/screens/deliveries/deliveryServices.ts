@@ -4,8 +4,8 @@ import type { Linking } from '../../platform/linking/linking.types';
 import { toast as realToast } from '../../platform/toast/toast';
 import type { Toast } from '../../platform/toast/toast.types';
 import { CONNECTION_TEXT } from '../../services/constants';
-import { createDistanceMatrixClient, type DistanceMatrixClient } from '../../services/distanceMatrix';
-import { createDriverStatus, type DriverStatus } from '../../services/driverStatus';
+import type { DistanceMatrixClient } from '../../services/distanceMatrix';
+import type { DriverStatus } from '../../services/driverStatus';
 import { getServices } from '../../services/wiring';
 import type { AlertButton } from '../../components/alertViewStore';
 
@@ -34,33 +34,22 @@ export function showConnectionAlert(services: Pick<DeliveryServices, 'showAlert'
   services.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Ok' }]);
 }
 
-// One cache for the whole run: a list reset or a reopened list finds the distances it already asked for.
-export const distanceMatrix: DistanceMatrixClient = createDistanceMatrixClient({
-  http: () => getServices().http,
-  mapsOrigin: () => getServices().settings.mapsOrigin,
-});
+/** The app's services a card uses, with the owning screen's alert view. */
+export function deliveryServicesWith(showAlert: DeliveryServices['showAlert']): DeliveryServices {
+  const { APIManager, driverStatus, distance, linking } = getServices();
+  return { APIManager, driverStatus, distance, linking, toast: realToast, showAlert };
+}
 
 /** The real services, with the platform dialog standing in for an owner's alert view. */
 export function defaultDeliveryServices(): DeliveryServices {
-  const services = getServices();
-  return {
-    APIManager: services.APIManager,
-    driverStatus: createDriverStatus({
-      APIManager: services.APIManager,
-      store: services.store,
-      geolocation: services.geolocation,
-      now: services.now,
-    }),
-    distance: distanceMatrix,
-    linking: services.linking,
-    toast: realToast,
-    showAlert: (title, message, buttons) =>
-      services.platformAlert.show(
-        title,
-        message,
-        buttons.map((b) => ({ text: b.title, onPress: b.onPress })),
-      ),
-  };
+  const { platformAlert } = getServices();
+  return deliveryServicesWith((title, message, buttons) =>
+    platformAlert.show(
+      title,
+      message,
+      buttons.map((b) => ({ text: b.title, onPress: b.onPress })),
+    ),
+  );
 }
 
 export const DeliveryServicesContext = createContext<DeliveryServices | null>(null);

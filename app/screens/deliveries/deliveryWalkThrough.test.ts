@@ -75,7 +75,7 @@ describe('the list walkthrough', () => {
   it.each([
     ['"NEXT" before the first slide', (s: DeliveryWalkThroughSteps) => s.press(), ['card center', 'card right']],
     ['"NEXT" then "GOT IT" before any slide', (s: DeliveryWalkThroughSteps) => (s.press(), s.press()), ['card center', 'card center']],
-    ['closing before the first slide', (s: DeliveryWalkThroughSteps) => s.dispose(), []],
+    ['closing before the first slide', (s: DeliveryWalkThroughSteps) => s.close(), []],
   ])('%s leaves no late slide', (_case, act, cardEvents) => {
     const t = setup();
     t.steps.start();
@@ -89,7 +89,7 @@ describe('the list walkthrough', () => {
     const t = setup();
     t.steps.start();
     jest.advanceTimersByTime(FIRST_SLIDE_DELAY_MS);
-    t.steps.dispose();
+    t.steps.close();
     expect(t.events.filter((e) => e.startsWith('card'))).toEqual(['card left', 'card center']);
 
     const done = setup();
@@ -98,7 +98,7 @@ describe('the list walkthrough', () => {
     done.steps.press();
     jest.advanceTimersByTime(SECOND_SLIDE_DELAY_MS);
     done.steps.press();
-    done.steps.dispose();
+    done.steps.close();
     expect(done.events.filter((e) => e.startsWith('card'))).toEqual(['card left', 'card center', 'card right', 'card center']);
   });
 
@@ -107,7 +107,7 @@ describe('the list walkthrough', () => {
     t.steps.start();
     jest.advanceTimersByTime(FIRST_SLIDE_DELAY_MS);
     t.steps.press();
-    t.steps.dispose();
+    t.steps.close();
     jest.advanceTimersByTime(SECOND_SLIDE_DELAY_MS);
     expect(t.events.filter((e) => e.startsWith('card'))).toEqual(['card left', 'card center']);
   });

@@ -1,3 +1,4 @@
+import { ScreenController } from '../screenController';
 import type { WalkThroughStep } from './myDeliveriesController';
 
 export const CONTENT_DELAY_MS = 500;
@@ -32,41 +33,20 @@ export type WalkThroughDeps = {
  * The list walkthrough's two steps and their timers. Every pending timer is cleared by "NEXT", "GOT IT" and
  * closing, so a quick tap can never let a late slide leave the first card half-way out.
  */
-export class DeliveryWalkThroughSteps {
-  private view: WalkThroughView = {
-    showWalkThrough: false,
-    showViews: false,
-    swipeImage: 'swipeLeft',
-    walkThroughText: LEFT_TEXT,
-    buttonText: 'NEXT',
-  };
-  private readonly listeners = new Set<() => void>();
-  private timers: unknown[] = [];
+export class DeliveryWalkThroughSteps extends ScreenController<WalkThroughView> {
   private started = false;
   private finished = false;
   /** the first card has been slid and not brought back yet */
   private slid = false;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
     private readonly deps: WalkThroughDeps,
     private readonly windowWidth: number,
   ) {
-    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): WalkThroughView => this.view;
-
-  private set(patch: Partial<WalkThroughView>) {
-    this.view = { ...this.view, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    super(
+      { showWalkThrough: false, showViews: false, swipeImage: 'swipeLeft', walkThroughText: LEFT_TEXT, buttonText: 'NEXT' },
+      { setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
+    );
   }
 
   /** Where the hand comes to rest: the middle of the card. */
@@ -74,27 +54,14 @@ export class DeliveryWalkThroughSteps {
     return (this.windowWidth - 90) / 2;
   }
 
-  private later(fn: () => void, ms: number) {
-    const handle = this.setTimer(() => {
-      this.timers = this.timers.filter((t) => t !== handle);
-      fn();
-    }, ms);
-    this.timers.push(handle);
-  }
-
-  private clearTimers() {
-    for (const t of this.timers) this.clearTimer(t);
-    this.timers = [];
-  }
-
   /** The list asks for the walkthrough: visible at once, content after 500 ms, the first slide after 1 s. */
   start(): void {
     if (this.started || this.finished) return;
     this.started = true;
     this.deps.placeHand(this.windowWidth);
-    this.set({ showWalkThrough: true });
-    this.later(() => this.set({ showViews: true }), CONTENT_DELAY_MS);
-    this.later(() => {
+    this.setState({ showWalkThrough: true });
+    this.setTimer(() => this.setState({ showViews: true }), CONTENT_DELAY_MS);
+    this.setTimer(() => {
       this.slid = true;
       this.deps.walkThrough('left');
       this.deps.moveHand(this.middle(), HAND_MOVE_MS);
@@ -104,13 +71,13 @@ export class DeliveryWalkThroughSteps {
   /** "NEXT" then "GOT IT". */
   press = (): void => {
     if (!this.started || this.finished) return;
-    this.clearTimers();
-    if (this.view.buttonText === 'NEXT') {
+    this.dropPendingWork();
+    if (this.state.buttonText === 'NEXT') {
       this.slid = false;
       this.deps.walkThrough('center');
       this.deps.placeHand(0);
-      this.set({ showViews: true, swipeImage: 'swipeRight', walkThroughText: RIGHT_TEXT, buttonText: 'GOT IT' });
-      this.later(() => {
+      this.setState({ showViews: true, swipeImage: 'swipeRight', walkThroughText: RIGHT_TEXT, buttonText: 'GOT IT' });
+      this.setTimer(() => {
         this.slid = true;
         this.deps.walkThrough('right');
         this.deps.moveHand(this.middle(), HAND_MOVE_MS);
@@ -119,14 +86,13 @@ export class DeliveryWalkThroughSteps {
     }
     this.finished = true;
     this.deps.walkThrough('center');
-    this.set({ showWalkThrough: false });
+    this.setState({ showWalkThrough: false });
     this.deps.walkThroughCompleted();
     this.deps.storeCompleted().catch(() => undefined);
   };
 
-  /** The overlay went away: nothing it scheduled runs any more, and a card it slid goes back. */
-  dispose(): void {
-    this.clearTimers();
+  /** The overlay went away: nothing it scheduled runs any more (the base stops the timers), and a card it slid goes back. */
+  protected override onClose(): void {
     if (this.slid && !this.finished) this.deps.walkThrough('center');
     this.slid = false;
   }

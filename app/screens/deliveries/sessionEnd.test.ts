@@ -6,8 +6,7 @@ import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import { createLocalStore } from '../../services/localStore';
-import { installServices, resetServices } from '../../services/wiring';
-import { dutyServices } from '../duty/dutyServices';
+import { getServices, installServices, resetServices } from '../../services/wiring';
 import { MyDeliveriesController, type AlertButton } from './myDeliveriesController';
 
 const TOKEN = 'tok-8d2c41';
@@ -43,7 +42,7 @@ function setup(list: 'inactive' | 'rejected') {
     linking: createFakeLinking(),
     geolocation: createFakeGeolocation({ nextFix: 'never' }),
   });
-  const services = dutyServices();
+  const services = getServices();
   const alerts: { title: string; message: string; buttons: AlertButton[] }[] = [];
   const navigation = { navigate: jest.fn(), resetRootTo: jest.fn() };
   const controller = new MyDeliveriesController(

@@ -5,7 +5,6 @@ import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { getServices } from '../../services/wiring';
-import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { createDialogSlot } from './dialogSlot';
 import { MyDeliveriesController, routeStops, type MyDeliveriesDeps } from './myDeliveriesController';
@@ -19,7 +18,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   const navigation = useAppNavigation();
 
   const [controller] = useState(() => {
-    const services = dutyServices();
+    const services = getServices();
     const deps: MyDeliveriesDeps = {
       APIManager: services.APIManager,
       driverStatus: services.driverStatus,

@@ -7,7 +7,7 @@ import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
 import type { RouteName } from '../../navigation/routes';
 import { STRINGS } from '../../services/constants';
 import { getPushService } from '../../services/push';
-import { dutyServices } from './dutyServices';
+import { getServices } from '../../services/wiring';
 import { Drawer, endDutyListData, listData, NOTIFICATIONS_ENTRY_ID } from './menuEntries';
 import { createMenuFlows, type MenuFlows } from './menuFlows';
 import { useDutyClock } from './useDutyClock';
@@ -28,7 +28,7 @@ function rowsFor(entries: MenuEntry[], onDuty: boolean): MenuEntry[] {
 }
 
 function DutyMenu({ navigation, entries }: DutyMenuProps) {
-  const services = dutyServices();
+  const services = getServices();
   const { store } = services;
   const [menuList] = useState(entries);
   const flows = useRef<MenuFlows | undefined>(undefined);

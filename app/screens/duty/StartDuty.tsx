@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -10,7 +10,8 @@ import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
-import { dutyServices } from './dutyServices';
+import { getServices } from '../../services/wiring';
+import { useScreenController } from '../useScreenController';
 import { SlideToStart } from './SlideToStart';
 import { StartDutyController, type StartDutyUi } from './startDutyController';
 
@@ -20,23 +21,17 @@ const TRANSPARENT = [COLORS.HEADER, COLORS.HEADER] as const;
 export function StartDuty() {
   const navigation = useAppNavigation();
   const { alertView, setValues } = useAlertView('start-duty-alert');
-  const [controller] = useState(() => {
+  // opening the controller checks the location permission and fetches the maps key
+  const [controller, { loading }] = useScreenController(() => {
     const ui: StartDutyUi = {
       showAlert: (title, description, buttons) => setValues(title, description, buttons),
       resetToSignedIn: () => navigation.resetRootTo('SignedIn'),
       openAdminChat: () => navigation.navigate('AdminChat'),
     };
-    return new StartDutyController(dutyServices(), ui);
+    return new StartDutyController(getServices(), ui);
   });
-  const { loading } = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  useEffect(() => {
-    controller.open();
-    return () => {
-      controller.dispose();
-      releaseCallbacks(controller.notificationHandler);
-    };
-  }, [controller]);
+  useEffect(() => () => releaseCallbacks(controller.notificationHandler), [controller]);
 
   // Reinstalled on every focus: other screens replace the handler while this one is covered.
   useFocusEffect(useCallback(() => setCallbacks(controller.notificationHandler), [controller]));

@@ -56,7 +56,7 @@ describe('sliding to start duty', () => {
     write.resolve(undefined);
     await done;
     expect(t.ui.resetToSignedIn).toHaveBeenCalledTimes(1);
-    expect(t.controller.getState().loading).toBe(false);
+    expect(t.controller.getSnapshot().loading).toBe(false);
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('sliding to start duty', () => {
     const t = setup(() => pending.promise);
     const first = t.controller.slideCompleted();
     await new Promise((r) => setImmediate(r));
-    expect(t.controller.getState().loading).toBe(true);
+    expect(t.controller.getSnapshot().loading).toBe(true);
     await t.controller.slideCompleted();
     await t.controller.invokeStartDutyApi();
     pending.resolve({ success: true });
@@ -138,7 +138,7 @@ describe('answers other than success', () => {
     await t.controller.slideCompleted();
     expect(t.ui.showAlert).not.toHaveBeenCalled();
     expect(t.deps.store.saveDutyTime).not.toHaveBeenCalled();
-    expect(t.controller.getState().loading).toBe(false);
+    expect(t.controller.getSnapshot().loading).toBe(false);
   });
 
   it('a failed request offers Retry, which sends the request again with a fresh check-in', async () => {
@@ -149,7 +149,7 @@ describe('answers other than success', () => {
       return { success: true };
     });
     await t.controller.slideCompleted();
-    expect(t.controller.getState().loading).toBe(false);
+    expect(t.controller.getSnapshot().loading).toBe(false);
     expect(t.ui.showAlert).toHaveBeenCalledWith('Notification', CONNECTION_TEXT, [expect.objectContaining({ title: 'Retry' })]);
     t.ui.showAlert.mock.calls[0][2][0].onPress?.();
     await new Promise((r) => setImmediate(r));
@@ -166,7 +166,7 @@ describe('answers other than success', () => {
     const done = t.controller.slideCompleted();
     await new Promise((r) => setImmediate(r));
     listener.mockClear();
-    t.controller.dispose();
+    t.controller.close();
     pending.resolve({ success: true });
     await done;
     expect(listener).not.toHaveBeenCalled();
@@ -179,7 +179,7 @@ describe('answers other than success', () => {
     const t = setup(() => pending.promise);
     const done = t.controller.slideCompleted();
     await new Promise((r) => setImmediate(r));
-    t.controller.dispose();
+    t.controller.close();
     pending.reject(new Error('timeout'));
     await done;
     expect(t.ui.showAlert).not.toHaveBeenCalled();
@@ -198,12 +198,24 @@ describe('opening the screen', () => {
     t.controller.open();
     await new Promise((r) => setImmediate(r));
     expect(signal?.aborted).toBe(false);
-    t.controller.dispose();
+    t.controller.close();
     await new Promise((r) => setImmediate(r));
     expect(signal?.aborted).toBe(true);
     expect(t.ui.showAlert).not.toHaveBeenCalled();
   });
 
+
+  it('a check begun before a close and remount says nothing: the remounted screen asks once', async () => {
+    const t = setup();
+    t.deps.geolocation.permission = 'blocked';
+    t.deps.geolocation.answerToRequest = 'blocked';
+    t.controller.open();
+    t.controller.close();
+    t.controller.open();
+    await new Promise((r) => setImmediate(r));
+    expect(t.ui.showAlert).toHaveBeenCalledTimes(1);
+    expect(t.ui.showAlert).toHaveBeenCalledWith('Alert', PERMISSION_TEXT, expect.any(Array));
+  });
 
   it('checks the permission at once and fetches the maps key', async () => {
     const t = setup();

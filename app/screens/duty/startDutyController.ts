@@ -6,6 +6,7 @@ import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 import type { AlertButton } from '../../components/alertViewStore';
+import { ScreenController } from '../screenController';
 
 export { CONNECTION_TEXT };
 export const PERMISSION_TEXT =
@@ -37,10 +38,7 @@ export type StartDutyState = { loading: boolean };
 const ignore = () => undefined;
 
 /** Going on duty: permission, the "shiftDuty" request, the stored start and the switch to the on-duty tree. */
-export class StartDutyController {
-  private state: StartDutyState = { loading: false };
-  private listeners = new Set<() => void>();
-  private disposed = false;
+export class StartDutyController extends ScreenController<StartDutyState> {
   // Aborted when the screen closes, so an unanswered permission prompt leaves no timer behind.
   private closing = new AbortController();
   // Held from the request until the on-duty tree opens, so no second shift can start in between.
@@ -49,40 +47,28 @@ export class StartDutyController {
   constructor(
     private readonly deps: StartDutyDeps,
     private readonly ui: StartDutyUi,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getState = () => this.state;
-
-  private setState(patch: Partial<StartDutyState>) {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((l) => l());
+  ) {
+    super({ loading: false });
   }
 
   /** What the screen does when it opens (the label pulse and focus subscription belong to the view). */
-  open() {
-    this.disposed = false;
+  protected override onOpen() {
     this.closing = new AbortController();
     void this.checkPermission();
     void this.fetchMapsKey();
   }
 
-  dispose() {
-    this.disposed = true;
+  protected override onClose() {
     this.closing.abort();
   }
 
   async checkPermission(): Promise<boolean> {
     const { geolocation, linking } = this.deps;
+    const ticket = this.ticket();
     let permission = await geolocation.getPermission().catch(() => 'denied' as const);
     if (permission !== 'granted') permission = await geolocation.requestPermission({ signal: this.closing.signal }).catch(() => 'denied' as const);
     if (permission === 'granted') return true;
-    if (!this.disposed) {
+    if (this.isLive(ticket)) {
       this.ui.showAlert('Alert', PERMISSION_TEXT, [{ title: 'Settings', onPress: () => void linking.openAppSettings().catch(ignore) }]);
     }
     return false;
@@ -95,7 +81,8 @@ export class StartDutyController {
   }
 
   async invokeStartDutyApi(): Promise<void> {
-    if (this.starting || this.disposed) return;
+    if (this.starting || !this.isOpen) return;
+    const ticket = this.ticket();
     this.starting = true;
     const checkIn = this.deps.now().toISOString();
     this.setState({ loading: true });
@@ -103,7 +90,7 @@ export class StartDutyController {
     if (answer.kind === 'problem') {
       this.starting = false;
       this.setState({ loading: false });
-      if (!this.disposed) {
+      if (this.isLive(ticket)) {
         this.ui.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', onPress: () => void this.invokeStartDutyApi() }]);
       }
       return;
@@ -111,7 +98,7 @@ export class StartDutyController {
     this.setState({ loading: false });
     if (answer.kind === 'ok') {
       await this.storeShift(answer.data, checkIn);
-      if (!this.disposed) this.ui.resetToSignedIn();
+      if (this.isLive(ticket)) this.ui.resetToSignedIn();
       this.starting = false;
       return;
     }
@@ -139,7 +126,7 @@ export class StartDutyController {
 
   /** Off duty only a dispatch message leads anywhere; the rest waits for the on-duty screens. */
   notificationHandler: NotificationHandler = (notification) => {
-    if (this.disposed || notificationSituation(notification) === 'ignored') return;
+    if (!this.isOpen || notificationSituation(notification) === 'ignored') return;
     if (notificationPayload(notification).type === 'newMessage') this.ui.openAdminChat();
   };
 }

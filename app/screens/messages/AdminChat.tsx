@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +21,7 @@ import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme'
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { getPushService } from '../../services/push';
+import { useScreenController } from '../useScreenController';
 import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
 
@@ -30,14 +31,10 @@ const keyOf = (m: ChatMessage) => String(m.messages_id);
 /** The driver's conversation with dispatch ("AdminChat"), newest message at the bottom. */
 export function AdminChat() {
   const { alertView, setValues } = useAlertView('admin-chat-alert');
-  const [controller] = useState(() => new AdminChatController({ APIManager: getServices().APIManager, showAlert: setValues }));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  // opening the controller loads the newest page
+  const [controller, state] = useScreenController(() => new AdminChatController({ APIManager: getServices().APIManager, showAlert: setValues }));
   const list = useRef<FlatList<ChatMessage>>(null);
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useNotificationRouting({ overrides: { newMessage: controller.onNewMessage } });
   // no screen handler acts on what arrives while the app is in front: the open chat listens for its own
   useEffect(() => getPushService().onForegroundArrival(controller.onArrival), [controller]);

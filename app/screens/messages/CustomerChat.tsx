@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
@@ -10,6 +10,7 @@ import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { getServices } from '../../services/wiring';
+import { useScreenController } from '../useScreenController';
 import { CUSTOMER_MESSAGE_MAX_LENGTH, CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
@@ -19,7 +20,8 @@ export function CustomerChat() {
   const route = useRoute();
   const navigation = useAppNavigation();
   const { alertView, setValues } = useAlertView('customer-chat-alert');
-  const [controller] = useState(
+  // opening the controller loads the quick messages
+  const [controller, state] = useScreenController(
     () =>
       new CustomerChatController(
         {
@@ -32,11 +34,6 @@ export function CustomerChat() {
         readTarget((route.params as { Id?: unknown } | undefined)?.Id),
       ),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   const empty = state.message === '';
   return (

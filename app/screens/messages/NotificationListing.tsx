@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -12,6 +12,7 @@ import { GradientFill } from '../../platform/gradient/GradientFill';
 import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { getPushService } from '../../services/push';
 import { getServices } from '../../services/wiring';
+import { useScreenController } from '../useScreenController';
 import { NotificationListingController, type DriverNotification } from './notificationListingController';
 
 const TRANSPARENT = [COLORS.HEADER, COLORS.HEADER] as const;
@@ -21,7 +22,7 @@ const keyOf = (n: DriverNotification) => n.notification_id;
 /** The notifications dispatch has sent ("NotificationListing"). */
 export function NotificationListing() {
   const { alertView, setValues } = useAlertView('notifications-alert');
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new NotificationListingController({
         APIManager: getServices().APIManager,
@@ -30,7 +31,6 @@ export function NotificationListing() {
         setBadgeCount: (n) => (n === 0 ? getPushService().clearUnread() : getPushService().setBadgeCount(n)),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const focused = useRef(false);
   // while the list is on view, what arrives is read there at once and counts as seen
   const [handler] = useState(() => () => {
@@ -40,11 +40,10 @@ export function NotificationListing() {
 
   useEffect(
     () => () => {
-      controller.dispose();
       // the screen below gets its routing back
       releaseCallbacks(handler);
     },
-    [controller, handler],
+    [handler],
   );
 
   // A drawer screen stays mounted: each opening from the menu clears the badge, takes the handler and loads again.

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -13,6 +13,7 @@ import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme'
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { GradientFill } from '../../platform/gradient/GradientFill';
 import { getServices } from '../../services/wiring';
+import { useScreenController } from '../useScreenController';
 import { PaymentHistoryController, type Payment } from './paymentHistoryController';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
@@ -22,9 +23,7 @@ const keyOf = (p: Payment) => p._id;
 /** The payments the driver has received ("PaymentHistory"). */
 export function PaymentHistory() {
   const { alertView, setValues } = useAlertView('payment-history-alert');
-  const [controller] = useState(() => new PaymentHistoryController({ APIManager: getServices().APIManager, showAlert: setValues }));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
+  const [controller, state] = useScreenController(() => new PaymentHistoryController({ APIManager: getServices().APIManager, showAlert: setValues }));
   useFocusEffect(
     useCallback(() => {
       void controller.getListData();

@@ -150,7 +150,7 @@ describe('the dispatch chat', () => {
   it('changes nothing after the screen closed', async () => {
     const t = setup();
     t.c.start();
-    t.c.dispose();
+    t.c.close();
     await t.answer(new Error('late'));
     expect(t.showAlert).not.toHaveBeenCalled();
   });

@@ -4,7 +4,7 @@ import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import type { Payload, Situation } from '../../services/notificationRouting';
 import { refusedSendText, type ChatMessage } from './messageText';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export type { AlertButton };
@@ -51,20 +51,20 @@ function isNewer(a: ChatMessage, b: ChatMessage): boolean {
 const newestOf = (list: readonly ChatMessage[]): ChatMessage | undefined =>
   list.reduce<ChatMessage | undefined>((best, m) => (!best || isNewer(m, best) ? m : best), undefined);
 
+const FIRST_STATE: AdminChatState = {
+  chats: [],
+  page: 1,
+  loading: false,
+  message: '',
+  sendLoading: false,
+  height: MIN_INPUT_HEIGHT,
+  supportPerson: '',
+  busy: false,
+  scrollToNewest: 0,
+};
+
 /** The conversation with dispatch: paging back, reloads, sends. */
-export class AdminChatController {
-  private readonly store = new ScreenState<AdminChatState>({
-    chats: [],
-    page: 1,
-    loading: false,
-    message: '',
-    sendLoading: false,
-    height: MIN_INPUT_HEIGHT,
-    supportPerson: '',
-    busy: false,
-    scrollToNewest: 0,
-  });
-  private disposed = false;
+export class AdminChatController extends ScreenController<AdminChatState> {
   // a reload starts a new conversation: pages asked for before it are dropped when they come
   private generation = 0;
   // the newest message of the unbroken run of held messages down to the oldest one; 'empty': there was none
@@ -74,28 +74,17 @@ export class AdminChatController {
   // news came before the newest page did: look again once it is in
   private newestAfterLoad = false;
 
-  constructor(private readonly deps: AdminChatDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): AdminChatState => this.store.getSnapshot();
-
-  private get state(): AdminChatState {
-    return this.store.getSnapshot();
+  constructor(private readonly deps: AdminChatDeps) {
+    super(FIRST_STATE);
   }
 
-  private setState(patch: Partial<AdminChatState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
+  protected override onOpen(): void {
+    this.start();
   }
 
   start(): void {
     this.setState({ loading: true });
     void this.getChatListData();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   /** One page of the conversation, newest page first. */
@@ -117,12 +106,13 @@ export class AdminChatController {
   }
 
   async getChatListData(): Promise<void> {
+    const ticket = this.ticket();
     const generation = this.generation;
     let page = this.state.page;
     // a page that only repeats held messages (the pages moved under new ones) goes on to the next one at once
     for (let repeats = 0; ; repeats += 1) {
       const answer = await this.fetchPage(page);
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.isLive(ticket) || generation !== this.generation) return;
       if (answer.kind !== 'ok') {
         this.setState({ loading: false, busy: false });
         if (answer.kind === 'problem') this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
@@ -163,6 +153,7 @@ export class AdminChatController {
       return;
     }
     this.catchingUp = true;
+    const ticket = this.ticket();
     const generation = this.generation;
     try {
       do {
@@ -177,7 +168,7 @@ export class AdminChatController {
         for (; page <= MAX_CATCH_UP_PAGES; page += 1) {
           const answer = await this.fetchPage(page);
           // a page refused or not answered: not asked for by the driver, the next notice or pull tries again
-          if (this.disposed || generation !== this.generation || answer.kind !== 'ok') return;
+          if (!this.isLive(ticket) || generation !== this.generation || answer.kind !== 'ok') return;
           const messages = answer.data.result;
           if (page === 1) newest = newestOf(messages);
           this.merge(messages);
@@ -233,9 +224,10 @@ export class AdminChatController {
   handleSendMessage = async (): Promise<void> => {
     const text = this.state.message.trim();
     if (text === '' || this.state.sendLoading) return;
+    const ticket = this.ticket();
     this.setState({ sendLoading: true });
     const answer = await call(this.deps.APIManager, sendMessage, { message_text: text });
-    if (this.disposed) return;
+    if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.setState({ sendLoading: false });
       this.deps.showAlert('Alert', ErrorTexts.apiError, OK);

@@ -64,7 +64,7 @@ describe('the customer chat', () => {
     const t = setup();
     t.c.setMessage('hi');
     await t.c.sendMessage();
-    t.c.dispose();
+    t.c.close();
     jest.advanceTimersByTime(RETURN_MS);
     expect(t.goBack).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@ import { demomessages, sendMessageToCustomer } from '../../services/api/endpoint
 import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import { refusedSendText } from './messageText';
-import { ScreenState } from '../screenState';
+import { ScreenController, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 import { isRecord, text } from '../../util/values';
 
@@ -57,34 +57,22 @@ export function readTarget(param: unknown): CustomerChatTarget {
 }
 
 /** One text message to a delivery's recipient, typed or picked from the server's quick messages. */
-export class CustomerChatController {
-  private readonly store = new ScreenState<CustomerChatState>({ message: '', sending: false, quickMessages: [], popupOpen: false, sent: false });
-  private disposed = false;
-  private returnTimer: unknown;
+export class CustomerChatController extends ScreenController<CustomerChatState> {
+  private returnTimer: TimerHandle | undefined;
   private returned = false;
 
   constructor(
     private readonly deps: CustomerChatDeps,
     readonly target: CustomerChatTarget,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): CustomerChatState => this.store.getSnapshot();
-
-  private get state(): CustomerChatState {
-    return this.store.getSnapshot();
-  }
-
-  private setState(patch: Partial<CustomerChatState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
+  ) {
+    super({ message: '', sending: false, quickMessages: [], popupOpen: false, sent: false }, deps);
   }
 
   /** The quick messages, once, on first display. */
   async start(): Promise<void> {
+    const ticket = this.ticket();
     const answer = await call(this.deps.APIManager, demomessages);
-    if (this.disposed) return;
+    if (!this.isLive(ticket)) return;
     switch (answer.kind) {
       case 'problem':
         this.deps.showAlert('Alert', ErrorTexts.apiError, [{ title: 'Ok', onPress: this.goBackOnce }]);
@@ -96,11 +84,8 @@ export class CustomerChatController {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    // the screen closed first: its return must not take the driver back from wherever they went
-    if (this.returnTimer !== undefined) this.deps.clearTimeout(this.returnTimer);
-    this.returnTimer = undefined;
+  protected override onOpen(): void {
+    void this.start();
   }
 
   setMessage = (message: string) => this.setState({ message: clip(message) });
@@ -114,6 +99,7 @@ export class CustomerChatController {
 
   sendMessage = async (): Promise<void> => {
     if (!this.canSend) return;
+    const ticket = this.ticket();
     this.setState({ sending: true });
     const t = this.target;
     const answer = await call(this.deps.APIManager, sendMessageToCustomer, {
@@ -123,7 +109,7 @@ export class CustomerChatController {
       users_id: t.customers_id,
       driverId: t.drivers_id,
     });
-    if (this.disposed) return;
+    if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.setState({ sending: false });
       this.deps.showAlert('Alert', ErrorTexts.apiError, OK);
@@ -136,7 +122,8 @@ export class CustomerChatController {
       return;
     }
     this.setState({ sent: true });
-    this.returnTimer = this.deps.setTimeout(() => {
+    // a timer of the screen's: should the screen close first, it never takes the driver back from elsewhere
+    this.returnTimer = this.setTimer(() => {
       this.returnTimer = undefined;
       this.setState({ sending: false });
       this.goBackOnce();
@@ -145,13 +132,13 @@ export class CustomerChatController {
 
   /** "OK" on the message bar: back at once. */
   acknowledge = () => {
-    if (this.returnTimer !== undefined) this.deps.clearTimeout(this.returnTimer);
+    this.clearTimer(this.returnTimer);
     this.returnTimer = undefined;
     this.goBackOnce();
   };
 
   private goBackOnce = () => {
-    if (this.returned || this.disposed) return;
+    if (this.returned || !this.isOpen) return;
     this.returned = true;
     this.deps.goBack();
   };

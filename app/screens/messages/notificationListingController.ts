@@ -1,7 +1,7 @@
 import { call } from '../../services/api/call';
 import { notificationListing } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export type { AlertButton };
@@ -23,24 +23,11 @@ export type NotificationListingDeps = {
 export const RETRY_TEXT = 'Sorry, please try again!';
 
 /** The notifications dispatch has sent; every push notification reloads it while the screen holds the handler. */
-export class NotificationListingController {
-  private readonly store = new ScreenState<NotificationListingState>({ notificationData: [], loading: false, isNotificationAvailable: true });
-  private disposed = false;
+export class NotificationListingController extends ScreenController<NotificationListingState> {
   private latest = 0;
 
-  constructor(private readonly deps: NotificationListingDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): NotificationListingState => this.store.getSnapshot();
-
-  private get state(): NotificationListingState {
-    return this.store.getSnapshot();
-  }
-
-  private setState(patch: Partial<NotificationListingState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
+  constructor(private readonly deps: NotificationListingDeps) {
+    super({ notificationData: [], loading: false, isNotificationAvailable: true });
   }
 
   /** Opening: badge to 0, then the first load (the handler is installed by the screen in between). */
@@ -52,22 +39,19 @@ export class NotificationListingController {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   /** The catch-all handler: any notification, of any type, opened or not. */
   notificationHandler = (): boolean => {
-    if (this.disposed) return false;
+    if (!this.isOpen) return false;
     void this.callNotificationAPI();
     return true;
   };
 
   callNotificationAPI = async (): Promise<void> => {
+    const ticket = this.ticket();
     const mine = ++this.latest;
     this.setState({ loading: true });
     const answer = await call(this.deps.APIManager, notificationListing);
-    if (this.disposed || mine !== this.latest) return;
+    if (!this.isLive(ticket) || mine !== this.latest) return;
     switch (answer.kind) {
       case 'problem':
         this.setState({ loading: false });

@@ -1,7 +1,7 @@
 import { call } from '../../services/api/call';
 import { paymentHistory } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export type { AlertButton };
@@ -23,36 +23,20 @@ export type PaymentHistoryDeps = {
 export const NO_CONNECTION_TEXT = 'Unable to connect to server. Please check your network and try again';
 
 /** The payments received, whole from one request, loaded at every focus and pull. */
-export class PaymentHistoryController {
-  private readonly store = new ScreenState<PaymentHistoryState>({ paymentData: [], currencyType: '', loading: false, noDataView: false });
-  private disposed = false;
+export class PaymentHistoryController extends ScreenController<PaymentHistoryState> {
   // only the newest request's answer counts: a focus and a pull can overlap
   private latest = 0;
 
-  constructor(private readonly deps: PaymentHistoryDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): PaymentHistoryState => this.store.getSnapshot();
-
-  private get state(): PaymentHistoryState {
-    return this.store.getSnapshot();
-  }
-
-  private setState(patch: Partial<PaymentHistoryState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
-  }
-
-  dispose(): void {
-    this.disposed = true;
+  constructor(private readonly deps: PaymentHistoryDeps) {
+    super({ paymentData: [], currencyType: '', loading: false, noDataView: false });
   }
 
   getListData = async (): Promise<void> => {
+    const ticket = this.ticket();
     const mine = ++this.latest;
     this.setState({ loading: true });
     const answer = await call(this.deps.APIManager, paymentHistory);
-    if (this.disposed || mine !== this.latest) return;
+    if (!this.isLive(ticket) || mine !== this.latest) return;
     switch (answer.kind) {
       case 'problem':
         this.setState({ loading: false });

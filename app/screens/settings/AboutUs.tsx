@@ -9,7 +9,7 @@ import { COLORS, Font, fontFamilyStyle } from '../../components/theme';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { STRINGS } from '../../services/constants';
 import { getServices } from '../../services/wiring';
-import { useScreenController } from '../account/useScreenController';
+import { useScreenController } from '../useScreenController';
 import { AboutController } from './aboutController';
 
 const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;

@@ -15,7 +15,7 @@ import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { PASSWORD_MAX_LENGTH } from '../account/fieldLimits';
-import { useLatest, useScreenController } from '../account/useScreenController';
+import { useLatest, useScreenController } from '../useScreenController';
 import { ChangePasswordController, type ChangePasswordState } from './changePasswordController';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;

@@ -9,7 +9,7 @@ import { useNotificationRouting } from '../../navigation/useNotificationRouting'
 import type { SettingsStackParamList } from '../../navigation/routes';
 import { WebPage } from '../../platform/webview/WebPage';
 import { getServices } from '../../services/wiring';
-import { useScreenController } from '../account/useScreenController';
+import { useScreenController } from '../useScreenController';
 import { WebPageBusy } from './webPageBusy';
 import { pagePolicy } from './webPagePolicy';
 

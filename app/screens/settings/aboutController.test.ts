@@ -68,7 +68,7 @@ describe('about: the organisation shown', () => {
     let late!: (a: ApiAnswer) => void;
     const closing = setup([new Promise<ApiAnswer>((r) => (late = r))]);
     const out = closing.controller.getOrganization();
-    closing.controller.dispose();
+    closing.controller.close();
     late({ success: true, result: [ORG] });
     await out;
     expect(closing.controller.snapshot.companyData).toEqual(EMPTY_COMPANY);

@@ -1,7 +1,7 @@
 import { call } from '../../services/api/call';
 import { getOrganization, MAX_ORGANIZATION_FIELD_LENGTH } from '../../services/api/endpoints';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 
 export type CompanyData = { organization_name: string; address: string; phone: string };
 export type AboutState = { companyData: CompanyData; loading: boolean };
@@ -18,34 +18,27 @@ export function firstOrganization(answer: ApiAnswer): CompanyData | undefined {
 }
 
 /** Who runs the service: "getOrganization" on every focus; anything but a usable first record keeps what is shown. */
-export class AboutController {
-  readonly state = new ScreenState<AboutState>({ companyData: EMPTY_COMPANY, loading: false });
+export class AboutController extends ScreenController<AboutState> {
   /** The request whose answer counts: the latest one. */
   private latest: object = {};
 
-  constructor(private readonly deps: { APIManager: APIManager }) {}
+  constructor(private readonly deps: { APIManager: APIManager }) {
+    super({ companyData: EMPTY_COMPANY, loading: false });
+  }
 
   get snapshot(): AboutState {
-    return this.state.getSnapshot();
+    return this.getSnapshot();
   }
 
   /** Each focus loads again; only the latest request's answer counts. */
   getOrganization = async (): Promise<void> => {
-    if (!this.state.isOpen) return;
-    const ticket = this.state.ticket();
+    if (!this.isOpen) return;
+    const ticket = this.ticket();
     const request = (this.latest = {});
-    this.state.setState({ loading: true });
+    this.setState({ loading: true });
     const answer = await call(this.deps.APIManager, getOrganization);
-    if (!this.state.isLive(ticket) || request !== this.latest) return;
+    if (!this.isLive(ticket) || request !== this.latest) return;
     const company = answer.kind === 'ok' ? answer.data.result : undefined;
-    this.state.setState(company ? { companyData: company, loading: false } : { loading: false });
+    this.setState(company ? { companyData: company, loading: false } : { loading: false });
   };
-
-  dispose(): void {
-    this.state.close();
-  }
-
-  reopen(): void {
-    this.state.reopen();
-  }
 }

@@ -133,7 +133,7 @@ describe('change password', () => {
     const { controller, alerts, goBack, type } = setup(() => pending.promise);
     type('old-pw', 'new-pw', 'new-pw');
     const out = controller.invokeChangePasswordApi();
-    controller.dispose();
+    controller.close();
     settle(pending);
     await out;
     expect(alerts).toEqual([]);
@@ -215,7 +215,7 @@ describe('change password', () => {
 
   it('a screen already closed stays closed when told to start afresh', async () => {
     const { controller, requests, type } = setup();
-    controller.dispose();
+    controller.close();
     controller.reset();
     type('old-pw', 'new-pw', 'new-pw');
     await controller.invokeChangePasswordApi();
@@ -244,7 +244,7 @@ describe('change password', () => {
     const { controller, type, secure } = setup(() => pending.promise, { email: 'd@x.test', password: 'old-pw' });
     type('old-pw', 'new-pw', 'new-pw');
     const out = controller.invokeChangePasswordApi();
-    controller.dispose();
+    controller.close();
     pending.resolve({ success: true });
     await out;
     await settle();

@@ -4,7 +4,7 @@ import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore } from '../../services/localStore';
 import type { ShowAlert } from '../account/loginController';
-import { ScreenState } from '../screenState';
+import { ScreenController } from '../screenController';
 import { validateForm } from '../account/validation';
 
 export type ChangePasswordState = {
@@ -48,21 +48,22 @@ const EMPTY_FORM: ChangePasswordState = {
 };
 
 /** The change-password form: its checks, the "changePassword" request and its three outcomes. Passwords are never logged. */
-export class ChangePasswordController {
-  readonly state = new ScreenState<ChangePasswordState>(EMPTY_FORM);
+export class ChangePasswordController extends ScreenController<ChangePasswordState> {
   private submitting = false;
   private left = false;
 
-  constructor(private readonly deps: ChangePasswordDeps) {}
+  constructor(private readonly deps: ChangePasswordDeps) {
+    super(EMPTY_FORM);
+  }
 
   get snapshot(): ChangePasswordState {
-    return this.state.getSnapshot();
+    return this.getSnapshot();
   }
 
   /** Typing stores the text and clears that field's error. */
   onChange(field: Field, text: string): void {
     const error = ERROR_OF[field];
-    this.state.setState(this.snapshot[error] ? { [field]: text, [error]: '' } : { [field]: text });
+    this.setState(this.snapshot[error] ? { [field]: text, [error]: '' } : { [field]: text });
   }
 
   onChangeOld = (text: string): void => this.onChange('oldPassword', text);
@@ -71,30 +72,30 @@ export class ChangePasswordController {
 
   /** "Back" and the success alert's "OK" both leave; only the first one acts, and not while a request is out. */
   goBack = (): void => {
-    if (this.left || this.submitting || !this.state.isOpen) return;
+    if (this.left || this.submitting || !this.isOpen) return;
     this.left = true;
     this.deps.goBack();
   };
 
   /** Pressing "Change Password"; a press while a request is out does nothing. */
   invokeChangePasswordApi = async (): Promise<void> => {
-    if (this.submitting || this.left || !this.state.isOpen) return;
+    if (this.submitting || this.left || !this.isOpen) return;
     const { oldPassword, newPassword, confirmPassword } = this.snapshot;
     const { validation, ...errors } = validateForm('Change Password', { old: oldPassword, new: newPassword, confirm: confirmPassword });
-    this.state.setState(errors);
+    this.setState(errors);
     if (!validation) return;
 
-    const ticket = this.state.ticket();
+    const ticket = this.ticket();
     this.submitting = true;
-    this.state.setState({ loading: true });
+    this.setState({ loading: true });
     const answer = await call(this.deps.APIManager, changePassword, { old_password: oldPassword, new_password: newPassword });
     // the server has taken the new password whether or not the screen is still shown
     if (answer.kind === 'ok') void this.rememberNewPassword(oldPassword, newPassword);
-    if (!this.state.isLive(ticket)) return;
+    if (!this.isLive(ticket)) return;
     this.submitting = false;
     switch (answer.kind) {
       case 'problem':
-        this.state.setState({ loading: false });
+        this.setState({ loading: false });
         // "Retry" only closes the alert: the driver presses "Change Password" again, so nothing is re-sent unseen.
         this.deps.showAlert('Notification', CONNECTION_TEXT, [{ title: 'Retry', buttonColor: this.deps.buttonColor }]);
         return;
@@ -104,7 +105,7 @@ export class ChangePasswordController {
       case 'refused':
         this.deps.showAlert('Notification', REFUSED_TEXT, [{ title: 'OK', buttonColor: this.deps.buttonColor }]);
     }
-    this.state.setState({ loading: false });
+    this.setState({ loading: false });
   };
 
   /** A sign-in remembered with the old password would fail next time; it takes the new one. */
@@ -120,21 +121,15 @@ export class ChangePasswordController {
    * an answer still out for the earlier visit is dropped.
    */
   reset(): void {
-    if (!this.state.isOpen) return;
-    this.state.close();
-    this.state.reopen();
+    if (!this.isOpen) return;
+    this.dropPendingWork();
     this.submitting = false;
     this.left = false;
-    this.state.setState(EMPTY_FORM);
+    this.setState(EMPTY_FORM);
   }
 
   /** The screen has closed: late answers change nothing and show nothing. */
-  dispose(): void {
-    this.state.close();
+  protected override onClose(): void {
     this.submitting = false;
-  }
-
-  reopen(): void {
-    this.state.reopen();
   }
 }

@@ -10,19 +10,19 @@ describe('web page busy state', () => {
     jest.advanceTimersByTime(PAGE_LOAD_TIMEOUT_MS - 10);
     busy.loadStarted();
     jest.advanceTimersByTime(PAGE_LOAD_TIMEOUT_MS - 10);
-    expect(busy.state.getSnapshot().loading).toBe(true);
+    expect(busy.getSnapshot().loading).toBe(true);
     busy.loadEnded();
-    expect(busy.state.getSnapshot().loading).toBe(false);
+    expect(busy.getSnapshot().loading).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('closing the screen drops the time-out, and later page events change nothing', () => {
     const busy = new WebPageBusy();
     const seen = jest.fn();
-    busy.state.subscribe(seen);
+    busy.subscribe(seen);
     busy.loadStarted();
     seen.mockClear();
-    busy.dispose();
+    busy.close();
     expect(jest.getTimerCount()).toBe(0);
     busy.loadStarted();
     busy.loadEnded();
