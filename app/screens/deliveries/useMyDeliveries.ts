@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
@@ -28,8 +28,6 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
       // a screen's navigation object lives as long as the screen
       navigation,
       showAlert,
-      setPushCallbacks: setCallbacks,
-      releasePushCallbacks: releaseCallbacks,
     };
     return new MyDeliveriesController(deps, route.name);
   });
@@ -38,6 +36,8 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  useNotificationRouting('MyDeliveries');
+  useDomainEvent('deliveriesChanged', controller.onDeliveriesChanged);
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
   useFocusEffect(

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,7 +8,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { dutyServices } from './dutyServices';
 import { SlideToStart } from './SlideToStart';
 import { StartDutyController, type StartDutyUi } from './startDutyController';
@@ -24,7 +23,6 @@ export function StartDuty() {
     const ui: StartDutyUi = {
       showAlert: (title, description, buttons) => setValues(title, description, buttons),
       resetToSignedIn: () => navigation.resetRootTo('SignedIn'),
-      openAdminChat: () => navigation.navigate('AdminChat'),
     };
     return new StartDutyController(dutyServices(), ui);
   });
@@ -32,14 +30,9 @@ export function StartDuty() {
 
   useEffect(() => {
     controller.open();
-    return () => {
-      controller.dispose();
-      releaseCallbacks(controller.notificationHandler);
-    };
+    return () => controller.dispose();
   }, [controller]);
-
-  // Reinstalled on every focus: other screens replace the handler while this one is covered.
-  useFocusEffect(useCallback(() => setCallbacks(controller.notificationHandler), [controller]));
+  useNotificationRouting('StartDuty');
 
   const slideCompleted = useCallback(() => void controller.slideCompleted(), [controller]);
 

@@ -4,7 +4,6 @@ import { shiftDuty, startDutyMapsKey, type AnswerOf } from '../../services/api/e
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
-import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export { CONNECTION_TEXT };
@@ -29,7 +28,6 @@ export type StartDutyDeps = {
 export type StartDutyUi = {
   showAlert(title: string, description: string, buttons: AlertButton[]): void;
   resetToSignedIn(): void;
-  openAdminChat(): void;
 };
 
 export type StartDutyState = { loading: boolean };
@@ -136,10 +134,4 @@ export class StartDutyController {
       // The key is fetched again at the next launch; screens use whatever is stored.
     }
   }
-
-  /** Off duty only a dispatch message leads anywhere; the rest waits for the on-duty screens. */
-  notificationHandler: NotificationHandler = (notification) => {
-    if (this.disposed || notificationSituation(notification) === 'ignored') return;
-    if (notificationPayload(notification).type === 'newMessage') this.ui.openAdminChat();
-  };
 }

@@ -18,9 +18,8 @@ import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
 import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
-import { useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
-import { getPushService } from '../../services/push';
 import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
 
@@ -38,9 +37,8 @@ export function AdminChat() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useNotificationRouting({ overrides: { newMessage: controller.onNewMessage } });
-  // no screen handler acts on what arrives while the app is in front: the open chat listens for its own
-  useEffect(() => getPushService().onForegroundArrival(controller.onArrival), [controller]);
+  useNotificationRouting('AdminChat');
+  useDomainEvent('dispatchMessage', controller.onDispatchMessage);
 
   useEffect(() => {
     if (state.scrollToNewest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });

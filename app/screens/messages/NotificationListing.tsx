@@ -9,7 +9,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { GradientFill } from '../../platform/gradient/GradientFill';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getPushService } from '../../services/push';
 import { getServices } from '../../services/wiring';
 import { NotificationListingController, type DriverNotification } from './notificationListingController';
@@ -32,32 +32,24 @@ export function NotificationListing() {
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const focused = useRef(false);
-  // while the list is on view, what arrives is read there at once and counts as seen
-  const [handler] = useState(() => () => {
+  useEffect(() => () => controller.dispose(), [controller]);
+  // every notification reloads the list; while it is on view, what arrives is read there at once and counts as seen
+  useNotificationRouting('NotificationListing');
+  useDomainEvent('notificationArrived', () => {
     if (focused.current) controller.clearBadge();
-    return controller.notificationHandler();
+    controller.notificationHandler();
   });
 
-  useEffect(
-    () => () => {
-      controller.dispose();
-      // the screen below gets its routing back
-      releaseCallbacks(handler);
-    },
-    [controller, handler],
-  );
-
-  // A drawer screen stays mounted: each opening from the menu clears the badge, takes the handler and loads again.
+  // A drawer screen stays mounted: each opening from the menu clears the badge and loads again.
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       controller.clearBadge();
-      setCallbacks(handler);
       void controller.callNotificationAPI();
       return () => {
         focused.current = false;
       };
-    }, [controller, handler]),
+    }, [controller]),
   );
 
   const renderListItemView: ListRenderItem<DriverNotification> = ({ item }) => (
