@@ -58,6 +58,7 @@ function OnDutyTree() {
       <OnDuty.Screen name="ChangePassword" component={ChangePassword} />
       <OnDuty.Screen name="AboutUs" component={AboutUs} />
       <OnDuty.Screen name="AdminChat" component={Probe} />
+      <OnDuty.Screen name="CustomerChat" component={Probe} />
     </OnDuty.Navigator>
   );
 }
@@ -138,6 +139,17 @@ describe('settings', () => {
     await screen.findByText('Change Password');
     act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
     expect(focused()).toBe('AdminChat');
+  });
+
+  it('off duty, a customer message opens nothing, not even the on-duty tree left below the off-duty one', async () => {
+    renderApp('SignedIn');
+    navigate('StartDuty');
+    navigate('AboutUs');
+    await act(async () => undefined);
+    expect(focused()).toBe('AboutUs');
+    act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 2, data: { type: 'newMessageCustomer', deliveries_id: 5 } }));
+    expect(focused()).toBe('AboutUs');
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
   });
 });
 
