@@ -297,6 +297,14 @@ describe('notification routing', () => {
   }
   const pageOnes = () => requests.filter((r) => r.endPoint === 'myDeliveries' && (r.params as { current_page: number }).current_page === 1).length;
 
+  it('reloads for the opened delivery update that launched the app once it takes the routing', async () => {
+    getNotificationRouter().clear();
+    getNotificationRouter().route({ foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"deliveryAssigned"}' } });
+    renderList();
+    await settle();
+    expect(pageOnes()).toBe(2);
+  });
+
   it('takes the routing again each time it comes into view: a delivery update then reloads the list instead of navigating', async () => {
     render(
       <NavigationContainer ref={drawerRef} onReady={() => setTopLevelNavigator(drawerRef as never)}>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { dutyServices } from '../duty/dutyServices';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
@@ -36,8 +36,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useNotificationRouting('MyDeliveries');
-  useDomainEvent('deliveriesChanged', controller.onDeliveriesChanged);
+  useNotificationRouting('MyDeliveries', { deliveriesChanged: controller.onDeliveriesChanged });
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
   useFocusEffect(

@@ -18,7 +18,7 @@ import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
 import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
-import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
@@ -37,8 +37,7 @@ export function AdminChat() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useNotificationRouting('AdminChat');
-  useDomainEvent('dispatchMessage', controller.onDispatchMessage);
+  useNotificationRouting('AdminChat', { dispatchMessage: controller.onDispatchMessage });
 
   useEffect(() => {
     if (state.scrollToNewest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });

@@ -9,7 +9,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { GradientFill } from '../../platform/gradient/GradientFill';
-import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getPushService } from '../../services/push';
 import { getServices } from '../../services/wiring';
 import { NotificationListingController, type DriverNotification } from './notificationListingController';
@@ -34,10 +34,11 @@ export function NotificationListing() {
   const focused = useRef(false);
   useEffect(() => () => controller.dispose(), [controller]);
   // every notification reloads the list; while it is on view, what arrives is read there at once and counts as seen
-  useNotificationRouting('NotificationListing');
-  useDomainEvent('notificationArrived', () => {
-    if (focused.current) controller.clearBadge();
-    controller.notificationHandler();
+  useNotificationRouting('NotificationListing', {
+    notificationArrived: () => {
+      if (focused.current) controller.clearBadge();
+      controller.notificationHandler();
+    },
   });
 
   // A drawer screen stays mounted: each opening from the menu clears the badge and loads again.

@@ -7,7 +7,7 @@ import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
-import { useDomainEvent, useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { PushRecord } from '../../platform/push/push.types';
 import { getNotificationRouter } from '../../services/notifications';
 import { getPushService } from '../../services/push';
@@ -22,8 +22,7 @@ const belowHandler = jest.fn();
 
 /** A screen below that takes the routing when it opens and hears the dispatch messages routed to it. */
 function Below() {
-  useNotificationRouting('AdminChat');
-  useDomainEvent('dispatchMessage', belowHandler);
+  useNotificationRouting('AdminChat', { dispatchMessage: belowHandler });
   return <Text>below</Text>;
 }
 
