@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { PushRecord } from '../platform/push/push.types';
+// the contract's module also sets zod to read without compiling (the web build refuses eval)
 import { lenientText } from './api/endpoints';
 import { isRecord } from '../util/values';
 
