@@ -1,75 +1,44 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { screenHandler, type CommonActions, type ScreenRouting } from '../services/notificationRouting';
-import { releaseCallbacks, setCallbacks, type NotificationHandler } from '../services/pushHandlers';
-import { getServices } from '../services/wiring';
-import type { DeliveryParam } from './routes';
-import { useAppNavigation } from './navigateByName';
+import { SCREEN_ROUTING, type DomainEvent, type DomainEventName, type RoutedScreen } from '../services/notificationRouter';
+import { getNotificationRouter } from '../services/notifications';
 
-/** What the handler reads at each notification: the screen's current routing and whether the screen is still open. */
-class LiveRouting {
-  private open = true;
-  constructor(private routing: ScreenRouting) {}
-  get current(): ScreenRouting {
-    return this.routing;
-  }
-  get isOpen(): boolean {
-    return this.open;
-  }
-  update(routing: ScreenRouting): void {
-    this.routing = routing;
-  }
-  setOpen(open: boolean): void {
-    this.open = open;
-  }
-}
-
-export type RoutingOptions = {
-  /** Install again on every focus (instead of once, when the screen opens). */
-  everyFocus?: boolean;
-};
+/** What the screen does for the domain events the routing sends it (and for the arrivals in front of those events). */
+export type DomainListeners = Partial<Record<DomainEventName, (event: DomainEvent) => void>>;
 
 /**
- * Installs the screen's notification handler (the common rule with the screen's own differences) while the screen is
- * open, navigating from this screen; a closed screen's handler is taken out again.
+ * The screen takes the notification routing while it is open (when it opens, or on every focus where its routing
+ * says so); navigation starts from this screen, and a closed screen gives the routing back. The screen hears its
+ * domain events from before it first takes the routing, so a notification held for the first screen reaches it.
  */
-export function useNotificationRouting(routing: ScreenRouting = {}, { everyFocus = false }: RoutingOptions = {}): NotificationHandler {
-  const navigation = useAppNavigation();
-  const [live] = useState(() => new LiveRouting(routing));
-  useEffect(() => live.update(routing));
-
-  const [handler] = useState(() => {
-    const actions: CommonActions = {
-      openAdminChat: () => navigation.navigate('AdminChat'),
-      openCustomerChat: (payload) => navigation.navigate('CustomerChat', { Id: payload as DeliveryParam }),
-      openDeliveries: () => navigation.navigate('MyDeliveries'),
-      saveUserImage: (address) => void getServices().store.saveUserImage(address).catch(() => undefined),
-    };
-    const current: ScreenRouting = {
-      get overrides() {
-        return live.current.overrides;
-      },
-      get background() {
-        return live.current.background;
-      },
-    };
-    return screenHandler(actions, current, () => live.isOpen);
+export function useNotificationRouting(screen: RoutedScreen, listeners: DomainListeners = {}): void {
+  const { key } = useRoute();
+  const [presence] = useState(() => getNotificationRouter().enter(screen, key));
+  const onFocus = SCREEN_ROUTING[screen].takes === 'onFocus';
+  const latest = useRef(listeners);
+  useEffect(() => {
+    latest.current = listeners;
   });
+  const names = (Object.keys(listeners) as DomainEventName[]).sort().join();
+
+  // declared before the routing is taken: effects run in order
+  useEffect(() => {
+    const router = getNotificationRouter();
+    const leaves = (names ? (names.split(',') as DomainEventName[]) : []).map((name) =>
+      router.subscribe(name, (event) => latest.current[name]?.(event), key),
+    );
+    return () => leaves.forEach((leave) => leave());
+  }, [names, key]);
 
   useEffect(() => {
-    live.setOpen(true);
-    if (!everyFocus) setCallbacks(handler);
-    return () => {
-      live.setOpen(false);
-      releaseCallbacks(handler);
-    };
-  }, [handler, everyFocus, live]);
+    if (!onFocus) presence.take();
+    return () => presence.leave();
+  }, [presence, onFocus]);
 
   useFocusEffect(
     useCallback(() => {
-      if (everyFocus) setCallbacks(handler);
-    }, [handler, everyFocus]),
+      if (onFocus) presence.take();
+    }, [presence, onFocus]),
   );
-  return handler;
 }

@@ -111,7 +111,6 @@ function listController(h: Harness, route: 'MyDeliveries' | 'deliveryHistory') {
       geolocation: createFakeGeolocation({ nextFix: 'never' }),
       navigation: { navigate: () => undefined, resetRootTo: () => undefined },
       showAlert: alertTo(h),
-      setPushCallbacks: () => undefined,
     },
     route,
   );

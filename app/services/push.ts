@@ -1,4 +1,5 @@
 import { push } from '../platform/push/push';
+import { getNotificationRouter } from './notifications';
 import { createPushService, type PushService } from './pushService';
 import { getServices, onSessionChange } from './wiring';
 
@@ -8,7 +9,7 @@ let service: PushService | undefined;
 export function getPushService(): PushService {
   if (!service) {
     const services = getServices();
-    const created = createPushService({ facility: push, store: services.store, settings: services.settings });
+    const created = createPushService({ facility: push, store: services.store, settings: services.settings, router: getNotificationRouter() });
     onSessionChange(() => created.sessionChanged());
     service = created;
   }

@@ -1,19 +1,20 @@
 import { createFakePush } from '../platform/push/push.fake';
 import { createPushService } from './pushService';
-import { currentHandler, releaseCallbacks, resetCallbacks, setCallbacks, type NotificationRecord } from './pushHandlers';
+import type { PushRecord } from '../platform/push/push.types';
+import { createNotificationRouter, type RoutedScreen } from './notificationRouter';
 
 function setup(storedToken: string | undefined = 'web-old') {
   const facility = createFakePush();
   const store = { saveDeviceToken: jest.fn(async (_t: string | null | undefined) => undefined), getDeviceToken: jest.fn(async () => storedToken) };
-  const service = createPushService({ facility, store, settings: { serverOrigin: 'http://127.0.0.1:1', pushSenderId: '42' } });
-  return { facility, store, service };
+  const navigateFrom = jest.fn();
+  const router = createNotificationRouter({ navigateFrom, saveUserImage: jest.fn() });
+  const service = createPushService({ facility, store, settings: { serverOrigin: 'http://127.0.0.1:1', pushSenderId: '42' }, router });
+  return { facility, store, service, router, navigateFrom };
 }
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 describe('the push service', () => {
-  afterEach(resetCallbacks);
-
   it('registers once with the stored token and stores every token the platform reports', async () => {
     const { facility, store, service } = setup();
     service.configure();
@@ -24,15 +25,14 @@ describe('the push service', () => {
     expect(store.saveDeviceToken).toHaveBeenCalledWith('web-new');
   });
 
-  it('removes an opened background notification from the tray, hands it to the last installer and reports it done', async () => {
-    const { facility, service } = setup();
+  it('removes an opened background notification from the tray, hands it to the last screen to take the routing and reports it done', async () => {
+    const { facility, service, router, navigateFrom } = setup();
     service.configure();
     await flush();
     const seen: string[] = [];
-    const first = jest.fn(() => seen.push('first'));
-    const last = jest.fn(() => seen.push(`handler, removed ${facility.removed.join()}`));
-    service.setCallbacks(first);
-    service.setCallbacks(last);
+    navigateFrom.mockImplementation((from: string) => seen.push(from === 'last' ? `handler, removed ${facility.removed.join()}` : from));
+    router.enter('Settings', 'first').take();
+    router.enter('AboutUs', 'last').take();
     facility.deliver({ foreground: false, userInteraction: true, id: 7, data: { type: 'newMessage' } });
     expect(seen).toEqual(['handler, removed 7']);
     expect(facility.finished).toHaveLength(1);
@@ -51,39 +51,36 @@ describe('the push service', () => {
     expect(facility.finished).toHaveLength(2);
   });
 
-  it('hands the opened notification that launched the app to the first screen that installs a handler, once', async () => {
-    const { facility, service } = setup();
+  it('hands the opened notification that launched the app to the first screen that takes the routing, once', async () => {
+    const { facility, service, router, navigateFrom } = setup();
     service.configure();
     await flush();
-    const launching: NotificationRecord = { foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"newMessage"}' } };
+    const launching: PushRecord = { foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"newMessage"}' } };
     facility.deliver(launching);
     expect(facility.local).toEqual([]);
-    const start = jest.fn();
-    const list = jest.fn();
-    service.setCallbacks(start);
-    service.setCallbacks(list);
-    expect(start.mock.calls).toEqual([[launching]]);
-    expect(list).not.toHaveBeenCalled();
+    router.enter('StartDuty', 'start').take();
+    router.enter('MyDeliveries', 'list').take();
+    expect(navigateFrom.mock.calls).toEqual([['start', { kind: 'navigate', route: 'AdminChat' }]]);
   });
 
   it('drops a held notification when the session changes before any screen installs', async () => {
-    const { facility, service } = setup();
+    const { facility, service, router, navigateFrom } = setup();
     service.configure();
     await flush();
     facility.deliver({ foreground: false, userInteraction: true, id: 'n2', data: {} });
     service.sessionChanged();
-    const start = jest.fn();
-    service.setCallbacks(start);
-    expect(start).not.toHaveBeenCalled();
+    router.enter('Settings', 'settings').take();
+    expect(navigateFrom).not.toHaveBeenCalled();
   });
 
-  it('reports handling finished even when the handler throws', async () => {
-    const { facility, service } = setup();
+  it('reports handling finished even when the routing throws', async () => {
+    const { facility, service, router, navigateFrom } = setup();
     service.configure();
     await flush();
-    service.setCallbacks(() => {
+    navigateFrom.mockImplementation(() => {
       throw new Error('broken screen');
     });
+    router.enter('Settings', 'settings').take();
     expect(() => facility.deliver({ foreground: false, userInteraction: true, id: 3, data: {} })).not.toThrow();
     expect(facility.finished).toHaveLength(1);
   });
@@ -98,8 +95,6 @@ describe('the push service', () => {
 });
 
 describe('unread notifications and the badge', () => {
-  afterEach(resetCallbacks);
-
   it('counts every arrival on the badge, not the opening of one, and starts again when the list is opened', async () => {
     const { facility, service } = setup();
     service.configure();
@@ -127,12 +122,12 @@ describe('unread notifications and the badge', () => {
   });
 
   it('passes foreground arrivals, and only those, to the listeners until they leave', async () => {
-    const { facility, service } = setup();
+    const { facility, service, router } = setup();
     service.configure();
     await flush();
     const heard: unknown[] = [];
-    const leave = service.onForegroundArrival((p) => heard.push(p));
-    service.onForegroundArrival(() => {
+    const leave = router.subscribe('dispatchMessage', (e) => heard.push(e.payload));
+    router.subscribe('dispatchMessage', () => {
       throw new Error('broken listener');
     });
     facility.deliver({ foreground: true, id: 1, data: { type: 'newMessage' } });
@@ -144,45 +139,20 @@ describe('unread notifications and the badge', () => {
     expect(facility.finished).toHaveLength(4);
   });
 
+  const fails = (): void => {
+    throw new Error('broken');
+  };
   it.each([
-    ['a handler that opened its screen', () => true, true],
-    ['a handler that did nothing', () => undefined, false],
-    ['a handler that failed', () => {
-      throw new Error('broken');
-    }, false],
-  ])('tells the platform what %s did', async (_name, handler, acted) => {
-    const { facility, service } = setup();
+    ['a screen that opened the notification\'s screen', 'Settings', () => undefined, true],
+    ['a screen that did nothing', 'MapDirections', () => undefined, false],
+    ['a screen whose navigation failed', 'Settings', fails, false],
+  ] as [string, RoutedScreen, () => void, boolean][])('tells the platform what %s did', async (_name, screen, navigation, acted) => {
+    const { facility, service, router, navigateFrom } = setup();
     service.configure();
     await flush();
-    service.setCallbacks(handler);
+    navigateFrom.mockImplementation(navigation);
+    router.enter(screen, 'k').take();
     facility.deliver({ foreground: false, id: 5, data: {} });
     expect(facility.outcomes).toEqual([{ acted }]);
-  });
-});
-
-describe('the handler slot', () => {
-  afterEach(resetCallbacks);
-  const record: NotificationRecord = { foreground: false, userInteraction: true, id: 1, data: {} };
-
-  it('keeps the last installer while screens are open and falls back when the last one closes', () => {
-    setup();
-    const list = jest.fn();
-    const chat = jest.fn();
-    setCallbacks(list);
-    setCallbacks(chat);
-    currentHandler()(record);
-    expect(chat).toHaveBeenCalledTimes(1);
-    // the list gains focus again and installs again: it is the last installer now
-    setCallbacks(list);
-    currentHandler()(record);
-    expect(list).toHaveBeenCalledTimes(1);
-    releaseCallbacks(list);
-    currentHandler()(record);
-    expect(chat).toHaveBeenCalledTimes(2);
-    releaseCallbacks(chat);
-    // no screen left: the default handler's behaviour, never a closed screen's
-    expect(() => currentHandler()(record)).not.toThrow();
-    expect(list).toHaveBeenCalledTimes(1);
-    expect(chat).toHaveBeenCalledTimes(2);
   });
 });

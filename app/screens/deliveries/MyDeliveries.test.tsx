@@ -1,16 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { createFakeBackKey, type FakeBackKey } from '../../platform/backKey/backKey.fake';
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { createFakeHttp } from '../../platform/http/http.fake';
 import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeLinking } from '../../platform/linking/linking.fake';
+import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
+import { getNotificationRouter } from '../../services/notifications';
 import { installServices, resetServices } from '../../services/wiring';
 import * as Face from './DeliveryCardFace';
 import { MyDeliveries } from './MyDeliveries';
@@ -280,5 +284,46 @@ describe('selecting deliveries for a multi-stop route', () => {
     expect(ticks()).toEqual([]);
     expect(screen.queryByTestId('deliveries-start')).toBeNull();
     expect(backKey.press()).toBe(false);
+  });
+});
+
+describe('notification routing', () => {
+  const Drawer = createDrawerNavigator();
+  const drawerRef = createNavigationContainerRef();
+  /** A screen that takes the routing once, when it opens, and stays drawn while the driver is elsewhere. */
+  function Holder() {
+    useNotificationRouting('AboutUs');
+    return <Text>holder</Text>;
+  }
+  const pageOnes = () => requests.filter((r) => r.endPoint === 'myDeliveries' && (r.params as { current_page: number }).current_page === 1).length;
+
+  it('reloads for the opened delivery update that launched the app once it takes the routing', async () => {
+    getNotificationRouter().clear();
+    getNotificationRouter().route({ foreground: false, userInteraction: true, id: 'n1', data: { data: '{"type":"deliveryAssigned"}' } });
+    renderList();
+    await settle();
+    expect(pageOnes()).toBe(2);
+  });
+
+  it('takes the routing again each time it comes into view: a delivery update then reloads the list instead of navigating', async () => {
+    render(
+      <NavigationContainer ref={drawerRef} onReady={() => setTopLevelNavigator(drawerRef as never)}>
+        <Drawer.Navigator screenOptions={{ headerShown: false }}>
+          <Drawer.Screen name="MyDeliveries" component={MyDeliveries} />
+          <Drawer.Screen name="Holder" component={Holder} />
+        </Drawer.Navigator>
+      </NavigationContainer>,
+    );
+    await settle();
+    expect(pageOnes()).toBe(1);
+    act(() => drawerRef.navigate('Holder' as never));
+    await settle();
+    act(() => drawerRef.navigate('MyDeliveries' as never));
+    await settle();
+    const focusLoads = pageOnes();
+    act(() => void getNotificationRouter().route({ foreground: false, id: 1, data: { type: 'deliveryAssigned' } }));
+    await settle();
+    expect(pageOnes()).toBe(focusLoads + 1);
+    expect(drawerRef.getCurrentRoute()?.name).toBe('MyDeliveries');
   });
 });

@@ -1,6 +1,5 @@
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { MAX_STOPS } from '../../services/guidance/waypoints';
-import type { NotificationRecord } from '../../services/pushHandlers';
 import {
   INACTIVE_TEXT,
   MyDeliveriesController,
@@ -40,12 +39,10 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
     getGoogleApiKey: jest.fn(async () => 'maps-key' as string | undefined),
     getDeliveryListWalkThrough: jest.fn(async () => options.walkThroughFlag ?? '1'),
     onSignOut: jest.fn(async () => undefined),
-    saveUserImage: jest.fn(async () => undefined),
   };
   const geolocation = createFakeGeolocation({ nextFix: 'never' });
   const navigation = { navigate: jest.fn(), resetRootTo: jest.fn() };
   const alerts: { title: string; message: string; buttons: AlertButton[] }[] = [];
-  const setPushCallbacks = jest.fn();
   const deps: MyDeliveriesDeps = {
     APIManager,
     driverStatus: status,
@@ -53,7 +50,6 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
     geolocation,
     navigation,
     showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
-    setPushCallbacks,
   };
   const controller = new MyDeliveriesController(deps, options.route ?? 'MyDeliveries');
   const pageCalls = () => calls.filter((c) => c.endPoint === 'myDeliveries' || c.endPoint === 'myDeliveryHistory');
@@ -71,7 +67,7 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
     lastPage().reject(error);
     return flush();
   };
-  return { controller, calls, pageCalls, lastPage, status, store, geolocation, navigation, alerts, setPushCallbacks, answerMapType, answerPage, failPage };
+  return { controller, calls, pageCalls, lastPage, status, store, geolocation, navigation, alerts, answerMapType, answerPage, failPage };
 }
 
 const state = (c: MyDeliveriesController) => c.getSnapshot();
@@ -93,7 +89,6 @@ describe('opening the list', () => {
     expect(t.calls.find((c) => c.endPoint === 'getWebsiteMapSettingsForDriver')?.type).toBe('admin');
     expect(t.pageCalls().map((c) => [c.endPoint, c.params])).toEqual([['myDeliveries', { current_page: 1 }]]);
     expect(state(t.controller)).toMatchObject({ apiKey: 'maps-key', isFetching: true, page: 1 });
-    expect(t.setPushCallbacks).toHaveBeenCalledWith(t.controller.handleNotification);
   });
 
   it('reloads from page 1 on every later focus', async () => {
@@ -102,7 +97,6 @@ describe('opening the list', () => {
     t.controller.onFocus();
     await t.answerPage(['a', 'b']);
     t.controller.onFocus();
-    expect(t.setPushCallbacks).toHaveBeenCalledTimes(2);
     expect(t.lastPage().params).toEqual({ current_page: 1 });
     // the cards stay on screen until the new first page replaces them
     expect(ids(t.controller)).toEqual(['a', 'b']);
@@ -268,7 +262,7 @@ describe('a reset (pull, focus, a status change)', () => {
   describe.each([
     ['the reload after a status change', (t: ReturnType<typeof setup>) => t.controller.refreshData()],
     ['the focus reload', (t: ReturnType<typeof setup>) => t.controller.onFocus()],
-    ['the reload after a delivery notification', (t: ReturnType<typeof setup>) => t.controller.handleNotification({ foreground: false, id: 2, data: { type: 'deliveryAssigned' } })],
+    ['the reload after a delivery notification', (t: ReturnType<typeof setup>) => t.controller.onDeliveriesChanged()],
   ])('a pull while %s is waiting', (_what, reload) => {
     async function reloadInFlightThenPull() {
       const t = await threePages();
@@ -627,36 +621,22 @@ describe('the position the cards measure from', () => {
   });
 });
 
-describe('notifications while the list is installed', () => {
-  const opened = (data: Record<string, unknown>): NotificationRecord => ({ foreground: true, userInteraction: true, id: 1, data });
-
-  it.each([
-    ['newMessage', { type: 'newMessage' }, ['AdminChat']],
-    ['newMessageCustomer', { type: 'newMessageCustomer', deliveries_id: 3 }, ['CustomerChat', { Id: { type: 'newMessageCustomer', deliveries_id: 3 } }]],
-  ])('%s opens its chat', (_name, data, args) => {
-    const t = setup();
-    t.controller.handleNotification(opened(data));
-    expect(t.navigation.navigate).toHaveBeenCalledWith(...args);
-  });
-
-  it('a delivery update reloads the list instead of navigating', () => {
+describe('a delivery changed while the list holds the routing', () => {
+  it('reloads the list from page 1 instead of navigating', () => {
     const t = setup();
     t.controller.start();
-    t.controller.handleNotification({ foreground: false, id: 2, data: { type: 'deliveryAssigned' } });
+    t.controller.onDeliveriesChanged();
     expect(t.navigation.navigate).not.toHaveBeenCalled();
     expect(t.pageCalls()).toHaveLength(2);
+    expect(t.lastPage().params).toEqual({ current_page: 1 });
   });
 
-  it('a new picture is stored', () => {
+  it('reloads nothing once the screen has closed', () => {
     const t = setup();
-    t.controller.handleNotification(opened({ type: 'newProfilePic', driverImage: 'http://x/p.png' }));
-    expect(t.store.saveUserImage).toHaveBeenCalledWith('http://x/p.png');
-  });
-
-  it('one arriving in the foreground is ignored', () => {
-    const t = setup();
-    t.controller.handleNotification({ foreground: true, id: 3, data: { type: 'newMessage' } });
-    expect(t.navigation.navigate).not.toHaveBeenCalled();
+    t.controller.start();
+    t.controller.dispose();
+    t.controller.onDeliveriesChanged();
+    expect(t.pageCalls()).toHaveLength(1);
   });
 });
 
@@ -753,7 +733,7 @@ describe('selecting deliveries for a multi-stop route', () => {
     ['a focus', (c: MyDeliveriesController) => c.onFocus()],
     ['a pull', (c: MyDeliveriesController) => c.refreshData()],
     ['the walkthrough end', (c: MyDeliveriesController) => c.walkThroughCompleted()],
-    ['a delivery notification', (c: MyDeliveriesController) => c.handleNotification({ foreground: true, userInteraction: true, id: 9, data: { type: 'deliveryAssigned' } })],
+    ['a delivery notification', (c: MyDeliveriesController) => c.onDeliveriesChanged()],
   ])('%s empties the selection', async (_what, act) => {
     const t = await listed(stops(3));
     t.controller.onFocus(); // the first focus follows the opening and loads nothing

@@ -2,13 +2,6 @@ import type { GeoPosition, Geolocation } from '../../platform/geolocation/geoloc
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { signOut } from '../../services/signOut';
 import type { AppNavigation } from '../../navigation/navigateByName';
-import {
-  notificationPayload,
-  notificationSituation,
-  type NotificationHandler,
-  type NotificationRecord,
-} from '../../services/pushHandlers';
-import { isPictureAddress } from '../../services/notificationRouting';
 import { usablePoint } from '../../services/coordinates';
 import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
 import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
@@ -43,14 +36,10 @@ export type MyDeliveriesDeps = {
     getGoogleApiKey(): Promise<string | undefined>;
     getDeliveryListWalkThrough(): Promise<string>;
     onSignOut(): Promise<void>;
-    saveUserImage(address?: string): Promise<void>;
   };
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   navigation: Pick<AppNavigation, 'navigate' | 'resetRootTo'>;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
-  setPushCallbacks(handler: NotificationHandler): void;
-  /** Takes the list's handler out of the slot when the screen closes. */
-  releasePushCallbacks?(handler: NotificationHandler): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -224,10 +213,9 @@ export class MyDeliveriesController {
     this.open = true;
   }
 
-  /** Each focus installs the list's notification handler and loads again from page 1. */
+  /** Each focus loads again from page 1. */
   onFocus = (): void => {
     if (this.disposed) return;
-    this.deps.setPushCallbacks(this.handleNotification);
     // The opening has just loaded page 1; a second reset now would only race it.
     if (!this.firstFocusSeen) {
       this.firstFocusSeen = true;
@@ -525,29 +513,16 @@ export class MyDeliveriesController {
     this.checkPage();
   };
 
-  handleNotification: NotificationHandler = (n: NotificationRecord) => {
-    if (this.disposed || notificationSituation(n) === 'ignored') return;
-    const payload = notificationPayload(n);
-    switch (payload.type) {
-      case 'newProfilePic':
-        if (isPictureAddress(payload.driverImage)) this.deps.store.saveUserImage(payload.driverImage).catch(() => undefined);
-        return;
-      case 'newMessage':
-        this.deps.navigation.navigate('AdminChat');
-        return;
-      case 'newMessageCustomer':
-        this.deps.navigation.navigate('CustomerChat', { Id: payload });
-        return;
-      default:
-        this.checkPage();
-    }
+  /** A delivery changed while the list holds the notification routing: it loads again from page 1. */
+  onDeliveriesChanged = (): void => {
+    if (this.disposed) return;
+    this.checkPage();
   };
 
   /** Closing the screen: later answers, fixes and timers change nothing. */
   dispose(): void {
     this.disposed = true;
     this.open = false;
-    this.deps.releasePushCallbacks?.(this.handleNotification);
     this.abort.abort();
     if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
     this.positionTimer = undefined;

@@ -53,7 +53,6 @@ function setup(list: 'inactive' | 'rejected') {
       geolocation: services.geolocation,
       navigation,
       showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
-      setPushCallbacks: () => undefined,
     },
     'MyDeliveries',
   );

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { createDialogSlot } from './dialogSlot';
@@ -27,8 +27,6 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
       // a screen's navigation object lives as long as the screen
       navigation,
       showAlert,
-      setPushCallbacks: setCallbacks,
-      releasePushCallbacks: releaseCallbacks,
     };
     return new MyDeliveriesController(deps, route.name);
   });
@@ -37,6 +35,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  useNotificationRouting('MyDeliveries', { deliveriesChanged: controller.onDeliveriesChanged });
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
   useFocusEffect(

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -9,7 +8,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
 import { useScreenController } from '../useScreenController';
 import { SlideToStart } from './SlideToStart';
@@ -26,15 +25,11 @@ export function StartDuty() {
     const ui: StartDutyUi = {
       showAlert: (title, description, buttons) => setValues(title, description, buttons),
       resetToSignedIn: () => navigation.resetRootTo('SignedIn'),
-      openAdminChat: () => navigation.navigate('AdminChat'),
     };
     return new StartDutyController(getServices(), ui);
   });
 
-  useEffect(() => () => releaseCallbacks(controller.notificationHandler), [controller]);
-
-  // Reinstalled on every focus: other screens replace the handler while this one is covered.
-  useFocusEffect(useCallback(() => setCallbacks(controller.notificationHandler), [controller]));
+  useNotificationRouting('StartDuty');
 
   const slideCompleted = useCallback(() => void controller.slideCompleted(), [controller]);
 

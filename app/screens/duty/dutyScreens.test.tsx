@@ -10,12 +10,13 @@ import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore, type LocalStore } from '../../services/localStore';
+import { getNotificationRouter } from '../../services/notifications';
 import { getPushService } from '../../services/push';
-import { currentHandler } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { OffDutyDrawerContent, OnDutyDrawerContent } from './DutyMenu';
 import { StartDuty } from './StartDuty';
 import { PERMISSION_TEXT } from './startDutyController';
+import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
 
 const Root = createNativeStackNavigator();
 const OnDuty = createDrawerNavigator();
@@ -46,7 +47,7 @@ function OffDutyTree() {
 
 function renderApp(initial: 'SignedIn' | 'StartDuty') {
   render(
-    <NavigationContainer ref={ref}>
+    <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Root.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial}>
         <Root.Screen name="SignedIn" component={OnDutyTree} />
         <Root.Screen name="StartDuty" component={OffDutyTree} />
@@ -279,7 +280,7 @@ describe('start-duty screen', () => {
   it('installs its notification handler: an opened dispatch message opens the chat', async () => {
     renderApp('StartDuty');
     await settle();
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
+    act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
     await settle();
     expect(ref.getCurrentRoute()?.name).toBe('AdminChat');
   });

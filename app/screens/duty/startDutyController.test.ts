@@ -1,6 +1,5 @@
 import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
 import type { StatusAnswer } from '../../services/driverStatus';
-import type { NotificationRecord } from '../../services/pushHandlers';
 import { CONNECTION_TEXT, PERMISSION_TEXT, StartDutyController, type StartDutyDeps, type StartDutyUi } from './startDutyController';
 
 type Req = Parameters<StartDutyDeps['APIManager']>[0];
@@ -35,7 +34,7 @@ function setup(answer: (r: Req) => Promise<StatusAnswer> = async () => ({ succes
     // each reading of the clock is a second later, so the test sees which instant was used
     now: jest.fn(() => new Date((clock += 1000))),
   };
-  const ui: jest.Mocked<StartDutyUi> = { showAlert: jest.fn(), resetToSignedIn: jest.fn(), openAdminChat: jest.fn() };
+  const ui: jest.Mocked<StartDutyUi> = { showAlert: jest.fn(), resetToSignedIn: jest.fn() };
   const controller = new StartDutyController(deps, ui);
   const shifts = () => sent.filter((r) => r.endPoint === 'shiftDuty');
   return { deps, ui, controller, shifts, sent };
@@ -237,23 +236,5 @@ describe('opening the screen', () => {
     t.deps.APIManager.mockImplementation(answer);
     await expect(t.controller.fetchMapsKey()).resolves.toBeUndefined();
     expect(t.deps.store.saveGoogleApiKey).not.toHaveBeenCalled();
-  });
-});
-
-describe('notifications while off duty', () => {
-  const record = (over: Partial<NotificationRecord>): NotificationRecord => ({ foreground: false, id: 1, data: {}, ...over });
-  it.each([
-    ['opened dispatch message', record({ userInteraction: true, data: { type: 'newMessage' } }), true],
-    ['opened from the Android tray, payload wrapped as text', record({ userInteraction: true, data: { data: '{"type":"newMessage"}' } }), true],
-    ['dispatch message arriving in the background', record({ data: { type: 'newMessage' } }), true],
-    ['dispatch message in the foreground', record({ foreground: true, userInteraction: false, data: { type: 'newMessage' } }), false],
-    ['opened customer message', record({ userInteraction: true, data: { type: 'newMessageCustomer' } }), false],
-    ['opened picture change', record({ userInteraction: true, data: { type: 'newProfilePic', driverImage: 'x' } }), false],
-    ['opened delivery update', record({ userInteraction: true, data: { type: 'assigned' } }), false],
-    ['undecodable wrapped payload', record({ userInteraction: true, data: { data: '{oops' } }), false],
-  ])('%s', (_case, notification, opensChat) => {
-    const t = setup();
-    t.controller.notificationHandler(notification);
-    expect(t.ui.openAdminChat).toHaveBeenCalledTimes(opensChat ? 1 : 0);
   });
 });

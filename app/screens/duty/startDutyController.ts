@@ -4,7 +4,6 @@ import { shiftDuty, startDutyMapsKey, type AnswerOf } from '../../services/api/e
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
-import { notificationPayload, notificationSituation, type NotificationHandler } from '../../services/pushHandlers';
 import type { AlertButton } from '../../components/alertViewStore';
 import { ScreenController } from '../screenController';
 
@@ -30,7 +29,6 @@ export type StartDutyDeps = {
 export type StartDutyUi = {
   showAlert(title: string, description: string, buttons: AlertButton[]): void;
   resetToSignedIn(): void;
-  openAdminChat(): void;
 };
 
 export type StartDutyState = { loading: boolean };
@@ -123,10 +121,4 @@ export class StartDutyController extends ScreenController<StartDutyState> {
       // The key is fetched again at the next launch; screens use whatever is stored.
     }
   }
-
-  /** Off duty only a dispatch message leads anywhere; the rest waits for the on-duty screens. */
-  notificationHandler: NotificationHandler = (notification) => {
-    if (!this.isOpen || notificationSituation(notification) === 'ignored') return;
-    if (notificationPayload(notification).type === 'newMessage') this.ui.openAdminChat();
-  };
 }

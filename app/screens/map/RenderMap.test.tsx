@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -11,9 +11,12 @@ import { createFakeMap, type FakeMap } from '../../platform/map/MapView.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
-import { currentHandler, resetCallbacks } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { RenderMap } from './RenderMap';
+import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
+import { getNotificationRouter } from '../../services/notifications';
+
+const ref = createNavigationContainerRef();
 
 let mockMap: FakeMap;
 // the screen draws whatever map the test made
@@ -48,7 +51,7 @@ let kv: FakeKeyValueStore;
 
 function renderMap(data = [delivery(1), delivery(2)]) {
   render(
-    <NavigationContainer>
+    <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="RenderMap" component={RenderMap} initialParams={{ Id: 'DRV-2', data }} />
         <Stack.Screen name="MapDirections" component={Probe} />
@@ -74,7 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetCallbacks();
+  getNotificationRouter().clear();
   resetServices();
   jest.useRealTimers();
 });
@@ -123,7 +126,7 @@ describe('the deliveries map screen', () => {
   it('installs its notification handler: an opened "newMessage" goes to the dispatch chat', async () => {
     renderMap();
     await settle();
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
+    act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
     await settle();
     expect(screen.getByText(/screen AdminChat/)).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Text, View } from 'react-native';
@@ -13,9 +13,12 @@ import type { MyViewProps } from '../../platform/mapbox/mapbox.types';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
-import { resetCallbacks } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { RenderMapBox } from './RenderMapBox';
+import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
+import { getNotificationRouter } from '../../services/notifications';
+
+const ref = createNavigationContainerRef();
 
 let mockMap: FakeMap;
 jest.mock('../../platform/map/MapView', () => ({
@@ -51,7 +54,7 @@ const NativeView = (props: MyViewProps) => {
 
 function renderBox(parts: FakeMapboxParts, data = [delivery(1), delivery(2)], index = 1) {
   render(
-    <NavigationContainer>
+    <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="RenderMapbox" initialParams={{ Id: `DRV-${index + 1}`, data, index }}>
           {() => <RenderMapBox parts={parts} />}
@@ -84,7 +87,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetCallbacks();
+  getNotificationRouter().clear();
   resetServices();
   jest.useRealTimers();
 });

@@ -11,8 +11,6 @@ import { createDirectionsClient } from '../../services/guidance/directionsClient
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
 
-const GUIDANCE_ROUTING = { background: false } as const;
-
 /** The guidance controller on the real services, started when the screen opens and disposed when it closes. */
 export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
   const route = useRoute<RouteProp<MapStackParamList, 'MapDirections'>>();
@@ -33,7 +31,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
     return new MapDirectionsController(deps, (route.params ?? {}) as MapDirectionsParams);
   });
   // the common routing, but a notification that arrives in the background does not take the driver off the route
-  useNotificationRouting(GUIDANCE_ROUTING);
+  useNotificationRouting('MapDirections');
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

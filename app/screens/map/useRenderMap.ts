@@ -32,7 +32,7 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
     return () => controller.dispose();
   }, [controller]);
   // notifications follow the common rule from this screen while it is open
-  useNotificationRouting();
+  useNotificationRouting('RenderMap');
   useFollowFocus(controller);
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);

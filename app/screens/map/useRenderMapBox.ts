@@ -33,7 +33,7 @@ export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, m
   }, [controller]);
   const index = route.params?.index;
   useEffect(() => controller.setIndex(index), [controller, index]);
-  useNotificationRouting();
+  useNotificationRouting('RenderMapbox');
   useFollowFocus(controller);
 
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);

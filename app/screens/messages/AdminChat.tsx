@@ -20,7 +20,6 @@ import { usePullToRefresh } from '../../components/pullToRefresh';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getServices } from '../../services/wiring';
-import { getPushService } from '../../services/push';
 import { useScreenController } from '../useScreenController';
 import { AdminChatController, MESSAGE_MAX_LENGTH } from './adminChatController';
 import { formatMessageTime, fromDispatch, type ChatMessage } from './messageText';
@@ -35,9 +34,7 @@ export function AdminChat() {
   const [controller, state] = useScreenController(() => new AdminChatController({ APIManager: getServices().APIManager, showAlert: setValues }));
   const list = useRef<FlatList<ChatMessage>>(null);
 
-  useNotificationRouting({ overrides: { newMessage: controller.onNewMessage } });
-  // no screen handler acts on what arrives while the app is in front: the open chat listens for its own
-  useEffect(() => getPushService().onForegroundArrival(controller.onArrival), [controller]);
+  useNotificationRouting('AdminChat', { dispatchMessage: controller.onDispatchMessage });
 
   useEffect(() => {
     if (state.scrollToNewest > 0) list.current?.scrollToOffset({ offset: 0, animated: true });

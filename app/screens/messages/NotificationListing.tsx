@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -9,7 +9,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { GradientFill } from '../../platform/gradient/GradientFill';
-import { releaseCallbacks, setCallbacks } from '../../services/pushHandlers';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { getPushService } from '../../services/push';
 import { getServices } from '../../services/wiring';
 import { useScreenController } from '../useScreenController';
@@ -32,31 +32,24 @@ export function NotificationListing() {
       }),
   );
   const focused = useRef(false);
-  // while the list is on view, what arrives is read there at once and counts as seen
-  const [handler] = useState(() => () => {
-    if (focused.current) controller.clearBadge();
-    return controller.notificationHandler();
+  // every notification reloads the list; while it is on view, what arrives is read there at once and counts as seen
+  useNotificationRouting('NotificationListing', {
+    notificationArrived: () => {
+      if (focused.current) controller.clearBadge();
+      controller.notificationHandler();
+    },
   });
 
-  useEffect(
-    () => () => {
-      // the screen below gets its routing back
-      releaseCallbacks(handler);
-    },
-    [handler],
-  );
-
-  // A drawer screen stays mounted: each opening from the menu clears the badge, takes the handler and loads again.
+  // A drawer screen stays mounted: each opening from the menu clears the badge and loads again.
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       controller.clearBadge();
-      setCallbacks(handler);
       void controller.callNotificationAPI();
       return () => {
         focused.current = false;
       };
-    }, [controller, handler]),
+    }, [controller]),
   );
 
   const renderListItemView: ListRenderItem<DriverNotification> = ({ item }) => (

@@ -29,7 +29,7 @@ export function PaymentHistory() {
       void controller.getListData();
     }, [controller]),
   );
-  useNotificationRouting();
+  useNotificationRouting('PaymentHistory');
   const pull = usePullToRefresh({ refreshing: state.loading, onRefresh: controller.getListData, testID: 'payments-refreshing' });
 
   const renderListItemView = useCallback<ListRenderItem<Payment>>(

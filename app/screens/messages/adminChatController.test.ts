@@ -1,5 +1,6 @@
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
+import { createNotificationRouter } from '../../services/notificationRouter';
 import { AdminChatController } from './adminChatController';
 import { formatMessageTime } from './messageText';
 
@@ -74,10 +75,10 @@ describe('the dispatch chat', () => {
     const t = setup();
     t.c.start();
     await t.answer({ success: true, result: [] });
-    t.c.onNewMessage({}, 'background');
+    t.c.onDispatchMessage({ situation: 'background' });
     expect(t.c.getSnapshot()).toMatchObject({ busy: false, loading: true, page: 1 });
     await t.answer({ success: true, result: [msg(1)] });
-    t.c.onNewMessage({}, 'opened');
+    t.c.onDispatchMessage({ situation: 'opened' });
     expect(t.c.getSnapshot().busy).toBe(true);
     await t.answer({ success: true, result: [msg(2), msg(1)] });
     expect(t.c.getSnapshot()).toMatchObject({ busy: false, loading: false });
@@ -228,7 +229,7 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
     await settleAll();
     for (const step of steps) {
       if (step[0] === 'dispatch') t.dispatch(step[1]);
-      else if (step[0] === 'dispatch with push') t.dispatch(step[1]).forEach(() => t.c.onArrival({ type: 'newMessage' }));
+      else if (step[0] === 'dispatch with push') t.dispatch(step[1]).forEach(() => t.c.onDispatchMessage({ situation: 'foreground' }));
       else if (step[0] === 'driver sends') {
         t.c.setMessage('On my way');
         await t.c.handleSendMessage();
@@ -251,7 +252,7 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
     t.c.start();
     await settleAll();
     t.dispatch(1);
-    t.c.onArrival({ type: 'newMessage' });
+    t.c.onDispatchMessage({ situation: 'foreground' });
     await settleAll();
     expect(t.asked).toEqual([1, 1]);
     expect(ids(t.c)[0]).toBe(11);
@@ -261,7 +262,10 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
     const t = conversation(10, 10);
     t.c.start();
     await settleAll();
-    t.c.onArrival({ type });
+    // the chat hears dispatch's messages through the router; other arrivals never reach it
+    const router = createNotificationRouter({ navigateFrom: jest.fn(), saveUserImage: jest.fn() });
+    router.subscribe('dispatchMessage', t.c.onDispatchMessage, 'chat');
+    router.route({ foreground: true, id: 1, data: { type } });
     await settleAll();
     expect(t.asked).toEqual([1]);
   });
@@ -269,7 +273,7 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
   it('looks again for news that came while the first page was on its way', async () => {
     const t = setup();
     t.c.start();
-    t.c.onArrival({ type: 'newMessage' });
+    t.c.onDispatchMessage({ situation: 'foreground' });
     // the first page was read before the new message was written
     await t.answer({ success: true, result: [msg(1)] });
     expect(t.pending.map((p) => p.request.params)).toEqual([{ current_page: 1 }]);
@@ -306,7 +310,7 @@ describe('the dispatch chat keeps the conversation whole and in order', () => {
     const c = new AdminChatController({ APIManager, showAlert: jest.fn() });
     c.start();
     await settleAll();
-    c.onArrival({ type: 'newMessage' });
+    c.onDispatchMessage({ situation: 'foreground' });
     for (let i = 0; i < 10; i += 1) await settleAll();
     expect(APIManager.mock.calls.length).toBeLessThanOrEqual(52);
   });

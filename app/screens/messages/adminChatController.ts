@@ -2,7 +2,7 @@ import { call, type CallResult } from '../../services/api/call';
 import { listMessages, sendMessage, type AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
-import type { Payload, Situation } from '../../services/notificationRouting';
+import type { DomainEvent } from '../../services/notificationRouter';
 import { refusedSendText, type ChatMessage } from './messageText';
 import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
@@ -201,15 +201,13 @@ export class AdminChatController extends ScreenController<AdminChatState> {
     void this.getChatListData();
   };
 
-  /** Dispatch wrote: reload, with the busy overlay when the driver opened the notification. */
-  onNewMessage = (_payload: Payload, situation: Situation): boolean => {
-    this.refreshChat(situation === 'opened');
-    return true;
-  };
-
-  /** Dispatch wrote while the chat is in front: the new messages join the conversation where the driver is. */
-  onArrival = (payload: Payload): void => {
-    if (payload.type === 'newMessage') void this.showNewest();
+  /**
+   * Dispatch wrote. In front, the new messages join the conversation where the driver is; routed here, the chat
+   * reloads, with the busy overlay when the driver opened the notification.
+   */
+  onDispatchMessage = (event: Pick<DomainEvent, 'situation'>): void => {
+    if (event.situation === 'foreground') void this.showNewest();
+    else this.refreshChat(event.situation === 'opened');
   };
 
   setMessage = (message: string): void => this.setState({ message: message.slice(0, MESSAGE_MAX_LENGTH) });

@@ -1,11 +1,9 @@
 import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
 import { createFakePush } from '../../platform/push/push.fake';
 import type { PushRecord } from '../../platform/push/push.types';
-import { screenHandler } from '../../services/notificationRouting';
-import { resetCallbacks, setCallbacks, type NotificationHandler } from '../../services/pushHandlers';
+import { createNotificationRouter, SCREEN_ROUTING, type RoutedScreen } from '../../services/notificationRouter';
 import { createPushService } from '../../services/pushService';
 import { MyDeliveriesController, type MyDeliveriesDeps } from '../deliveries/myDeliveriesController';
-import { StartDutyController, type StartDutyDeps } from '../duty/startDutyController';
 import { AdminChatController } from './adminChatController';
 import { readTarget } from './customerChatController';
 import { NotificationListingController } from './notificationListingController';
@@ -61,54 +59,42 @@ const records: unknown[] = [
   ...payloads.flatMap((data) => situations.map((s) => ({ id: 1, title: MB, subject: HTML, ...s, data }))),
 ];
 
-function handlers() {
+const SCREENS = Object.keys(SCREEN_ROUTING) as RoutedScreen[];
+
+/** The router with every screen that listens for a domain event listening, and one screen holding the routing. */
+function routed(screen: RoutedScreen | undefined) {
   const store = { saveUserImage: jest.fn(async (_a?: string | null) => undefined) };
   const navigate = jest.fn();
-  const common = {
-    openAdminChat: () => navigate('AdminChat'),
-    openCustomerChat: (p: unknown) => navigate('CustomerChat', { Id: p }),
-    openDeliveries: () => navigate('MyDeliveries'),
-    saveUserImage: (a: string) => void store.saveUserImage(a),
-  };
+  const router = createNotificationRouter({
+    navigateFrom: (_from, target) => navigate(target.route, 'params' in target ? target.params : undefined),
+    saveUserImage: (a) => void store.saveUserImage(a),
+  });
   const chat = new AdminChatController({ APIManager: never, showAlert: jest.fn() });
   const list = new NotificationListingController({ APIManager: never, showAlert: jest.fn(), setBadgeCount: jest.fn() });
   const deliveries = new MyDeliveriesController(
     {
       APIManager: never,
       driverStatus: { checkDriverStatusApi: never, invokeLogoutApi: never, endDutyApi: never, sendMyDeliveries: never },
-      store: { ...store, getGoogleApiKey: never, getDeliveryListWalkThrough: never, onSignOut: never },
+      store: { getGoogleApiKey: never, getDeliveryListWalkThrough: never, onSignOut: never },
       geolocation: createFakeGeolocation({ nextFix: 'never' }),
       navigation: { navigate, resetRootTo: jest.fn() },
       showAlert: jest.fn(),
-      setPushCallbacks: jest.fn(),
     } as unknown as MyDeliveriesDeps,
     'MyDeliveries',
   );
-  const startDuty = new StartDutyController(
-    { APIManager: never, store: { ...store, saveDutyTime: never, saveGoogleApiKey: never } } as unknown as StartDutyDeps,
-    { showAlert: jest.fn(), resetToSignedIn: jest.fn(), openAdminChat: () => navigate('AdminChat') },
-  );
-  const all: [string, NotificationHandler | undefined][] = [
-    ['the default handler', undefined],
-    ['a common screen', screenHandler(common)],
-    ['route guidance', screenHandler(common, { background: false })],
-    ['the dispatch chat', screenHandler(common, { overrides: { newMessage: chat.onNewMessage } })],
-    ['the notification list', list.notificationHandler],
-    ['the delivery list', deliveries.handleNotification],
-    ['start duty', startDuty.notificationHandler],
-  ];
-  return { all, store, navigate };
+  router.subscribe('dispatchMessage', chat.onDispatchMessage, 'screen');
+  router.subscribe('notificationArrived', () => list.notificationHandler(), 'screen');
+  router.subscribe('deliveriesChanged', deliveries.onDeliveriesChanged, 'screen');
+  if (screen) router.enter(screen, 'screen').take();
+  return { router, store, navigate };
 }
 
 describe('notifications with bad payloads', () => {
-  afterEach(resetCallbacks);
-
-  it.each(handlers().all.map(([name]) => [name]))('never throw in %s, and handling finished is reported for each', (name) => {
-    const { all, store, navigate } = handlers();
-    const handler = all.find(([n]) => n === name)?.[1];
+  const holders: [string, RoutedScreen | undefined][] = [['no screen yet (the default)', undefined], ...SCREENS.map((screen): [string, RoutedScreen] => [screen, screen])];
+  it.each(holders)('never throw with %s holding the routing, and handling finished is reported for each', (_name, screen) => {
     const facility = createFakePush();
-    const service = createPushService({ facility, store: { saveDeviceToken: async () => undefined, getDeviceToken: async () => '' }, settings: { serverOrigin: '', pushSenderId: '0' } });
-    if (handler) setCallbacks(handler);
+    const { router, store, navigate } = routed(screen);
+    const service = createPushService({ facility, store: { saveDeviceToken: async () => undefined, getDeviceToken: async () => '' }, settings: { serverOrigin: '', pushSenderId: '0' }, router });
     for (const r of records) expect(() => service.onNotification(r as PushRecord)).not.toThrow();
     expect(facility.finished).toHaveLength(records.length);
     // only web addresses become the picture

@@ -7,8 +7,10 @@ import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
+import { useNotificationRouting } from '../../navigation/useNotificationRouting';
+import type { PushRecord } from '../../platform/push/push.types';
+import { getNotificationRouter } from '../../services/notifications';
 import { getPushService } from '../../services/push';
-import { currentHandler, resetCallbacks, setCallbacks } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { AdminChat } from './AdminChat';
 import { NotificationListing } from './NotificationListing';
@@ -18,9 +20,13 @@ const Stack = createNativeStackNavigator();
 const ref = createNavigationContainerRef();
 const belowHandler = jest.fn();
 
+/** A screen below that takes the routing when it opens and hears the dispatch messages routed to it. */
 function Below() {
+  useNotificationRouting('AdminChat', { dispatchMessage: belowHandler });
   return <Text>below</Text>;
 }
+
+const route = (record: PushRecord) => getNotificationRouter().route(record);
 
 let answers: Partial<Record<string, (r: RequestDescriptor) => Promise<ApiAnswer>>>;
 let requests: RequestDescriptor[];
@@ -55,7 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetServices();
-  resetCallbacks();
+  getNotificationRouter().clear();
   belowHandler.mockClear();
 });
 
@@ -66,19 +72,18 @@ describe('the notification list', () => {
       result: [{ notification_id: 1, notification_title: '<b>New delivery</b>', notification_message: 'DRV-25013 added' }],
     });
     renderStack('Below');
-    setCallbacks(belowHandler);
     act(() => ref.navigate('NotificationListing' as never));
     await flush();
     expect(screen.getByText('<b>New delivery</b>')).toBeTruthy();
     const loads = () => requests.filter((r) => r.endPoint === 'notificationListing').length;
     expect(loads()).toBe(1);
-    act(() => currentHandler()({ foreground: true, id: 2, data: { type: 'newDelivery' } }));
+    act(() => route({ foreground: true, id: 2, data: { type: 'newDelivery' } }));
     await flush();
     expect(loads()).toBe(2);
     expect(belowHandler).not.toHaveBeenCalled();
     act(() => ref.goBack());
     await flush();
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
+    act(() => route({ foreground: false, userInteraction: true, id: 3, data: { type: 'newMessage' } }));
     expect(belowHandler).toHaveBeenCalledTimes(1);
     expect(loads()).toBe(2);
   });
@@ -153,11 +158,11 @@ describe('the dispatch chat screen', () => {
     const pages = () => requests.filter((r) => r.endPoint === 'listMessages').length;
     let answer: (a: ApiAnswer) => void = () => undefined;
     answers.listMessages = () => new Promise((r) => (answer = r));
-    act(() => currentHandler()({ foreground: false, id: 1, data: { type: 'newMessage' } }));
+    act(() => route({ foreground: false, id: 1, data: { type: 'newMessage' } }));
     expect(pages()).toBe(2);
     expect(screen.queryByTestId('admin-chat-loader')).toBeNull();
     await act(async () => answer({ success: true, result: [] }));
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 2, data: { type: 'newMessage' } }));
+    act(() => route({ foreground: false, userInteraction: true, id: 2, data: { type: 'newMessage' } }));
     expect(pages()).toBe(3);
     expect(screen.getByTestId('admin-chat-loader')).toBeTruthy();
     await act(async () => answer({ success: true, result: [] }));
@@ -168,14 +173,13 @@ describe('the dispatch chat screen', () => {
 describe('a closed screen', () => {
   it('takes its handler out, so routing falls back to the screen below and the closed chat is never reloaded', async () => {
     renderStack('Below');
-    setCallbacks(belowHandler);
     act(() => ref.navigate('AdminChat' as never));
     await flush();
     const pages = () => requests.filter((r) => r.endPoint === 'listMessages').length;
     expect(pages()).toBe(1);
     act(() => ref.goBack());
     await flush();
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
+    act(() => route({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
     expect(belowHandler).toHaveBeenCalledTimes(1);
     expect(pages()).toBe(1);
   });

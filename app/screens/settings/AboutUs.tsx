@@ -21,7 +21,7 @@ export const ABOUT_TEXT =
 
 /** Who runs the service the driver works for, with the app's version. */
 export function AboutUs() {
-  useNotificationRouting();
+  useNotificationRouting('AboutUs');
   const [controller, state] = useScreenController(() => new AboutController({ APIManager: getServices().APIManager }));
   useFocusEffect(useCallback(() => void controller.getOrganization(), [controller]));
   const { organization_name, address, phone } = state.companyData;

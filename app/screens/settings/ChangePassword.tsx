@@ -41,7 +41,7 @@ export function ChangePassword() {
   const alert = useAlertView('change-alert');
   const showAlert = useLatest(alert.setValues);
   const goBack = useLatest(() => navigation.navigate('Settings'));
-  useNotificationRouting();
+  useNotificationRouting('ChangePassword');
   const [controller, state] = useScreenController(
     () => {
       const { APIManager, store } = getServices();

@@ -15,7 +15,7 @@ const HEADER_COLORS = [COLORS.VIOLET, COLORS.VIOLET] as const;
 /** The account settings menu: one row per entry, each opening its screen. */
 export function Settings() {
   const navigation = useAppNavigation();
-  useNotificationRouting();
+  useNotificationRouting('Settings');
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // A row pressed just before the screen was left (or closed) opens nothing afterwards.

@@ -24,7 +24,7 @@ export function WebViewScreen() {
   const screenName = textParam(params.screenName);
   const url = textParam(params.url);
   const { linking, settings } = getServices();
-  useNotificationRouting();
+  useNotificationRouting('WebViewScreen');
   const decide = useMemo(() => pagePolicy(settings.faqUrl), [settings.faqUrl]);
   const decision = url ? decide(url) : 'refused';
   const [busy, { loading }] = useScreenController(() => new WebPageBusy());

@@ -10,7 +10,6 @@ import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fa
 import { parseBuildSettings } from '../../platform/buildSettings/parseBuildSettings';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
 import { createLocalStore } from '../../services/localStore';
-import { currentHandler } from '../../services/pushHandlers';
 import { installServices, resetServices } from '../../services/wiring';
 import { AboutUs } from './AboutUs';
 import { ChangePassword } from './ChangePassword';
@@ -18,6 +17,8 @@ import { Settings } from './Settings';
 import { SETTINGS_OPEN_DELAY_MS } from './settingsEntries';
 import { PAGE_LOAD_TIMEOUT_MS } from './webPageBusy';
 import { WebViewScreen } from './WebViewScreen';
+import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
+import { getNotificationRouter } from '../../services/notifications';
 
 const Root = createNativeStackNavigator();
 const OffDuty = createDrawerNavigator();
@@ -57,13 +58,14 @@ function OnDutyTree() {
       <OnDuty.Screen name="ChangePassword" component={ChangePassword} />
       <OnDuty.Screen name="AboutUs" component={AboutUs} />
       <OnDuty.Screen name="AdminChat" component={Probe} />
+      <OnDuty.Screen name="CustomerChat" component={Probe} />
     </OnDuty.Navigator>
   );
 }
 
 function renderApp(initial: 'StartDuty' | 'SignedIn') {
   render(
-    <NavigationContainer ref={ref}>
+    <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Root.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial}>
         <Root.Screen name="StartDuty" component={OffDutyTree} />
         <Root.Screen name="SignedIn" component={OnDutyTree} />
@@ -135,8 +137,19 @@ describe('settings', () => {
     renderApp('SignedIn');
     navigate('Settings');
     await screen.findByText('Change Password');
-    act(() => currentHandler()({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
+    act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 1, data: { type: 'newMessage' } }));
     expect(focused()).toBe('AdminChat');
+  });
+
+  it('off duty, a customer message opens nothing, not even the on-duty tree left below the off-duty one', async () => {
+    renderApp('SignedIn');
+    navigate('StartDuty');
+    navigate('AboutUs');
+    await act(async () => undefined);
+    expect(focused()).toBe('AboutUs');
+    act(() => getNotificationRouter().route({ foreground: false, userInteraction: true, id: 2, data: { type: 'newMessageCustomer', deliveries_id: 5 } }));
+    expect(focused()).toBe('AboutUs');
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
   });
 });
 
