@@ -122,3 +122,61 @@ it.each([
 it('sends the map settings in the shape the app reads', async () => {
   expect(expectSent(contract.getWebsiteMapSettingsForDriver, await send(contract.getWebsiteMapSettingsForDriver))).toEqual({ result: 'GoogleMap' });
 });
+
+it('sends the open deliveries page by page in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveries, await send(contract.myDeliveries, { current_page: 1 })) as z.output<typeof contract.myDeliveries.answer>;
+  expect(read.customer_chat_enabled).toBe(true);
+  expect(read.result?.map((r) => r.deliveries_id)).toEqual(expect.arrayContaining([5001, 5004, 5006]));
+  expect(read.result?.find((r) => r.deliveries_id === 5002)).toMatchObject({
+    _id: expect.stringMatching(/.+/),
+    delivery_number: expect.stringMatching(/.+/),
+    delivery_status: 'assigned',
+    driver_note: 'Fragile: glassware, keep the box upright.',
+    from_lat: expect.any(Number),
+    to_lng: expect.any(Number),
+  });
+  const past = expectSent(contract.myDeliveries, await send(contract.myDeliveries, { current_page: 99 })) as z.output<typeof contract.myDeliveries.answer>;
+  expect(past.result).toEqual([]);
+});
+
+it('sends the past deliveries in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveryHistory, await send(contract.myDeliveryHistory, { current_page: 0 })) as z.output<typeof contract.myDeliveryHistory.answer>;
+  expect(read.result?.map((r) => [r.deliveries_id, r.delivery_status])).toEqual(expect.arrayContaining([[5008, 'delivered'], [5009, 'delivered']]));
+  expect(read.result?.find((r) => r.deliveries_id === 5008)).toMatchObject({ customer_rating: '5', delivered_date: expect.stringMatching(/^\d{4}-/) });
+});
+
+it('sends every open delivery at once in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveriesNoPagenation, await send(contract.myDeliveriesNoPagenation)) as z.output<typeof contract.myDeliveriesNoPagenation.answer>;
+  expect(read.result?.map((r) => r.deliveries_id).sort()).toEqual([5001, 5002, 5003, 5004, 5005, 5006, 5007]);
+});
+
+it.each([
+  ['pickedup', 5001],
+  ['transit', 5004],
+] as const)('answers the stage change %s in the shape the app reads, and refuses one out of order with a message', async (name, id) => {
+  const endpoint = contract[name];
+  expect(refusal.safeParse(await send(endpoint, { delivery_id: 5006 })).success).toBe(true);
+  expectSent(endpoint, await send(endpoint, { delivery_id: id }));
+});
+
+it('answers a rejected delivery in the shape the app reads, and refuses one without a reason with a message', async () => {
+  expect(refusal.safeParse(await send(contract.rejected, { deliveries_id: 5001, rejected_note: '' })).success).toBe(true);
+  expectSent(contract.rejected, await send(contract.rejected, { deliveries_id: 5001, rejected_note: 'Load too large for my vehicle.' }));
+});
+
+it('answers a delivery not made in the shape the app reads, and refuses another driver\'s with a message', async () => {
+  expect(refusal.safeParse(await send(contract.notDelivered, { delivery_id: 6002, delivery_notes: 'Incorrect address' })).success).toBe(true);
+  expectSent(contract.notDelivered, await send(contract.notDelivered, { delivery_id: 5006, delivery_notes: 'Incorrect address' }));
+});
+
+it.each([
+  ['for a delivery', { lat: 43.77, lng: -79.25, deliveriesId: 5001, apiName: 'GpsLocations' }],
+  ['with no delivery stored', { lat: 43.77, lng: -79.25, deliveriesId: '', apiName: 'GpsLocations' }],
+  ['from guidance', { lat: 43.77, lng: -79.25, deliveriesId: 5004, apiName: 'googleDirectionApi' }],
+])('answers a position report %s in the shape the app reads', async (_case, params) => {
+  expectSent(contract.getCurrentLocations, await send(contract.getCurrentLocations, params));
+});
+
+it('sends the proof of delivery setting in the shape the app reads', async () => {
+  expect(expectSent(contract.getProofOfDelivery, await send(contract.getProofOfDelivery))).toEqual({ data: expect.stringMatching(/^(none|signature|photo)$/) });
+});
