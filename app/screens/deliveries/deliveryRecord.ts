@@ -1,4 +1,5 @@
-import { parseDeliveryRecord, type DeliveryRecord } from '../../services/api/deliveryRecords';
+import type { DeliveryRecord } from '../../services/api/deliveryRecords';
+import { myDeliveries } from '../../services/api/endpoints';
 import { isRecord, text } from '../../util/values';
 
 export type { DeliveryRecord } from '../../services/api/deliveryRecords';
@@ -17,18 +18,11 @@ export type DeliveryStatus = 'assigned' | 'pickedup' | 'outfordelivery';
 /** Answer words the status and not-delivered dialogs report to their owner. */
 export type StatusAnswer = 'pickedUp' | 'transit' | 'delivered' | 'not delivered' | 'reject' | 'close';
 
-/** Reads a list answer; anything that is not a record is skipped, a non-array `result` gives null. */
+/** Reads a list answer as the list screens do, through the contract; anything that is not a record is skipped. */
 export function parseDeliveryListAnswer(answer: unknown): DeliveryListAnswer {
   const body = isRecord(answer) ? answer : {};
-  const result = Array.isArray(body.result)
-    ? body.result.map(parseDeliveryRecord).filter((r): r is DeliveryRecord => r !== null)
-    : null;
-  return {
-    success: body.success === true,
-    msg: text(body.msg),
-    result,
-    customer_chat_enabled: body.customer_chat_enabled === true,
-  };
+  const { result, customer_chat_enabled } = myDeliveries.answer.parse(body);
+  return { success: body.success === true, msg: text(body.msg), result, customer_chat_enabled };
 }
 
 export function hasCard(record: DeliveryRecord): boolean {

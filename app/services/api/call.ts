@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import type { HttpProblem } from '../../platform/http/http.types';
+import type { HttpProblem, MultipartPart } from '../../platform/http/http.types';
 import { ApiFailure, AUTH_FAILED_MSG, DRIVER_INACTIVE_MSG, type APIManager, type ApiAnswer, type RequestDescriptor } from '../apiManager';
 import type { AnswerOf, Endpoint, ParamsOf } from './endpoints';
 
@@ -27,7 +27,9 @@ export type CallOptions = {
 export function describe<E extends AnyEndpoint>(endpoint: E, params?: ParamsOf<E>): RequestDescriptor {
   const descriptor: RequestDescriptor = endpoint.method ? { method: endpoint.method, endPoint: endpoint.name } : { endPoint: endpoint.name };
   if (endpoint.route === 'admin') descriptor.type = 'admin';
+  if (endpoint.body === 'multipart') descriptor.type = 'file';
   if (endpoint.body === 'json') descriptor.params = (params ?? {}) as Record<string, unknown>;
+  if (endpoint.body === 'multipart') descriptor.params = (params ?? []) as MultipartPart[];
   return descriptor;
 }
 

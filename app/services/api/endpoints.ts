@@ -18,8 +18,8 @@ export type Endpoint<P extends z.ZodType, A extends z.ZodType, W extends z.ZodTy
   method?: 'post' | 'get';
   /** "admin" is the general-settings prefix, "user" the driver's. */
   route: 'user' | 'admin';
-  /** "json" sends the params as a JSON body, "none" sends no body at all. */
-  body: 'json' | 'none';
+  /** "json" sends the params as a JSON body, "multipart" as a form of parts in their order, "none" sends no body at all. */
+  body: 'json' | 'multipart' | 'none';
   params: P;
   answer: A;
   wire: W;
@@ -494,6 +494,30 @@ export const getProofOfDelivery = {
   wire: z.strictObject({ ...envelope, data: z.enum(['none', 'signature', 'photo']) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** A delivery handed over where no proof is asked for: the form goes as JSON. */
+export const delivered = {
+  name: 'delivered',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ delivery_id: z.number().nullable(), distance_covered: z.string() }),
+  /** The screen reads only whether the server took it. */
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+const formPart = z.union([
+  z.object({ name: z.string(), value: z.string() }),
+  z.object({ name: z.string(), file: z.object({ uri: z.string(), name: z.string(), type: z.string() }) }),
+]);
+
+/** A delivery handed over with its signature or photo: the form goes as multipart, its parts in the server's order. */
+export const deliveredWithProof = {
+  ...delivered,
+  body: 'multipart',
+  params: z.array(formPart),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -521,4 +545,6 @@ export const contract = {
   notDelivered,
   getCurrentLocations,
   getProofOfDelivery,
+  delivered,
+  deliveredWithProof,
 } as const;

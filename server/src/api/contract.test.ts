@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
 import { DEMO_EMAIL } from '../db/seed';
-import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
+import { APP_VERSION, DEMO_PASSWORD, MAPS_KEY, TINY_PNG, makeHarness, multipart, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -179,4 +179,30 @@ it.each([
 
 it('sends the proof of delivery setting in the shape the app reads', async () => {
   expect(expectSent(contract.getProofOfDelivery, await send(contract.getProofOfDelivery))).toEqual({ data: expect.stringMatching(/^(none|signature|photo)$/) });
+});
+
+it('answers a delivery handed over without proof in the shape the app reads, and refuses one handed over already with a message', async () => {
+  await h.dispatch('POST', 'settings', { proof: 'none' });
+  expectSent(contract.delivered, await send(contract.delivered, { delivery_id: 5006, distance_covered: '1534.7' }));
+  expect(refusal.safeParse(await send(contract.delivered, { delivery_id: 5006, distance_covered: '0' })).success).toBe(true);
+});
+
+it.each(['signature', 'photo'])('answers a delivery handed over with a %s, sent as the app\'s form, in the shape the app reads', async (proof) => {
+  await h.dispatch('POST', 'settings', { proof });
+  // the parts in the order the app sends them, the proof named "_" + the record's key
+  const { payload, contentType } = multipart([
+    { name: 'delivery_id', value: '5006' },
+    { name: 'delivery_notes', value: 'Gate code 1234' },
+    { name: 'delivery_contact_notes', value: 'Left at the door' },
+    { name: 'order_receiver', value: 'Dana' },
+    { name: 'receiver_sign', filename: '_64b7f0c2a1d3e4f5a6b7c8d9', type: 'image/png', data: TINY_PNG },
+    { name: 'distance_covered', value: '1534.7' },
+  ]);
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/user/delivered',
+    headers: { authorization: await h.signIn(), version: APP_VERSION, 'content-type': contentType },
+    payload,
+  });
+  expectSent(contract.deliveredWithProof, res.json());
 });
