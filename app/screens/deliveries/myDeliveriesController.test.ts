@@ -508,6 +508,14 @@ describe('map kind and navigation out of the list', () => {
     expect(state(t.controller).mapType).toBe('Mapbox');
   });
 
+  it('takes the map kind from any answer that carries one, a refusal included', async () => {
+    const t = setup();
+    t.controller.start();
+    t.answerMapType({ success: false, msg: 'Settings are being updated', result: [{ key: 'map_type', value: 'Mapbox' }] });
+    await flush();
+    expect(state(t.controller).mapType).toBe('Mapbox');
+  });
+
   it('DELIVERED opens the submit screen with the whole record', async () => {
     const t = setup();
     t.controller.start();
