@@ -321,7 +321,7 @@ export const demomessages = {
   wire: z.strictObject({ ...envelope, result: z.array(z.strictObject({ message_text: z.string().min(1) })) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
-/** An inactive driver is refused with "Driver is inactive", which the request function handles for every screen. */
+/** An inactive driver is refused with "Driver is inactive", which the reading marks as the end of the session for every screen. */
 export const checkDriverStatus = {
   name: 'checkDriverStatus',
   method: 'post',
