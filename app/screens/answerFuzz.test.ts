@@ -17,6 +17,8 @@ import { createFakeKvStore } from '../platform/kvStore/kvStore.fake';
 import { createFakeLinking } from '../platform/linking/linking.fake';
 import { createFakeSecureStore } from '../platform/secureStore/secureStore.fake';
 import { fetchMapsKey } from '../launch';
+import { call } from '../services/api/call';
+import { getCurrentLocations } from '../services/api/endpoints';
 import { createApiManager, type APIManager } from '../services/apiManager';
 import { createDistanceMatrixClient } from '../services/distanceMatrix';
 import { createDriverStatus } from '../services/driverStatus';
@@ -27,7 +29,7 @@ import { instructionLines } from '../services/guidance/instructionText';
 import { createLocalStore } from '../services/localStore';
 import { ForgotPasswordController } from './account/forgotPasswordController';
 import { LoginController } from './account/loginController';
-import { sendSubmission } from './deliveries/NotDelivered';
+import { sendSubmission, submission } from './deliveries/NotDelivered';
 import { MyDeliveriesController } from './deliveries/myDeliveriesController';
 import { createMenuFlows, type FlowAlert } from './duty/menuFlows';
 import { StartDutyController } from './duty/startDutyController';
@@ -141,7 +143,7 @@ function guidanceOn(h: Harness): GuidanceEngine {
   return new GuidanceEngine({
     directions: createDirectionsClient({ http: () => h.http, mapsOrigin: () => 'https://maps.test' }),
     store: h.services.store,
-    reportPosition: (report) => h.api({ method: 'post', endPoint: 'getCurrentLocations', params: report }),
+    reportPosition: (report) => call(h.api, getCurrentLocations, report),
     now: () => 0,
   });
 }
@@ -249,6 +251,8 @@ const READERS: Reader[] = [
     endPoint: 'endDuty',
     reader: 'side menu: end duty',
     sample: { success: true, msg: 'Off duty.', result: { shift_id: 9, check_in: '2026-12-24T08:00:00.000Z', check_out: '2026-12-24T16:00:00.000Z' } },
+    // the question only: an ended shift says nothing more and opens start duty
+    shows: ['End Duty', 'Are you sure you want to end duty ?', 'No', 'Yes'],
     async run(h) {
       const flows = createMenuFlows(menuDeps(h));
       flows.confirmEndDuty(flowAlert(h, 'Yes'), () => undefined);
@@ -260,6 +264,7 @@ const READERS: Reader[] = [
     endPoint: 'logout',
     reader: 'side menu: logout',
     sample: { success: true, msg: 'Logged out successfully.' },
+    shows: ['Logout', 'Are you sure you want to Logout ?', 'Cancel', 'Logout'],
     async run(h) {
       const flows = createMenuFlows(menuDeps(h));
       flows.confirmLogout(flowAlert(h, 'Logout'));
@@ -271,6 +276,8 @@ const READERS: Reader[] = [
     endPoint: 'checkDriverStatus',
     reader: 'delivery list: driver check',
     sample: { success: true, msg: 'Active', result: { active: true } },
+    // an active driver is told nothing
+    shows: [],
     async run(h) {
       const c = listController(h, 'MyDeliveries');
       await c.checkUserIsActive();
@@ -281,6 +288,7 @@ const READERS: Reader[] = [
     endPoint: 'getCurrentLocations',
     reader: 'position report',
     sample: { success: true, msg: 'Saved.' },
+    shows: [],
     async run(h) {
       await h.services.driverStatus.sendMyDeliveries();
     },
@@ -290,6 +298,7 @@ const READERS: Reader[] = [
       endPoint,
       reader: 'delivery card: status step',
       sample: { success: true, msg: 'Updated.', result: { ...RECORD, delivery_status: endPoint === 'pickedup' ? 'pickedup' : 'outfordelivery' } },
+      shows: ['reload'],
       async run(h) {
         // the card reloads the list on any answer and shows the connection alert on a failure
         const call = endPoint === 'pickedup' ? h.services.driverStatus.pickedUpApi : h.services.driverStatus.outForDeliveryApi;
@@ -303,7 +312,8 @@ const READERS: Reader[] = [
   {
     endPoint: 'myDeliveries',
     reader: 'delivery list',
-    sample: { success: true, msg: 'Deliveries found.', result: [RECORD, { ...RECORD, _id: '64b7f0c2a1d3e4f5a6b7c8da', delivery_status: 'pickedup' }], customer_chat_enabled: true, current_page: 1, per_page: 20 },
+    sample: { success: true, msg: 'Deliveries found.', result: [RECORD, { ...RECORD, _id: '64b7f0c2a1d3e4f5a6b7c8da', delivery_number: 'DRV-20002', delivery_status: 'pickedup' }], customer_chat_enabled: true, current_page: 1, per_page: 20 },
+    shows: ['DRV-20001', '12 Pine St', '1 Main St', 'Dana Wu', 'DRV-20002', '12 Pine St', '1 Main St', 'Dana Wu'],
     async run(h) {
       const c = listController(h, 'MyDeliveries');
       await c.getListData();
@@ -315,6 +325,8 @@ const READERS: Reader[] = [
     endPoint: 'myDeliveriesNoPagenation',
     reader: 'deliveries map',
     sample: { success: true, msg: 'Deliveries found.', result: [RECORD, { ...RECORD, _id: '64b7f0c2a1d3e4f5a6b7c8da', delivery_number: 'DRV-20002' }] },
+    // the header and destination wait for the strip to page to the card; the cards are the answer's
+    shows: ['', '', 'DRV-20001', '12 Pine St', 'Dana Wu', 'DRV-20002', '12 Pine St', 'Dana Wu'],
     async run(h) {
       const c = new RenderMapController(
         {
@@ -338,6 +350,8 @@ const READERS: Reader[] = [
     endPoint: 'myDeliveriesNoPagenation',
     reader: 'map-box screen',
     sample: { success: true, msg: 'Deliveries found.', result: [{ ...RECORD, delivery_status: 'pickedup' }] },
+    // the selected card takes the stage the answer gives it
+    shows: ['12 Pine St', 'DRV-20001', 'pickedup'],
     async run(h) {
       const c = new RenderMapBoxController(
         {
@@ -361,6 +375,7 @@ const READERS: Reader[] = [
     endPoint: 'myDeliveryHistory',
     reader: 'past deliveries',
     sample: { success: true, msg: 'Deliveries found.', result: [{ ...RECORD, delivery_status: 'delivered', delivered_date: '2026-12-23T12:00:00.000Z', customer_rating: 5 }], customer_chat_enabled: true },
+    shows: ['DRV-20001', '12 Pine St', '1 Main St', 'Dana Wu'],
     async run(h) {
       const c = listController(h, 'deliveryHistory');
       await c.getListData();
@@ -372,6 +387,7 @@ const READERS: Reader[] = [
     endPoint: 'getWebsiteMapSettingsForDriver',
     reader: 'delivery list: map kind',
     sample: { success: true, msg: 'Map settings', result: [{ key: 'map_type', value: 'Mapbox' }] },
+    shows: ['Mapbox'],
     async run(h) {
       const c = listController(h, 'MyDeliveries');
       await c.checkUserMapType();
@@ -384,8 +400,11 @@ const READERS: Reader[] = [
       endPoint,
       reader: 'not-delivered dialog',
       sample: { success: true, msg: 'Updated.', result: { ...RECORD, delivery_status: endPoint === 'rejected' ? 'rejected' : 'notdelivered' } },
+      shows: ['close'],
       async run(h) {
-        await sendSubmission({ APIManager: h.api, showAlert: alertTo(h) }, { endPoint, params: { delivery_id: 5001 } }, () => h.show('close'));
+        const request = submission({ deliveries_id: 5001 }, endPoint === 'rejected', { feedbackMsg: 'Incorrect address', remarks: 'Gate locked' });
+        if (request === 'notice') throw new Error('a written close-out gives a request');
+        await sendSubmission({ APIManager: h.api, showAlert: alertTo(h) }, request, () => h.show('close'));
       },
     }),
   ),
@@ -393,6 +412,7 @@ const READERS: Reader[] = [
     endPoint: 'getProofOfDelivery',
     reader: 'submit delivery: proof setting',
     sample: { success: true, msg: 'Proof', data: 'signature' },
+    shows: ['signature'],
     async run(h) {
       const c = submitController(h);
       await c.getDeliverySettings();
@@ -403,12 +423,15 @@ const READERS: Reader[] = [
   {
     endPoint: 'delivered',
     reader: 'submit delivery',
-    sample: { success: true, msg: 'Delivered.', result: { ...RECORD, delivery_status: 'delivered' } },
+    sample: { success: true, msg: 'Delivery completed successfully.', result: { ...RECORD, delivery_status: 'delivered' } },
+    // the success message, drawn while the controller says so
+    shows: ['Successfully Delivered'],
     async run(h) {
       // the stand-in's default answers give the setting "none", which submits at once
       const c = submitController(h);
       c.start();
       await settle();
+      if (c.getSnapshot().successAlert) h.show('Successfully Delivered');
       c.dispose();
     },
   },

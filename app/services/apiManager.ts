@@ -52,6 +52,8 @@ export const SIGN_OUT_BLOCK_MS = 60000;
 
 export const UPDATE_REQUIRED_MSG = 'app update required';
 export const AUTH_FAILED_MSG = 'Authentication failed.';
+/** The refusal of every call of a driver whose account was disabled; the screen that hears it ends the session. */
+export const DRIVER_INACTIVE_MSG = 'Driver is inactive';
 
 export const UPDATE_PROMPT = {
   title: 'Update Available',

@@ -1,6 +1,6 @@
 import { createFakeGeolocation, fakePosition } from '../platform/geolocation/geolocation.fake';
 import { createSessionCalls } from './signOut';
-import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusRequestFn, type StatusStore } from './driverStatus';
+import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusRequestFn, type StatusResult, type StatusStore } from './driverStatus';
 
 type Sent = Parameters<StatusRequestFn>[0];
 
@@ -79,7 +79,7 @@ describe('position report', () => {
 describe('end of duty', () => {
   it('sends the instant of the call as UTC text with milliseconds and Z', async () => {
     const { sent, status } = setup();
-    await expect(status.endDutyApi()).resolves.toEqual({ success: true, msg: 'ok' });
+    await expect(status.endDutyApi()).resolves.toEqual({ kind: 'ok', data: {} });
     expect(sent).toEqual([{ method: 'post', endPoint: 'endDuty', params: { check_out: '2026-05-01T17:30:05.042Z' } }]);
   });
 
@@ -113,11 +113,13 @@ describe('logout', () => {
   });
 
   it.each([
-    ['accepted', { success: true }],
-    ['refused', { success: false, msg: 'Please try after some time' }],
-  ])('an answer (%s) empties the duty time and reaches the caller', async (_case, answer) => {
+    ['accepted', { success: true }, { kind: 'ok', data: {} }],
+    ['refused', { success: false, msg: 'Please try after some time' }, { kind: 'refused', msg: 'Please try after some time' }],
+    ['refused without a text', { success: false, msg: { text: 'x' } }, { kind: 'refused', msg: '' }],
+    ['an odd success value', { success: 'true' }, { kind: 'refused', msg: '' }],
+  ])('an answer (%s) empties the duty time and reaches the caller as read', async (_case, answer, read) => {
     const { status, values } = setup({ answer });
-    await expect(status.invokeLogoutApi()).resolves.toEqual(answer);
+    await expect(status.invokeLogoutApi()).resolves.toEqual(read);
     await flush();
     expect(values.dutyTime).toBe('');
   });
@@ -141,11 +143,25 @@ describe('delivery status and driver status', () => {
     expect(sent).toEqual([{ method: 'post', endPoint, params: { delivery_id: id } }]);
   });
 
-  it('checkDriverStatus sends no body and hands back the answer', async () => {
-    const answer = { success: false, msg: 'Driver is inactive' };
+  it.each([
+    ['a disabled account', { success: false, msg: 'Driver is inactive' }, { kind: 'refused', msg: 'Driver is inactive', sessionEnd: 'driverInactive' }],
+    ['a refused session', { success: false, msg: 'Authentication failed.' }, { kind: 'refused', msg: 'Authentication failed.', sessionEnd: 'authFailed' }],
+    ['another refusal', { success: false, msg: 'Driver is inactive.' }, { kind: 'refused', msg: 'Driver is inactive.' }],
+    ['an active driver', { success: true, msg: 'Driver is active', result: { active: true } }, { kind: 'ok', data: {} }],
+  ])('checkDriverStatus sends no body and reads %s', async (_case, answer, read) => {
     const { sent, status } = setup({ answer });
-    await expect(status.checkDriverStatusApi()).resolves.toEqual(answer);
+    await expect(status.checkDriverStatusApi()).resolves.toStrictEqual(read);
     expect(sent).toEqual([{ method: 'post', endPoint: 'checkDriverStatus' }]);
+  });
+
+  it.each([
+    ['accepted', { success: true, msg: 'Delivery status updated.', result: { deliveries_id: 57 } }, { kind: 'ok', data: {} }],
+    ['refused', { success: false, msg: 'Delivery not found.' }, { kind: 'refused', msg: 'Delivery not found.' }],
+    ['an odd success value', { success: 'true', msg: 'Done' }, { kind: 'refused', msg: 'Done' }],
+  ])('a stage change %s is read for the card', async (_case, answer, read) => {
+    const { status } = setup({ answer });
+    await expect(status.pickedUpApi(57)).resolves.toStrictEqual(read);
+    await expect(status.outForDeliveryApi(57)).resolves.toStrictEqual(read);
   });
 
   it.each(['pickedUpApi', 'outForDeliveryApi', 'checkDriverStatusApi'] as const)('%s passes a failure on unchanged', async (op) => {
@@ -156,48 +172,48 @@ describe('delivery status and driver status', () => {
 });
 
 describe('ending a session with the server', () => {
-  function calls(endDuty: () => Promise<StatusAnswer>) {
+  function calls(endDuty: () => Promise<StatusResult>) {
     const order: string[] = [];
     const status = {
       endDutyApi: jest.fn(async () => {
         order.push('endDuty');
         return endDuty();
       }),
-      invokeLogoutApi: jest.fn(async (): Promise<StatusAnswer> => {
+      invokeLogoutApi: jest.fn(async (): Promise<StatusResult> => {
         order.push('logout');
-        return { success: true };
+        return { kind: 'ok', data: {} };
       }),
     };
     return { order, status };
   }
 
   it.each([
-    ['answered', async () => ({ success: true })],
-    ['refused', async () => ({ success: false, msg: 'Authentication failed.' })],
+    ['answered', async () => ({ kind: 'ok', data: {} })],
+    ['refused', async () => ({ kind: 'refused', msg: 'Authentication failed.', sessionEnd: 'authFailed' })],
     ['failed', async () => Promise.reject(new Error('cannotConnect'))],
   ])('ends duty first, and logs out once the end of duty has %s', async (_case, endDuty) => {
-    const { order, status } = calls(endDuty as () => Promise<StatusAnswer>);
-    await expect(endDutyThenLogout(status)).resolves.toEqual({ success: true });
+    const { order, status } = calls(endDuty as () => Promise<StatusResult>);
+    await expect(endDutyThenLogout(status)).resolves.toEqual({ kind: 'ok', data: {} });
     expect(order).toEqual(['endDuty', 'logout']);
   });
 
   it('waits for the end of duty before logging out', async () => {
-    let answer!: (a: StatusAnswer) => void;
+    let answer!: (a: StatusResult) => void;
     const { order, status } = calls(() => new Promise((r) => (answer = r)));
     const done = endDutyThenLogout(status);
     await flush();
     expect(order).toEqual(['endDuty']);
-    answer({ success: true });
+    answer({ kind: 'ok', data: {} });
     await done;
     expect(order).toEqual(['endDuty', 'logout']);
   });
 
   it.each([
-    ['answered', async () => ({ success: true }), 1],
-    ['refused', async () => ({ success: false }), 0],
+    ['answered', async () => ({ kind: 'ok', data: {} }), 1],
+    ['refused', async () => ({ kind: 'refused', msg: '' }), 0],
     ['failed', async () => Promise.reject(new Error('cannotConnect')), 0],
   ])('tells the caller before the logout when the end of duty was %s', async (_case, endDuty, told) => {
-    const { order, status } = calls(endDuty as () => Promise<StatusAnswer>);
+    const { order, status } = calls(endDuty as () => Promise<StatusResult>);
     const onDutyEnded = jest.fn(() => order.push('ended'));
     await endDutyThenLogout(status, { onDutyEnded });
     expect(onDutyEnded).toHaveBeenCalledTimes(told);
@@ -206,8 +222,8 @@ describe('ending a session with the server', () => {
 
   it('holds both calls as one, so a sign-out waits for the logout that follows the end of duty', async () => {
     const sessionCalls = createSessionCalls();
-    let endDutyAnswer!: (a: StatusAnswer) => void;
-    let logoutAnswer!: (a: StatusAnswer) => void;
+    let endDutyAnswer!: (a: StatusResult) => void;
+    let logoutAnswer!: (a: StatusResult) => void;
     const { order, status } = calls(() => new Promise((r) => (endDutyAnswer = r)));
     status.invokeLogoutApi.mockImplementationOnce(() => {
       order.push('logout');
@@ -217,17 +233,17 @@ describe('ending a session with the server', () => {
     let settled = false;
     void sessionCalls.settled().then(() => (settled = true));
     await flush();
-    endDutyAnswer({ success: true });
+    endDutyAnswer({ kind: 'ok', data: {} });
     await flush();
     expect(order).toEqual(['endDuty', 'logout']);
     expect(settled).toBe(false);
-    logoutAnswer({ success: true });
+    logoutAnswer({ kind: 'ok', data: {} });
     await flush();
     expect(settled).toBe(true);
   });
 
   it('off duty, only logs out, and passes a failed logout on', async () => {
-    const { order, status } = calls(async () => ({ success: true }));
+    const { order, status } = calls(async () => ({ kind: 'ok', data: {} }));
     const failure = new Error('cannotConnect');
     status.invokeLogoutApi.mockRejectedValueOnce(failure);
     await expect(endDutyThenLogout(status, { onDuty: false })).rejects.toBe(failure);

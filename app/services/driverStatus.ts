@@ -1,18 +1,27 @@
 import type { Geolocation } from '../platform/geolocation/geolocation.types';
+import type { ApiAnswer } from './apiManager';
+import { describe, readAnswer, type CallResult } from './api/call';
+import { checkDriverStatus, endDuty, getCurrentLocations, logout, pickedup, transit } from './api/endpoints';
 import type { SessionCalls } from './signOut';
 
 /** Endpoints the shared status calls post to. */
 export type StatusEndPoint = 'getCurrentLocations' | 'endDuty' | 'logout' | 'transit' | 'pickedup' | 'checkDriverStatus';
 
-/** The common answer envelope; callers read `success` and `msg`. */
-export type StatusAnswer = { success?: unknown; msg?: unknown; result?: unknown; [k: string]: unknown };
+/**
+ * What a status call came to, read through the contract: done, or refused (with `sessionEnd` for a refusal of the
+ * whole session). A request that got no answer rejects, as the request function does.
+ */
+export type StatusResult = CallResult<Record<string, never>>;
+
+/** An answer as the request function hands it back, before it is read. */
+export type StatusAnswer = ApiAnswer;
 
 /** The slice of the request function these calls need (the app's APIManager fits it). */
 export type StatusRequestFn = (d: {
-  method?: 'post';
+  method?: 'post' | 'get';
   endPoint: StatusEndPoint;
   params?: Record<string, unknown>;
-}) => Promise<StatusAnswer>;
+}) => Promise<ApiAnswer>;
 
 /** The slice of the local store these calls need. */
 export type StatusStore = {
@@ -36,14 +45,17 @@ export type DeliveryId = string | number;
 export type DriverStatus = {
   /** reports the position once; never fails. Abort the signal when the caller closes. */
   sendMyDeliveries(options?: { signal?: AbortSignal }): Promise<void>;
-  endDutyApi(): Promise<StatusAnswer>;
-  invokeLogoutApi(): Promise<StatusAnswer>;
-  outForDeliveryApi(deliveryId: DeliveryId): Promise<StatusAnswer>;
-  pickedUpApi(deliveryId: DeliveryId): Promise<StatusAnswer>;
-  checkDriverStatusApi(): Promise<StatusAnswer>;
+  endDutyApi(): Promise<StatusResult>;
+  invokeLogoutApi(): Promise<StatusResult>;
+  outForDeliveryApi(deliveryId: DeliveryId): Promise<StatusResult>;
+  pickedUpApi(deliveryId: DeliveryId): Promise<StatusResult>;
+  checkDriverStatusApi(): Promise<StatusResult>;
   /** Holds the calls that need the session while it is being ended. */
   readonly sessionCalls?: SessionCalls;
 };
+
+/** A request of one of these endpoints, as the contract describes it. */
+type StatusRequest = Parameters<StatusRequestFn>[0];
 
 export const POSITION_MAX_AGE_MS = 1000;
 export const POSITION_TIMEOUT_MS = 200000;
@@ -63,11 +75,9 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
           signal: options.signal,
         });
         if (!fix.ok) return;
-        await APIManager({
-          method: 'post',
-          endPoint: 'getCurrentLocations',
-          params: { lat: fix.position.latitude, lng: fix.position.longitude, deliveriesId, apiName: 'GpsLocations' },
-        });
+        await APIManager(
+          describe(getCurrentLocations, { lat: fix.position.latitude, lng: fix.position.longitude, deliveriesId, apiName: 'GpsLocations' }) as StatusRequest,
+        );
       } catch {
         // Position reports are background work the driver did not ask for: a lost one is not worth a word.
       }
@@ -75,9 +85,9 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
 
     endDutyApi() {
       return held(async () => {
-        const answer = await APIManager({ method: 'post', endPoint: 'endDuty', params: { check_out: now().toISOString() } });
+        const answer = readAnswer(endDuty, await APIManager(describe(endDuty, { check_out: now().toISOString() }) as StatusRequest));
         // The server has closed the shift: the stored start goes with it, whatever the caller does next.
-        if (answer.success === true) store.saveDutyTime('').catch(() => undefined);
+        if (answer.kind === 'ok') store.saveDutyTime('').catch(() => undefined);
         return answer;
       });
     },
@@ -85,24 +95,23 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
     invokeLogoutApi() {
       return held(async () => {
         const deviceToken = await store.getDeviceToken();
-        const params: Record<string, unknown> = deviceToken ? { device_token: deviceToken } : {};
-        const answer = await APIManager({ method: 'post', endPoint: 'logout', params });
+        const answer = readAnswer(logout, await APIManager(describe(logout, deviceToken ? { device_token: deviceToken } : {}) as StatusRequest));
         // Any answer means the server has seen the logout, so the duty is over whatever it says.
         store.saveDutyTime('').catch(() => undefined);
         return answer;
       });
     },
 
-    outForDeliveryApi(deliveryId) {
-      return APIManager({ method: 'post', endPoint: 'transit', params: { delivery_id: deliveryId } });
+    async outForDeliveryApi(deliveryId) {
+      return readAnswer(transit, await APIManager(describe(transit, { delivery_id: deliveryId }) as StatusRequest));
     },
 
-    pickedUpApi(deliveryId) {
-      return APIManager({ method: 'post', endPoint: 'pickedup', params: { delivery_id: deliveryId } });
+    async pickedUpApi(deliveryId) {
+      return readAnswer(pickedup, await APIManager(describe(pickedup, { delivery_id: deliveryId }) as StatusRequest));
     },
 
-    checkDriverStatusApi() {
-      return APIManager({ method: 'post', endPoint: 'checkDriverStatus' });
+    async checkDriverStatusApi() {
+      return readAnswer(checkDriverStatus, await APIManager(describe(checkDriverStatus) as StatusRequest));
     },
   };
 }
@@ -123,11 +132,11 @@ export type EndSessionOptions = {
 export function endDutyThenLogout(
   status: Pick<DriverStatus, 'endDutyApi' | 'invokeLogoutApi' | 'sessionCalls'>,
   { onDuty = true, onDutyEnded }: EndSessionOptions = {},
-): Promise<StatusAnswer> {
+): Promise<StatusResult> {
   const run = async () => {
     if (onDuty) {
       const ended = await status.endDutyApi().then(
-        (answer) => answer.success === true,
+        (answer) => answer.kind === 'ok',
         () => false,
       );
       if (ended) onDutyEnded?.();

@@ -3,6 +3,9 @@ import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-na
 
 import { MRN_Selection } from '../../components/MRN_Selection';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import { call } from '../../services/api/call';
+import { notDelivered, rejected, type ParamsOf } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
@@ -31,12 +34,13 @@ export type NoteDraft = { feedbackMsg: string; remarks: string };
 /** Remarks of only spaces or line breaks say nothing: they count as not written. */
 const isBlank = (text: string) => text.trim() === '';
 
+/** A close-out as "SUBMIT" sends it. */
+export type Submission =
+  | { endPoint: 'rejected'; params: ParamsOf<typeof rejected> }
+  | { endPoint: 'notDelivered'; params: ParamsOf<typeof notDelivered> };
+
 /** The request "SUBMIT" sends, or the notice when nothing usable is written. */
-export function submission(
-  record: Pick<DeliveryRecord, 'deliveries_id'>,
-  rejectView: boolean,
-  draft: NoteDraft,
-): { endPoint: 'rejected' | 'notDelivered'; params: Record<string, unknown> } | 'notice' {
+export function submission(record: Pick<DeliveryRecord, 'deliveries_id'>, rejectView: boolean, draft: NoteDraft): Submission | 'notice' {
   if (rejectView) {
     if (isBlank(draft.remarks)) return 'notice';
     return { endPoint: 'rejected', params: { deliveries_id: record.deliveries_id, rejected_note: draft.remarks } };
@@ -49,14 +53,14 @@ export function submission(
 /** Posts the close-out and reports "close" once the answer or the failure is in; failures get the connection alert. */
 export async function sendSubmission(
   services: Pick<DeliveryServices, 'APIManager' | 'showAlert'>,
-  request: { endPoint: 'rejected' | 'notDelivered'; params: Record<string, unknown> },
+  request: Submission,
   report: () => void,
 ): Promise<void> {
-  try {
-    await services.APIManager({ method: 'post', ...request });
-  } catch {
-    showConnectionAlert(services);
-  }
+  // the dialog's request function slice sends only these two endpoints
+  const api = services.APIManager as APIManager;
+  const answer = request.endPoint === 'rejected' ? await call(api, rejected, request.params) : await call(api, notDelivered, request.params);
+  // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it
+  if (answer.kind === 'problem') showConnectionAlert(services);
   report();
 }
 

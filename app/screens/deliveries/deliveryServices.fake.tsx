@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeToast } from '../../platform/toast/toast.fake';
 import type { DistanceMatrixClient } from '../../services/distanceMatrix';
+import type { StatusResult } from '../../services/driverStatus';
 import { DeliveryServicesContext, type DeliveryAlertButton, type DeliveryServices } from './deliveryServices';
 
 /** Fakes for everything a card and its dialogs call, with a record of what they were asked. */
@@ -25,8 +26,8 @@ export function createTestDeliveryServices(overrides: Partial<DeliveryServices> 
       return { success: true };
     }),
     driverStatus: {
-      pickedUpApi: jest.fn(async () => ({ success: true })),
-      outForDeliveryApi: jest.fn(async () => ({ success: true })),
+      pickedUpApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
+      outForDeliveryApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
     },
     distance,
     linking,

@@ -1,5 +1,8 @@
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { MAX_STOPS } from '../../services/guidance/waypoints';
+import { readAnswer } from '../../services/api/call';
+import { checkDriverStatus } from '../../services/api/endpoints';
+import type { StatusResult } from '../../services/driverStatus';
 import {
   INACTIVE_TEXT,
   MyDeliveriesController,
@@ -30,9 +33,9 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
       calls.push({ endPoint: d.endPoint, params: d.params, type: d.type, resolve: resolve as (v: unknown) => void, reject });
     });
   const status = {
-    checkDriverStatusApi: jest.fn(async (): Promise<Record<string, unknown>> => ({ success: true })),
-    invokeLogoutApi: jest.fn(async () => ({ success: true })),
-    endDutyApi: jest.fn(async () => ({ success: true })),
+    checkDriverStatusApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
+    invokeLogoutApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
+    endDutyApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
     sendMyDeliveries: jest.fn(async () => undefined),
   };
   const store = {
@@ -499,6 +502,14 @@ describe('map kind and navigation out of the list', () => {
     expect(state(t.controller).mapType).toBe('Mapbox');
   });
 
+  it('takes the map kind from any answer that carries one, a refusal included', async () => {
+    const t = setup();
+    t.controller.start();
+    t.answerMapType({ success: false, msg: 'Settings are being updated', result: [{ key: 'map_type', value: 'Mapbox' }] });
+    await flush();
+    expect(state(t.controller).mapType).toBe('Mapbox');
+  });
+
   it('DELIVERED opens the submit screen with the whole record', async () => {
     const t = setup();
     t.controller.start();
@@ -512,7 +523,7 @@ describe('map kind and navigation out of the list', () => {
 describe('an inactive driver', () => {
   it('is logged out and sent to the signed-out screens after "Ok"', async () => {
     const t = setup();
-    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
     t.controller.start();
     await flush();
     expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
@@ -529,7 +540,7 @@ describe('an inactive driver', () => {
 
   it('leaves after "Ok" even when the store cannot forget the token, like every sign-out', async () => {
     const t = setup();
-    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
     t.store.onSignOut.mockRejectedValueOnce(new Error('keystore locked'));
     t.controller.start();
     await flush();
@@ -539,12 +550,12 @@ describe('an inactive driver', () => {
   });
 
   it.each([
-    ['an active driver', async () => ({ success: true })],
-    ['another refusal', async () => ({ success: false, msg: 'Something else' })],
+    ['an active driver', async () => readAnswer(checkDriverStatus, { success: true })],
+    ['another refusal', async () => readAnswer(checkDriverStatus, { success: false, msg: 'Something else' })],
     ['a failed check', async () => Promise.reject(new Error('timeout'))],
   ])('%s changes nothing', async (_name, answer) => {
     const t = setup();
-    t.status.checkDriverStatusApi.mockImplementation(answer as () => Promise<Record<string, unknown>>);
+    t.status.checkDriverStatusApi.mockImplementation(answer as () => Promise<StatusResult>);
     t.controller.start();
     await flush();
     expect(t.alerts).toEqual([]);
@@ -575,7 +586,7 @@ describe('a list answer "Driver is inactive"', () => {
 
   it('said by the status check and the list both, asks once', async () => {
     const t = setup();
-    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
     t.controller.start();
     t.lastPage().resolve({ success: false, msg: 'Driver is inactive' });
     await flush();
@@ -643,7 +654,7 @@ describe('a delivery changed while the list holds the routing', () => {
 describe('after the screen has closed', () => {
   it('answers, fixes and timers change nothing and tell no one', async () => {
     const t = setup({ walkThroughFlag: '' });
-    t.status.checkDriverStatusApi.mockResolvedValue({ success: false, msg: 'Driver is inactive' });
+    t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
     t.controller.start();
     const listener = jest.fn();
     t.controller.subscribe(listener);

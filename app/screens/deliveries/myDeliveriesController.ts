@@ -1,17 +1,19 @@
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
+import { call, type CallResult } from '../../services/api/call';
+import { getWebsiteMapSettingsForDriver, myDeliveries, myDeliveryHistory } from '../../services/api/endpoints';
+import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { signOut } from '../../services/signOut';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint } from '../../services/coordinates';
 import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
-import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from './deliveryRecord';
+import { getTargetPoint, type DeliveryRecord } from './deliveryRecord';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
 /** How long new cards hold their distance for a fresh fix after a reset before using the last known one. */
 export const POSITION_WAIT_MS = 5000;
 export const INACTIVE_TEXT = 'Your account has been temporarily disabled';
-const INACTIVE_MSG = 'Driver is inactive';
 export const NO_ROUTE_STOPS_TEXT = 'None of the selected deliveries has a location to drive to.';
 export const TOO_MANY_STOPS_TEXT = `A route takes at most ${MAX_STOPS} deliveries.`;
 /** The most pages a short list asks for by itself before the driver scrolls or pulls. */
@@ -25,7 +27,7 @@ export type ListRequestFn = (d: {
   endPoint: ListEndPoint;
   params?: Record<string, unknown>;
   type?: 'admin';
-}) => Promise<Record<string, unknown>>;
+}) => Promise<ApiAnswer>;
 
 export type { AlertButton };
 
@@ -269,14 +271,10 @@ export class MyDeliveriesController {
     const page = this.state.page + 1;
     const historyView = this.state.historyView;
     this.setState({ page, isFetching: true });
-    let body: unknown;
-    try {
-      body = await this.deps.APIManager(
-        historyView
-          ? { method: 'post', endPoint: 'myDeliveryHistory', params: { current_page: 0 } }
-          : { method: 'post', endPoint: 'myDeliveries', params: { current_page: page } },
-      );
-    } catch {
+    const answer = historyView
+      ? await call(this.api, myDeliveryHistory, { current_page: 0 })
+      : await call(this.api, myDeliveries, { current_page: page });
+    if (answer.kind === 'problem') {
       if (!this.isCurrent(generation)) return;
       this.lastPageFailed = true;
       if (page === 1 && this.beforeReset !== null) {
@@ -294,15 +292,13 @@ export class MyDeliveriesController {
     // page 1 answers a reset: it replaces the list; later pages append to it
     const base = page === 1 ? [] : this.state.myDeliveriesList;
     if (page === 1) this.beforeReset = null;
-    const answer = parseDeliveryListAnswer(body);
-    if (!answer.success) {
-      if (answer.msg === 'Authentication failed.') this.endSession();
-      if (answer.msg === INACTIVE_MSG) this.driverIsInactive();
+    if (answer.kind === 'refused') {
+      this.sessionRefused(answer);
       this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
       return;
     }
     // Paging is decided by what the server sent; repeats of listed deliveries are only left out.
-    const result = answer.result ?? [];
+    const result = answer.data.result ?? [];
     if (result.length === 0) {
       if (base.length === 0) this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
       else this.setState({ myDeliveriesList: base, stopCheckingForMoreData: true, isFetching: false });
@@ -320,7 +316,7 @@ export class MyDeliveriesController {
       myDeliveriesList: records.length === 0 ? base : [...base, ...records],
       isFetching: false,
       noDataView: false,
-      messageEnabled: answer.customer_chat_enabled,
+      messageEnabled: answer.data.customer_chat_enabled,
     });
     if (historyView) return;
     try {
@@ -363,25 +359,31 @@ export class MyDeliveriesController {
   };
 
   async checkUserMapType(): Promise<void> {
-    try {
-      const answer = await this.deps.APIManager({ method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' });
-      const list = Array.isArray(answer.result) ? answer.result : [];
-      const value = (list[0] as { value?: unknown } | null | undefined)?.value;
-      if (typeof value === 'string') this.setState({ mapType: value });
-    } catch {
-      // the map kind stays as it was
-    }
+    // the kind is read from any answer that carries one, a refusal included; otherwise it stays as it was
+    const answer = await call(this.api, getWebsiteMapSettingsForDriver, {}, { readRefused: true });
+    if (answer.kind === 'ok' && answer.data.result !== undefined) this.setState({ mapType: answer.data.result });
   }
 
   async checkUserIsActive(): Promise<void> {
-    let answer: Record<string, unknown>;
+    let answer: CallResult<unknown>;
     try {
       answer = await this.deps.driverStatus.checkDriverStatusApi();
     } catch {
       return;
     }
-    if (this.disposed || answer.success !== false || answer.msg !== INACTIVE_MSG) return;
+    if (this.disposed || answer.kind !== 'refused' || answer.sessionEnd !== 'driverInactive') return;
     this.driverIsInactive();
+  }
+
+  /** A list page refused for the whole session: a disabled account is told so; any ended session is closed. */
+  private sessionRefused(answer: { sessionEnd?: 'driverInactive' | 'authFailed' }) {
+    if (answer.sessionEnd === 'authFailed') this.endSession();
+    if (answer.sessionEnd === 'driverInactive') this.driverIsInactive();
+  }
+
+  /** The list sends only its own endpoints, which its request function's slice names. */
+  private get api(): APIManager {
+    return this.deps.APIManager as APIManager;
   }
 
   /** The account was disabled (said by the status check or by any list answer): sign out, once per screen. */

@@ -1,4 +1,4 @@
-import type { StatusAnswer } from '../../services/driverStatus';
+import type { StatusResult } from '../../services/driverStatus';
 import {
   END_DUTY_FAILED_TEXT,
   END_DUTY_REFUSED_TEXT,
@@ -12,8 +12,8 @@ function setup(dutyTime = '2026-05-01T08:00:00.000Z', shiftOpen = false) {
   const values = { dutyTime, token: 'tok' as string | undefined };
   const deps = {
     driverStatus: {
-      endDutyApi: jest.fn(async (): Promise<StatusAnswer> => ({ success: true })),
-      invokeLogoutApi: jest.fn(async (): Promise<StatusAnswer> => ({ success: true })),
+      endDutyApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok' as const, data: {} })),
+      invokeLogoutApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok' as const, data: {} })),
     },
     store: {
       getDutyTime: jest.fn(async () => values.dutyTime),
@@ -72,13 +72,13 @@ describe('ending duty', () => {
 
   it('a second "Yes" while the request is out sends nothing', async () => {
     const t = setup();
-    let answer!: (a: StatusAnswer) => void;
+    let answer!: (a: StatusResult) => void;
     t.deps.driverStatus.endDutyApi.mockReturnValueOnce(new Promise((r) => (answer = r)));
     t.flows.confirmEndDuty(t.alert, t.onEnded);
     const yes = t.last().buttons[1].onPress;
     yes?.();
     yes?.();
-    answer({ success: true });
+    answer({ kind: 'ok' as const, data: {} });
     await settle();
     yes?.();
     await settle();
@@ -89,7 +89,7 @@ describe('ending duty', () => {
 
   it('a refusal offers to try again; "Yes" sends again', async () => {
     const t = setup();
-    t.deps.driverStatus.endDutyApi.mockResolvedValueOnce({ success: false, msg: 'x' });
+    t.deps.driverStatus.endDutyApi.mockResolvedValueOnce({ kind: 'refused' as const, msg: 'x' });
     t.flows.confirmEndDuty(t.alert, t.onEnded);
     t.press('Yes');
     await settle();
@@ -176,7 +176,7 @@ describe('logging out', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ success: false }), 'Notification', LOGOUT_REFUSED_TEXT],
+    ['a refusal', () => Promise.resolve({ kind: 'refused' as const, msg: '' }), 'Notification', LOGOUT_REFUSED_TEXT],
     ['a failed request', () => Promise.reject(new Error('down')), 'Alert', LOGOUT_FAILED_TEXT],
   ])('%s keeps the driver signed in', async (_case, answer, title, text) => {
     const t = setup();
@@ -192,7 +192,7 @@ describe('logging out', () => {
 
   it.each([
     ['fails in transport', () => Promise.reject(new Error('timeout')), 'Alert', LOGOUT_FAILED_TEXT],
-    ['is refused', () => Promise.resolve({ success: false }), 'Notification', LOGOUT_REFUSED_TEXT],
+    ['is refused', () => Promise.resolve({ kind: 'refused' as const, msg: '' }), 'Notification', LOGOUT_REFUSED_TEXT],
   ])('when the shift has ended but the logout %s, the app goes off duty and says the logout failed', async (_case, logout, title, text) => {
     const t = setup();
     // a logout that never reached the server leaves the stored start alone
@@ -213,7 +213,7 @@ describe('logging out', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve({ success: false })],
+    ['refused', () => Promise.resolve({ kind: 'refused' as const, msg: '' })],
     ['failed', () => Promise.reject(new Error('timeout'))],
   ])('an end of duty that %s on the way to a failed logout leaves the app on duty', async (_case, endDuty) => {
     const t = setup();
@@ -254,14 +254,14 @@ describe('logging out', () => {
   // The server ends a session at "logout" and then refuses an "endDuty" with it: the shift stayed open.
   it('on duty, ends the shift with the live session before logging out', async () => {
     const t = setup();
-    let endDutyAnswered!: (a: StatusAnswer) => void;
+    let endDutyAnswered!: (a: StatusResult) => void;
     t.deps.driverStatus.endDutyApi.mockReturnValueOnce(new Promise((r) => (endDutyAnswered = r)));
     t.flows.confirmLogout(t.alert);
     t.press('Logout');
     await settle();
     expect(t.deps.driverStatus.endDutyApi).toHaveBeenCalledTimes(1);
     expect(t.deps.driverStatus.invokeLogoutApi).not.toHaveBeenCalled();
-    endDutyAnswered({ success: true });
+    endDutyAnswered({ kind: 'ok' as const, data: {} });
     await settle();
     expect(t.deps.driverStatus.invokeLogoutApi).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(50);
@@ -269,7 +269,7 @@ describe('logging out', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve({ success: false })],
+    ['refused', () => Promise.resolve({ kind: 'refused' as const, msg: '' })],
     ['failed', () => Promise.reject(new Error('timeout'))],
   ])('an end of duty that is %s does not hold the logout back', async (_case, answer) => {
     const t = setup();

@@ -1,5 +1,5 @@
 import { CONNECTION_TEXT } from '../../services/constants';
-import { endDutyThenLogout, type DriverStatus, type StatusAnswer } from '../../services/driverStatus';
+import { endDutyThenLogout, type DriverStatus, type StatusResult } from '../../services/driverStatus';
 import { signOut } from '../../services/signOut';
 import type { AlertButton } from '../../components/alertViewStore';
 
@@ -66,7 +66,7 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
     // A second "Yes" while the first request is out must not end the shift twice.
     if (endDutyOut || dutyEnded || disposed) return;
     endDutyOut = true;
-    let answer: StatusAnswer;
+    let answer: StatusResult;
     try {
       answer = await deps.driverStatus.endDutyApi();
     } catch {
@@ -75,7 +75,11 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
       return;
     }
     endDutyOut = false;
-    if (answer.success !== true) {
+    if (answer.kind === 'problem') {
+      show(alert, 'Notification', END_DUTY_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    if (answer.kind !== 'ok') {
       show(alert, 'Notification', END_DUTY_REFUSED_TEXT, [{ title: 'No' }, { title: 'Yes', onPress: () => void endDuty(alert, onEnded) }]);
       return;
     }
@@ -98,7 +102,7 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
   async function logout(alert: FlowAlert, onDutyEnded?: () => void) {
     if (logoutOut || disposed) return;
     logoutOut = true;
-    let answer: StatusAnswer;
+    let answer: StatusResult;
     try {
       // A refused logout empties the stored start while the shift may still be open, so the on-duty tree
       // ends it unless it was ended here.
@@ -109,7 +113,12 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
       show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
       return;
     }
-    if (answer.success !== true) {
+    if (answer.kind === 'problem') {
+      logoutOut = false;
+      show(alert, 'Alert', LOGOUT_FAILED_TEXT, [{ title: 'Ok' }]);
+      return;
+    }
+    if (answer.kind !== 'ok') {
       logoutOut = false;
       show(alert, 'Notification', LOGOUT_REFUSED_TEXT, [{ title: 'Ok' }]);
       return;

@@ -1,5 +1,5 @@
 import { createFakeGeolocation } from '../../platform/geolocation/geolocation.fake';
-import type { StatusAnswer } from '../../services/driverStatus';
+import type { StatusAnswer, StatusResult } from '../../services/driverStatus';
 import { CONNECTION_TEXT, PERMISSION_TEXT, StartDutyController, type StartDutyDeps, type StartDutyUi } from './startDutyController';
 
 type Req = Parameters<StartDutyDeps['APIManager']>[0];
@@ -30,7 +30,10 @@ function setup(answer: (r: Req) => Promise<StatusAnswer> = async () => ({ succes
     },
     geolocation: createFakeGeolocation({ permission: 'granted' }),
     linking: { openAppSettings: jest.fn(async () => undefined) },
-    driverStatus: { invokeLogoutApi: jest.fn(async () => ({ success: true })), endDutyApi: jest.fn(async () => ({ success: true })) },
+    driverStatus: {
+      invokeLogoutApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
+      endDutyApi: jest.fn(async (): Promise<StatusResult> => ({ kind: 'ok', data: {} })),
+    },
     // each reading of the clock is a second later, so the test sees which instant was used
     now: jest.fn(() => new Date((clock += 1000))),
   };

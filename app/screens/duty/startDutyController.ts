@@ -101,7 +101,7 @@ export class StartDutyController extends ScreenController<StartDutyState> {
       return;
     }
     this.starting = false;
-    if (answer.msg === 'Authentication failed.') {
+    if (answer.sessionEnd === 'authFailed') {
       // The request function raises the sign-out prompt itself; the server side of the session ends here.
       endDutyThenLogout(this.deps.driverStatus).catch(ignore);
     }

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { readAnswer } from '../../services/api/call';
+import { pickedup } from '../../services/api/endpoints';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { createTestDeliveryServices } from '../deliveries/deliveryServices.fake';
 import { MapListItems, type MapListItemsProps } from './MapListItems';
@@ -140,7 +142,7 @@ describe('stage changes', () => {
     ['with an odd success value', { success: 'true', msg: 'Done' }],
   ])('a refusal %s reloads the strip without a word; the status stays', async (_case, answer) => {
     const services = createTestDeliveryServices();
-    services.services.driverStatus.pickedUpApi = jest.fn(async () => answer);
+    services.services.driverStatus.pickedUpApi = jest.fn(async () => readAnswer(pickedup, answer));
     const t = renderCard({ data: record({ delivery_status: 'assigned' }) }, services);
     fireEvent.press(screen.getByTestId('map-card-primary'));
     await flush();
@@ -171,7 +173,7 @@ describe('stage changes', () => {
 
   it.each([
     ['a request that did not get through', () => Promise.reject(new Error('offline'))],
-    ['a refusal', async () => ({ success: false })],
+    ['a refusal', async () => readAnswer(pickedup, { success: false })],
   ])('after %s the same button sends again', async (_case, answer) => {
     const services = createTestDeliveryServices();
     services.services.driverStatus.pickedUpApi = jest.fn(answer);

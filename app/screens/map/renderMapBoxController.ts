@@ -3,7 +3,10 @@ import type { MapboxNavigationModule } from '../../platform/mapbox/mapbox.types'
 import type { AppNavigation } from '../../navigation/navigateByName';
 import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
-import { getTargetPoint, parseDeliveryListAnswer, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { call } from '../../services/api/call';
+import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
+import { getTargetPoint, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
@@ -178,17 +181,12 @@ export class RenderMapBoxController {
   async getListData(): Promise<void> {
     if (this.disposed) return;
     const generation = ++this.loadGeneration;
-    let body: unknown;
-    try {
-      body = await this.deps.APIManager({ method: 'post', endPoint: 'myDeliveriesNoPagenation' });
-    } catch {
-      return;
-    }
+    // the map sends only this endpoint, which its request function's slice names
+    const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
     if (this.disposed || generation !== this.loadGeneration) return;
-    const answer = parseDeliveryListAnswer(body);
     const id = this.state.selection?.id;
-    if (!answer.success || !id) return;
-    this.select((answer.result ?? []).filter((r) => String(r._id) === id));
+    if (answer.kind !== 'ok' || !id) return;
+    this.select((answer.data.result ?? []).filter((r) => String(r._id) === id));
   }
 
   /** The header's start button: navigation from the driver to the selected target; nothing before a selection. */

@@ -3,7 +3,10 @@ import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
-import { getTargetPoint, hasCard, parseDeliveryListAnswer, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { call } from '../../services/api/call';
+import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
+import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { getTargetPoint, hasCard, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { ScreenState } from '../screenState';
@@ -20,7 +23,7 @@ export const LOAD_FAILED = { title: 'Alert', message: 'Sorry, please try again!'
 export type { AlertButton };
 
 /** The request function slice the map screen needs. */
-export type MapRequestFn = (d: { method?: 'post'; endPoint: 'myDeliveriesNoPagenation' }) => Promise<Record<string, unknown>>;
+export type MapRequestFn = (d: { method?: 'post'; endPoint: 'myDeliveriesNoPagenation' }) => Promise<ApiAnswer>;
 
 export type RenderMapDeps = {
   APIManager: MapRequestFn;
@@ -212,23 +215,19 @@ export class RenderMapController {
     if (this.disposed) return;
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
-    let body: unknown;
-    try {
-      body = await this.deps.APIManager({ method: 'post', endPoint: 'myDeliveriesNoPagenation' });
-    } catch {
-      if (!this.isCurrentLoad(generation)) return;
-      this.setState({ loading: false });
+    // the map sends only this endpoint, which its request function's slice names
+    const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
+    if (!this.isCurrentLoad(generation)) return;
+    this.setState({ loading: false });
+    if (answer.kind === 'problem') {
       this.deps.showAlert(LOAD_FAILED.title, LOAD_FAILED.message, [{ title: 'OK' }]);
       return;
     }
-    if (!this.isCurrentLoad(generation)) return;
-    this.setState({ loading: false });
-    const answer = parseDeliveryListAnswer(body);
-    if (!answer.success) {
+    if (answer.kind === 'refused') {
       this.deps.showAlert(NO_DATA.title, NO_DATA.message, [{ title: 'OK' }]);
       return;
     }
-    const records = (answer.result ?? []).filter(hasCard);
+    const records = (answer.data.result ?? []).filter(hasCard);
     this.setState({ mapListData: records });
     if (records.length > 0) {
       this.scrollToSelectedItem();

@@ -7,6 +7,8 @@ import { useNotificationRouting } from '../../navigation/useNotificationRouting'
 import type { MapStackParamList } from '../../navigation/routes';
 import { keepAwake } from '../../platform/keepAwake/keepAwake';
 import { push } from '../../platform/push/push';
+import { call } from '../../services/api/call';
+import { getCurrentLocations } from '../../services/api/endpoints';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
@@ -20,7 +22,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
     const deps: MapDirectionsDeps = {
       directions: createDirectionsClient({ http: () => getServices().http, mapsOrigin: () => getServices().settings.mapsOrigin }),
       store: services.store,
-      reportPosition: (params) => services.APIManager({ method: 'post', endPoint: 'getCurrentLocations', params }),
+      reportPosition: (params) => call(services.APIManager, getCurrentLocations, params),
       now: () => services.now().getTime(),
       geolocation: services.geolocation,
       keepAwake,

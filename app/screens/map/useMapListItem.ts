@@ -70,7 +70,7 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
       (answer) => {
         stageSent.current = null;
         if (!mounted.current) return;
-        if (answer.success === true) onStatusChanged(data, next);
+        if (answer.kind === 'ok') onStatusChanged(data, next);
         refreshListData();
       },
       () => {

@@ -2,6 +2,9 @@ import type { Camera, CameraOutcome } from '../../platform/camera/camera.types';
 import type { AppFiles } from '../../platform/files/files.types';
 import type { MultipartPart } from '../../platform/http/http.types';
 import type { SignatureSaved } from '../../platform/signature/signature.types';
+import { call } from '../../services/api/call';
+import { delivered, deliveredWithProof, getProofOfDelivery } from '../../services/api/endpoints';
+import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import type { AlertButton } from '../../components/alertViewStore';
@@ -31,7 +34,7 @@ export type SubmitRequestFn = (d: {
   endPoint: 'getProofOfDelivery' | 'delivered';
   params?: Record<string, unknown> | MultipartPart[];
   type?: 'file';
-}) => Promise<Record<string, unknown>>;
+}) => Promise<ApiAnswer>;
 
 export type ProofAlertButton = AlertButton;
 
@@ -180,23 +183,16 @@ export class SubmitDeliveryController {
   async getDeliverySettings(): Promise<void> {
     const generation = this.generation;
     this.setState({ loading: true, settingReceived: false });
-    let answer: Record<string, unknown>;
-    try {
-      answer = await this.deps.APIManager({ method: 'post', endPoint: 'getProofOfDelivery' });
-    } catch {
-      if (this.stale(generation)) return;
-      this.setState({ loading: false });
-      this.alertAndBack();
-      return;
-    }
+    const answer = await call(this.api, getProofOfDelivery);
     if (this.stale(generation)) return;
     this.setState({ loading: false });
-    if (answer.success !== true || typeof answer.data !== 'string') {
+    const setting = answer.kind === 'ok' ? answer.data.data : undefined;
+    if (setting === undefined) {
       this.alertAndBack();
       return;
     }
-    this.setState({ deliverySetting: answer.data, settingReceived: true });
-    if (answer.data === 'none') {
+    this.setState({ deliverySetting: setting, settingReceived: true });
+    if (setting === 'none') {
       this.setState({ loading: true });
       void this.submitMyDeliveryApi();
     }
@@ -250,14 +246,11 @@ export class SubmitDeliveryController {
     }
     // the signature sent is the one whose file is deleted after the answer, even if a newer one arrives meanwhile
     const signaturePath = this.state.signatureImg;
-    let answer: Record<string, unknown>;
-    try {
-      answer = await this.deps.APIManager(
-        setting === 'none'
-          ? { method: 'post', endPoint: 'delivered', params: { delivery_id: record.deliveries_id, distance_covered: distance } }
-          : { method: 'post', endPoint: 'delivered', type: 'file', params: this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance) },
-      );
-    } catch {
+    const answer =
+      setting === 'none'
+        ? await call(this.api, delivered, { delivery_id: record.deliveries_id, distance_covered: distance })
+        : await call(this.api, deliveredWithProof, this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance));
+    if (answer.kind === 'problem') {
       if (this.stale(generation)) return;
       this.submitting = false;
       this.setState({ loading: false });
@@ -267,12 +260,17 @@ export class SubmitDeliveryController {
     if (setting === 'signature') void this.removeSignatureFromStorage(signaturePath);
     if (this.stale(generation)) return;
     this.submitting = false;
-    if (answer.success === true) {
+    if (answer.kind === 'ok') {
       this.setState({ loading: false, successAlert: true });
     } else {
       this.setState({ loading: false });
       this.alertAndBack();
     }
+  }
+
+  /** The screen sends only its own endpoints, which its request function's slice names. */
+  private get api(): APIManager {
+    return this.deps.APIManager as APIManager;
   }
 
   /** The multipart parts in the server's order; the proof file is named "_" + the record's _id. */

@@ -8,8 +8,17 @@ import {
   forgotPassword,
   getGoogleMapApiKeyForDriver,
   getOrganization,
+  getCurrentLocations,
+  getProofOfDelivery,
   getWebsiteMapSettingsForDriver,
   listMessages,
+  myDeliveries,
+  myDeliveriesNoPagenation,
+  myDeliveryHistory,
+  notDelivered,
+  pickedup,
+  rejected,
+  transit,
   logout,
   notificationListing,
   paymentHistory,
@@ -61,6 +70,27 @@ describe('request descriptors', () => {
       describeRequest(getWebsiteMapSettingsForDriver),
       { method: 'post', endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' },
     ],
+    ['myDeliveries', describeRequest(myDeliveries, { current_page: 2 }), { method: 'post', endPoint: 'myDeliveries', params: { current_page: 2 } }],
+    ['myDeliveryHistory', describeRequest(myDeliveryHistory, { current_page: 0 }), { method: 'post', endPoint: 'myDeliveryHistory', params: { current_page: 0 } }],
+    ['myDeliveriesNoPagenation', describeRequest(myDeliveriesNoPagenation), { method: 'post', endPoint: 'myDeliveriesNoPagenation' }],
+    ['pickedup', describeRequest(pickedup, { delivery_id: 57 }), { method: 'post', endPoint: 'pickedup', params: { delivery_id: 57 } }],
+    ['transit', describeRequest(transit, { delivery_id: 'D-9' }), { method: 'post', endPoint: 'transit', params: { delivery_id: 'D-9' } }],
+    [
+      'rejected',
+      describeRequest(rejected, { deliveries_id: 57, rejected_note: 'Too large' }),
+      { method: 'post', endPoint: 'rejected', params: { deliveries_id: 57, rejected_note: 'Too large' } },
+    ],
+    [
+      'notDelivered',
+      describeRequest(notDelivered, { delivery_id: 57, delivery_notes: 'Incorrect address' }),
+      { method: 'post', endPoint: 'notDelivered', params: { delivery_id: 57, delivery_notes: 'Incorrect address' } },
+    ],
+    [
+      'getCurrentLocations',
+      describeRequest(getCurrentLocations, { lat: 43.7, lng: -79.2, deliveriesId: '57', apiName: 'GpsLocations' }),
+      { method: 'post', endPoint: 'getCurrentLocations', params: { lat: 43.7, lng: -79.2, deliveriesId: '57', apiName: 'GpsLocations' } },
+    ],
+    ['getProofOfDelivery', describeRequest(getProofOfDelivery), { method: 'post', endPoint: 'getProofOfDelivery' }],
   ])('%s goes out as before', (_name, descriptor, expected) => {
     expect(descriptor).toStrictEqual(expected);
   });
@@ -73,6 +103,24 @@ describe('call', () => {
       msg: 'The old password is not correct.',
     });
     expect(await call(answering({ success: 'true', msg: 7 }), paymentHistory)).toEqual({ kind: 'refused', msg: '' });
+  });
+
+  it.each([
+    ['a disabled account', 'Driver is inactive', { sessionEnd: 'driverInactive' }],
+    ['a refused session', 'Authentication failed.', { sessionEnd: 'authFailed' }],
+    ['a text like a disabled account', 'driver is inactive', {}],
+    ['a text like a refused session', 'Authentication failed', {}],
+  ])('tells a refusal for %s from any other', async (_case, msg, flag) => {
+    expect(await call(answering({ success: false, msg }), paymentHistory)).toStrictEqual({ kind: 'refused', msg, ...flag });
+  });
+
+  it.each([
+    ['a refusal', { success: false, result: [{ key: 'map_type', value: 'Mapbox' }] }, { kind: 'ok', data: { result: 'Mapbox' } }],
+    ['a refusal without settings', { success: false, msg: 'Driver is inactive' }, { kind: 'ok', data: { result: undefined } }],
+    ['a success', { success: true, result: [{ key: 'map_type', value: 'GoogleMap' }] }, { kind: 'ok', data: { result: 'GoogleMap' } }],
+  ])('reads %s through the schema when asked to read refusals too', async (_case, answer, read) => {
+    expect(await call(answering(answer), getWebsiteMapSettingsForDriver, {}, { readRefused: true })).toEqual(read);
+    expect((await call(answering(answer), getWebsiteMapSettingsForDriver)).kind).toBe(answer.success ? 'ok' : 'refused');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { EndPoint } from '../constants';
 import { isRecord } from '../../util/values';
+import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecords';
 
 // zod compiles object schemas with `new Function` when it may; the web build's content security policy refuses
 // eval (and reports even the probe), and the app's answers are small, so it reads them without compiling.
@@ -17,8 +18,8 @@ export type Endpoint<P extends z.ZodType, A extends z.ZodType, W extends z.ZodTy
   method?: 'post' | 'get';
   /** "admin" is the general-settings prefix, "user" the driver's. */
   route: 'user' | 'admin';
-  /** "json" sends the params as a JSON body, "none" sends no body at all. */
-  body: 'json' | 'none';
+  /** "json" sends the params as a JSON body, "multipart" as a form of parts in their order, "none" sends no body at all. */
+  body: 'json' | 'multipart' | 'none';
   params: P;
   answer: A;
   wire: W;
@@ -320,7 +321,7 @@ export const demomessages = {
   wire: z.strictObject({ ...envelope, result: z.array(z.strictObject({ message_text: z.string().min(1) })) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
-/** An inactive driver is refused with "Driver is inactive", which the request function handles for every screen. */
+/** An inactive driver is refused with "Driver is inactive", which the reading marks as the end of the session for every screen. */
 export const checkDriverStatus = {
   name: 'checkDriverStatus',
   method: 'post',
@@ -355,6 +356,168 @@ export const getWebsiteMapSettingsForDriver = {
   }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
+/** A delivery as the stand-in lists it; a missing coordinate is the empty text. */
+const wireDeliveryRecord = z.strictObject({
+  _id: z.string().min(1),
+  deliveries_id: z.number().int().positive(),
+  delivery_number: z.string().min(1),
+  delivery_status: z.enum(['assigned', 'pickedup', 'outfordelivery', 'delivered', 'notdelivered', 'rejected']),
+  from_address: z.string(),
+  from_lat: z.union([z.number(), z.literal('')]),
+  from_lng: z.union([z.number(), z.literal('')]),
+  to_address: z.string(),
+  to_name: z.string(),
+  to_lat: z.union([z.number(), z.literal('')]),
+  to_lng: z.union([z.number(), z.literal('')]),
+  to_phone: z.string(),
+  expected_delivery_date: z.string(),
+  delivered_date: z.string(),
+  order_status: z.string(),
+  order_amount: z.number(),
+  order_currency: z.string(),
+  driver_note: z.string().optional(),
+  customer_rating: z.string(),
+  customer_comment: z.string(),
+  customers_id: z.number().nullable(),
+  drivers_id: z.number(),
+});
+
+/**
+ * A list of deliveries as the cards read it: each record read field by field, an item that is no record left out,
+ * and null when the list is none (the screens tell that apart from an empty list).
+ */
+const deliveryList = z.object({
+  result: z
+    .unknown()
+    .optional()
+    .transform((v): DeliveryRecord[] | null =>
+      Array.isArray(v) ? v.map(parseDeliveryRecord).filter((r): r is DeliveryRecord => r !== null) : null,
+    ),
+  /** Only true turns the customer chat on. */
+  customer_chat_enabled: z.unknown().optional().transform((v) => v === true),
+});
+
+const wireDeliveryList = { ...envelope, result: z.array(wireDeliveryRecord), customer_chat_enabled: z.boolean() };
+
+export const myDeliveries = {
+  name: 'myDeliveries',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ current_page: z.number() }),
+  answer: deliveryList,
+  wire: z.strictObject({ ...wireDeliveryList, current_page: z.number().int().positive(), per_page: z.number().int().positive() }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The past deliveries; page 0 is the whole recent history in one answer. */
+export const myDeliveryHistory = {
+  name: 'myDeliveryHistory',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ current_page: z.number() }),
+  answer: deliveryList,
+  wire: z.strictObject({ ...wireDeliveryList, current_page: z.number().int().nonnegative() }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** Every open delivery at once, for the map screens. */
+export const myDeliveriesNoPagenation = {
+  name: 'myDeliveriesNoPagenation',
+  method: 'post',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: deliveryList,
+  wire: z.strictObject(wireDeliveryList),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** A delivery's stage change: the screens reload the delivery instead of reading it from the answer. */
+const stageChange = (name: 'pickedup' | 'transit') =>
+  ({
+    name,
+    method: 'post',
+    route: 'user',
+    body: 'json',
+    params: z.object({ delivery_id: z.union([z.string(), z.number()]) }),
+    answer: z.object({}),
+    wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+  }) as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const pickedup = stageChange('pickedup');
+export const transit = stageChange('transit');
+
+/** A delivery closed without handing it over; the list reloads afterwards whatever the answer. */
+export const rejected = {
+  name: 'rejected',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ deliveries_id: z.number().nullable(), rejected_note: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+export const notDelivered = {
+  name: 'notDelivered',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ delivery_id: z.number().nullable(), delivery_notes: z.string() }),
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** A position report: background work, whose answer the app never reads beyond its arrival. */
+export const getCurrentLocations = {
+  name: 'getCurrentLocations',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({
+    lat: z.number(),
+    lng: z.number(),
+    deliveriesId: z.union([z.string(), z.number()]).optional(),
+    apiName: z.enum(['GpsLocations', 'googleDirectionApi']),
+  }),
+  answer: z.object({}),
+  wire: z.strictObject(envelope),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** The proof the dispatch office asks for on delivery; none (undefined) when it is not a text. */
+export const getProofOfDelivery = {
+  name: 'getProofOfDelivery',
+  method: 'post',
+  route: 'user',
+  body: 'none',
+  params: noParams,
+  answer: z.object({ data: z.string().optional().catch(undefined) }),
+  wire: z.strictObject({ ...envelope, data: z.enum(['none', 'signature', 'photo']) }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+/** A delivery handed over where no proof is asked for: the form goes as JSON. */
+export const delivered = {
+  name: 'delivered',
+  method: 'post',
+  route: 'user',
+  body: 'json',
+  params: z.object({ delivery_id: z.number().nullable(), distance_covered: z.string() }),
+  /** The screen reads only whether the server took it. */
+  answer: z.object({}),
+  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+const formPart = z.union([
+  z.object({ name: z.string(), value: z.string() }),
+  z.object({ name: z.string(), file: z.object({ uri: z.string(), name: z.string(), type: z.string() }) }),
+]);
+
+/** A delivery handed over with its signature or photo: the form goes as multipart, its parts in the server's order. */
+export const deliveredWithProof = {
+  ...delivered,
+  body: 'multipart',
+  params: z.array(formPart),
+} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
 /** Every endpoint in the contract, by name. */
 export const contract = {
   paymentHistory,
@@ -373,4 +536,15 @@ export const contract = {
   logout,
   checkDriverStatus,
   getWebsiteMapSettingsForDriver,
+  myDeliveries,
+  myDeliveryHistory,
+  myDeliveriesNoPagenation,
+  pickedup,
+  transit,
+  rejected,
+  notDelivered,
+  getCurrentLocations,
+  getProofOfDelivery,
+  delivered,
+  deliveredWithProof,
 } as const;

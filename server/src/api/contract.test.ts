@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
 import { DEMO_EMAIL } from '../db/seed';
-import { DEMO_PASSWORD, MAPS_KEY, makeHarness, type Harness } from '../testing/harness';
+import { APP_VERSION, DEMO_PASSWORD, MAPS_KEY, TINY_PNG, makeHarness, multipart, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -121,4 +121,88 @@ it.each([
 
 it('sends the map settings in the shape the app reads', async () => {
   expect(expectSent(contract.getWebsiteMapSettingsForDriver, await send(contract.getWebsiteMapSettingsForDriver))).toEqual({ result: 'GoogleMap' });
+});
+
+it('sends the open deliveries page by page in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveries, await send(contract.myDeliveries, { current_page: 1 })) as z.output<typeof contract.myDeliveries.answer>;
+  expect(read.customer_chat_enabled).toBe(true);
+  expect(read.result?.map((r) => r.deliveries_id)).toEqual(expect.arrayContaining([5001, 5004, 5006]));
+  expect(read.result?.find((r) => r.deliveries_id === 5002)).toMatchObject({
+    _id: expect.stringMatching(/.+/),
+    delivery_number: expect.stringMatching(/.+/),
+    delivery_status: 'assigned',
+    driver_note: 'Fragile: glassware, keep the box upright.',
+    from_lat: expect.any(Number),
+    to_lng: expect.any(Number),
+  });
+  const past = expectSent(contract.myDeliveries, await send(contract.myDeliveries, { current_page: 99 })) as z.output<typeof contract.myDeliveries.answer>;
+  expect(past.result).toEqual([]);
+});
+
+it('sends the past deliveries in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveryHistory, await send(contract.myDeliveryHistory, { current_page: 0 })) as z.output<typeof contract.myDeliveryHistory.answer>;
+  expect(read.result?.map((r) => [r.deliveries_id, r.delivery_status])).toEqual(expect.arrayContaining([[5008, 'delivered'], [5009, 'delivered']]));
+  expect(read.result?.find((r) => r.deliveries_id === 5008)).toMatchObject({ customer_rating: '5', delivered_date: expect.stringMatching(/^\d{4}-/) });
+});
+
+it('sends every open delivery at once in the shape the app reads', async () => {
+  const read = expectSent(contract.myDeliveriesNoPagenation, await send(contract.myDeliveriesNoPagenation)) as z.output<typeof contract.myDeliveriesNoPagenation.answer>;
+  expect(read.result?.map((r) => r.deliveries_id).sort()).toEqual([5001, 5002, 5003, 5004, 5005, 5006, 5007]);
+});
+
+it.each([
+  ['pickedup', 5001],
+  ['transit', 5004],
+] as const)('answers the stage change %s in the shape the app reads, and refuses one out of order with a message', async (name, id) => {
+  const endpoint = contract[name];
+  expect(refusal.safeParse(await send(endpoint, { delivery_id: 5006 })).success).toBe(true);
+  expectSent(endpoint, await send(endpoint, { delivery_id: id }));
+});
+
+it('answers a rejected delivery in the shape the app reads, and refuses one without a reason with a message', async () => {
+  expect(refusal.safeParse(await send(contract.rejected, { deliveries_id: 5001, rejected_note: '' })).success).toBe(true);
+  expectSent(contract.rejected, await send(contract.rejected, { deliveries_id: 5001, rejected_note: 'Load too large for my vehicle.' }));
+});
+
+it('answers a delivery not made in the shape the app reads, and refuses another driver\'s with a message', async () => {
+  expect(refusal.safeParse(await send(contract.notDelivered, { delivery_id: 6002, delivery_notes: 'Incorrect address' })).success).toBe(true);
+  expectSent(contract.notDelivered, await send(contract.notDelivered, { delivery_id: 5006, delivery_notes: 'Incorrect address' }));
+});
+
+it.each([
+  ['for a delivery', { lat: 43.77, lng: -79.25, deliveriesId: 5001, apiName: 'GpsLocations' }],
+  ['with no delivery stored', { lat: 43.77, lng: -79.25, deliveriesId: '', apiName: 'GpsLocations' }],
+  ['from guidance', { lat: 43.77, lng: -79.25, deliveriesId: 5004, apiName: 'googleDirectionApi' }],
+])('answers a position report %s in the shape the app reads', async (_case, params) => {
+  expectSent(contract.getCurrentLocations, await send(contract.getCurrentLocations, params));
+});
+
+it('sends the proof of delivery setting in the shape the app reads', async () => {
+  expect(expectSent(contract.getProofOfDelivery, await send(contract.getProofOfDelivery))).toEqual({ data: expect.stringMatching(/^(none|signature|photo)$/) });
+});
+
+it('answers a delivery handed over without proof in the shape the app reads, and refuses one handed over already with a message', async () => {
+  await h.dispatch('POST', 'settings', { proof: 'none' });
+  expectSent(contract.delivered, await send(contract.delivered, { delivery_id: 5006, distance_covered: '1534.7' }));
+  expect(refusal.safeParse(await send(contract.delivered, { delivery_id: 5006, distance_covered: '0' })).success).toBe(true);
+});
+
+it.each(['signature', 'photo'])('answers a delivery handed over with a %s, sent as the app\'s form, in the shape the app reads', async (proof) => {
+  await h.dispatch('POST', 'settings', { proof });
+  // the parts in the order the app sends them, the proof named "_" + the record's key
+  const { payload, contentType } = multipart([
+    { name: 'delivery_id', value: '5006' },
+    { name: 'delivery_notes', value: 'Gate code 1234' },
+    { name: 'delivery_contact_notes', value: 'Left at the door' },
+    { name: 'order_receiver', value: 'Dana' },
+    { name: 'receiver_sign', filename: '_64b7f0c2a1d3e4f5a6b7c8d9', type: 'image/png', data: TINY_PNG },
+    { name: 'distance_covered', value: '1534.7' },
+  ]);
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/user/delivered',
+    headers: { authorization: await h.signIn(), version: APP_VERSION, 'content-type': contentType },
+    payload,
+  });
+  expectSent(contract.deliveredWithProof, res.json());
 });
