@@ -2,8 +2,6 @@ import { createFakeConnectivity } from './connectivity.fake';
 import { createNativeConnectivity, onlineIn, type NetStateLike } from './connectivity.native';
 import { createWebConnectivity } from './connectivity.web';
 
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-
 function windowStub() {
   const listeners = new Map<string, Set<() => void>>();
   return {
