@@ -550,3 +550,34 @@ describe('the outbox', () => {
     expect(await outbox.waitingFor('7')).toBe(1);
   });
 });
+
+describe('the order of actions added at the same time', () => {
+  it('keeps the order they were made in even when the earlier one copies a picture for longer', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-25T08:00:00Z') });
+    const w = world({ online: false });
+    let finishCopy: () => void = () => undefined;
+    const slowFiles = {
+      ...w.files,
+      keep: (uri: string) =>
+        new Promise<{ path: string; size: number }>((resolve, reject) => {
+          finishCopy = () => void w.files.keep(uri).then(resolve, reject);
+        }),
+    };
+    const outbox = createOutbox({
+      store: w.store,
+      files: slowFiles,
+      connectivity: w.net,
+      send: async (action) => w.srv.answer(action),
+      currentDriverId: () => '7',
+    });
+    await outbox.start();
+    w.files.present.set('/tmp/sign.png', 'AAAA');
+    const first = outbox.add(proof('7', 5003, '/tmp/sign.png'));
+    await jest.advanceTimersByTimeAsync(5);
+    const second = outbox.add(status('7', 5001, 'pickedup'));
+    await second;
+    finishCopy();
+    await first;
+    expect(w.stored().map((a) => a.kind)).toEqual(['delivered', 'pickedup']);
+  });
+});

@@ -340,6 +340,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function add(input: NewOutboxAction): Promise<AddResult> {
     const refuse = (reason: string): AddResult => ({ ok: false, reason });
+    // taken before the copies are made: an action keeps its place even if one added before it copies longer
+    const createdAt = now();
     try {
       await load();
     } catch {
@@ -372,13 +374,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       request: withFileUris(request, () => copies[at++].path),
       files: copies.map((c) => c.path),
       bytes: copies.reduce((sum, c) => sum + c.size, 0),
-      createdAt: now(),
+      createdAt,
       attempts: 0,
     };
 
     return serial(async () => {
       // checked again in turn: adds made at the same time all counted against the same room
-      const next = [...actions, action];
+      const place = actions.findIndex((a) => a.createdAt > createdAt);
+      const next = place < 0 ? [...actions, action] : [...actions.slice(0, place), action, ...actions.slice(place)];
       const value = serialize(next);
       const reason =
         actions.length >= limits.actions || value.length > limits.storedChars
