@@ -553,7 +553,6 @@ describe('the outbox', () => {
 
 describe('the order of actions added at the same time', () => {
   it('keeps the order they were made in even when the earlier one copies a picture for longer', async () => {
-    jest.useFakeTimers({ now: new Date('2026-12-25T08:00:00Z') });
     const w = world({ online: false });
     let finishCopy: () => void = () => undefined;
     const slowFiles = {
