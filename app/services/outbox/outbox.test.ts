@@ -518,6 +518,37 @@ describe('the outbox', () => {
     expect(heard).toEqual(['DRV-5001: This delivery has already been rejected.']);
   });
 
+  it('keeps a refusal nobody heard across a restart and reports it then, once', async () => {
+    const w = world({ online: false });
+    const deaf = createOutbox({
+      store: w.store,
+      files: w.files,
+      connectivity: w.net,
+      send: async () => ({ refused: 'This delivery has already been delivered.' }),
+      currentDriverId: () => '7',
+    });
+    await deaf.start();
+    w.files.present.set('/tmp/sign.png', 'AAAA');
+    await deaf.add(proof('7', 5003, '/tmp/sign.png'));
+    w.net.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    await deaf.whenIdle();
+    deaf.stop();
+    // taken out of what waits, its picture gone, but still stored for its report
+    expect(deaf.getSnapshot().waiting).toBe(0);
+    expect(w.keptFiles()).toEqual([]);
+    expect(w.stored()).toHaveLength(1);
+    w.boot();
+    await w.outbox.start();
+    await w.settle();
+    expect(w.refused).toEqual(['DRV-5003: This delivery has already been delivered.']);
+    expect(w.stored()).toEqual([]);
+    w.boot();
+    await w.outbox.start();
+    await w.settle();
+    expect(w.refused).toHaveLength(1);
+  });
+
   it('clears a driver\'s actions and pictures only when asked', async () => {
     const w = world({ online: false });
     w.boot();

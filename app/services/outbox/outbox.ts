@@ -99,6 +99,9 @@ export type Outbox = {
   onDropped(listener: (entry: DroppedEntry) => void): () => void;
 };
 
+/** Waiting to be sent for `driver` (a refused one waits only for its report). */
+const waitsFor = (a: OutboxAction, driver: string) => a.driverId === driver && a.refused === undefined;
+
 const OUTCOMES = new Set(['sent', 'already', 'noAnswer']);
 
 /** Reads an injected outcome; anything else is taken as no answer, so the action is kept. */
@@ -148,9 +151,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     for (const l of [...listeners]) l();
   }
 
+  /** Tells the listeners; a refused action leaves the store only once one has heard of it, even across a restart. */
   function reportRefused(action: OutboxAction, msg: string) {
-    if (refusedListeners.size === 0) unheardRefusals.push([action, msg]);
+    if (refusedListeners.size === 0) {
+      unheardRefusals.push([action, msg]);
+      return;
+    }
     for (const l of [...refusedListeners]) l(action, msg);
+    void remove((a) => a.id === action.id);
   }
 
   function reportDropped(entry: DroppedEntry) {
@@ -196,6 +204,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         }
       }
       actions = kept;
+      for (const action of kept) if (action.refused !== undefined) reportRefused(action, action.refused);
       // copies no stored action names: left by an add cut short or a removal whose files stayed
       const named = new Set(kept.flatMap((a) => a.files));
       try {
@@ -227,6 +236,24 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return;
       }
       forget(gone.flatMap((a) => a.files));
+    });
+  }
+
+  /** Keeps a refused action for its report only: its pictures go at once. */
+  function markRefused(action: OutboxAction, msg: string): Promise<OutboxAction> {
+    const marked: OutboxAction = { ...action, refused: msg, files: [], bytes: 0 };
+    return serial(async () => {
+      if (!actions.some((a) => a.id === action.id)) return marked;
+      actions = actions.map((a) => (a.id === action.id ? marked : a));
+      changed();
+      try {
+        await deps.store.setItem(OUTBOX_KEY, serialize(actions));
+      } catch {
+        // the pictures stay named by the stored entry; the sweep at a later start takes them
+        return marked;
+      }
+      forget(action.files);
+      return marked;
     });
   }
 
@@ -277,7 +304,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     const driver = driverText(deps.currentDriverId());
     if (!driver) return;
-    if (!actions.some((a) => a.driverId === driver)) {
+    if (!actions.some((a) => waitsFor(a, driver))) {
       step = 0;
       return;
     }
@@ -292,14 +319,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         again = true;
         return;
       }
-      const next = actions.find((a) => a.driverId === driver);
+      const next = actions.find((a) => waitsFor(a, driver));
       if (!next) {
         step = 0;
         return;
       }
       if (next.files.length > 0 && !(await allPresent(next.files))) {
-        await remove((a) => a.id === next.id);
-        reportRefused(next, OUTBOX_TEXTS.lost);
+        reportRefused(await markRefused(next, OUTBOX_TEXTS.lost), OUTBOX_TEXTS.lost);
         continue;
       }
       let outcome: OutboxOutcome;
@@ -314,8 +340,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return;
       }
       step = 0;
-      await remove((a) => a.id === next.id);
-      if (typeof outcome === 'object') reportRefused(next, outcome.refused);
+      if (typeof outcome === 'object') reportRefused(await markRefused(next, outcome.refused), outcome.refused);
+      else await remove((a) => a.id === next.id);
     }
   }
 
@@ -447,7 +473,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     getSnapshot() {
       const driver = driverText(deps.currentDriverId());
       if (cached && cached.version === version && cached.driver === driver) return cached.snapshot;
-      const mine = driver ? actions.filter((a) => a.driverId === driver) : [];
+      const mine = driver ? actions.filter((a) => waitsFor(a, driver)) : [];
       const byDelivery: Record<string, OutboxKind[]> = {};
       for (const a of mine) (byDelivery[a.deliveryKey] ??= []).push(a.kind);
       const snapshot: OutboxSnapshot = { driverId: driver || undefined, waiting: mine.length, byDelivery };
@@ -457,7 +483,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     async waitingFor(driverId) {
       await load().catch(() => undefined);
       const driver = driverText(driverId);
-      return actions.filter((a) => a.driverId === driver).length;
+      return actions.filter((a) => waitsFor(a, driver)).length;
     },
     async clearFor(driverId) {
       await load().catch(() => undefined);
@@ -466,7 +492,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     onRefused(listener) {
       refusedListeners.add(listener);
-      for (const [action, msg] of unheardRefusals.splice(0)) listener(action, msg);
+      for (const [action, msg] of unheardRefusals.splice(0)) {
+        listener(action, msg);
+        void remove((a) => a.id === action.id);
+      }
       return () => void refusedListeners.delete(listener);
     },
     onDropped(listener) {

@@ -41,11 +41,14 @@ export function readAction(value: unknown): OutboxAction | null {
     !Array.isArray(files) || !files.every((f) => typeof f === 'string') ||
     typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0 ||
     typeof createdAt !== 'number' || !Number.isFinite(createdAt) ||
-    typeof attempts !== 'number' || !Number.isInteger(attempts) || attempts < 0
+    typeof attempts !== 'number' || !Number.isInteger(attempts) || attempts < 0 ||
+    (value.refused !== undefined && typeof value.refused !== 'string')
   ) {
     return null;
   }
-  return { id, driverId, deliveryKey, deliveryNumber, kind, request, files: [...files], bytes, createdAt, attempts };
+  const action: OutboxAction = { id, driverId, deliveryKey, deliveryNumber, kind, request, files: [...files], bytes, createdAt, attempts };
+  if (typeof value.refused === 'string') action.refused = value.refused;
+  return action;
 }
 
 /** The file parts of a request. */

@@ -36,6 +36,8 @@ export type OutboxAction = {
   createdAt: number;
   /** sends that got no answer */
   attempts: number;
+  /** why it will not be sent (the server's refusal, a lost picture): kept only until a listener has heard it */
+  refused?: string;
 };
 
 /**
