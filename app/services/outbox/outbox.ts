@@ -93,7 +93,7 @@ export type Outbox = {
   waitingFor(driverId: string | number): Promise<number>;
   /** removes every action of `driverId` and its pictures */
   clearFor(driverId: string | number): Promise<void>;
-  /** an action taken out without being done: refused by the server (its reason), or its picture lost */
+  /** an action that will not be sent: refused by the server (its reason) or its picture lost; told once, to whoever listens first */
   onRefused(listener: (action: OutboxAction, msg: string) => void): () => void;
   /** a stored entry that could not be read */
   onDropped(listener: (entry: DroppedEntry) => void): () => void;
