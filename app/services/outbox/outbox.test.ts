@@ -549,6 +549,34 @@ describe('the outbox', () => {
     expect(w.refused).toHaveLength(1);
   });
 
+  it('tells a driver\'s refusal only while that driver is signed in', async () => {
+    const w = world({ online: false });
+    let driver = '7';
+    const outbox = createOutbox({
+      store: w.store,
+      files: w.files,
+      connectivity: w.net,
+      send: async () => ({ refused: 'This delivery has already been rejected.' }),
+      currentDriverId: () => driver,
+    });
+    await outbox.start();
+    await outbox.add(status('7', 5001, 'pickedup'));
+    w.net.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    await outbox.whenIdle();
+    driver = '8';
+    outbox.driverChanged();
+    const heard: string[] = [];
+    outbox.onRefused((a, msg) => heard.push(`${a.driverId} ${a.deliveryNumber}: ${msg}`));
+    expect(heard).toEqual([]);
+    driver = '7';
+    outbox.driverChanged();
+    expect(heard).toEqual(['7 DRV-5001: This delivery has already been rejected.']);
+    await outbox.whenIdle();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(w.stored()).toEqual([]);
+  });
+
   it('clears a driver\'s actions and pictures only when asked', async () => {
     const w = world({ online: false });
     w.boot();

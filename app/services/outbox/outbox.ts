@@ -93,7 +93,10 @@ export type Outbox = {
   waitingFor(driverId: string | number): Promise<number>;
   /** removes every action of `driverId` and its pictures */
   clearFor(driverId: string | number): Promise<void>;
-  /** an action that will not be sent: refused by the server (its reason) or its picture lost; told once, to whoever listens first */
+  /**
+   * an action that will not be sent: refused by the server (its reason) or its picture lost; told once, to the
+   * listeners there are while its driver is signed in (kept until then)
+   */
   onRefused(listener: (action: OutboxAction, msg: string) => void): () => void;
   /** a stored entry that could not be read */
   onDropped(listener: (entry: DroppedEntry) => void): () => void;
@@ -151,14 +154,28 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     for (const l of [...listeners]) l();
   }
 
-  /** Tells the listeners; a refused action leaves the store only once one has heard of it, even across a restart. */
-  function reportRefused(action: OutboxAction, msg: string) {
-    if (refusedListeners.size === 0) {
-      unheardRefusals.push([action, msg]);
-      return;
+  /**
+   * Tells the listeners of the refusals of the signed-in driver's actions (another driver's wait for their sign-in);
+   * a refused action leaves the store only once a listener has heard of it, even across a restart.
+   */
+  function tellRefusals() {
+    if (refusedListeners.size === 0) return;
+    const driver = driverText(deps.currentDriverId());
+    for (let i = 0; i < unheardRefusals.length; ) {
+      const [action, msg] = unheardRefusals[i];
+      if (action.driverId !== driver) {
+        i += 1;
+        continue;
+      }
+      unheardRefusals.splice(i, 1);
+      for (const l of [...refusedListeners]) l(action, msg);
+      void remove((a) => a.id === action.id);
     }
-    for (const l of [...refusedListeners]) l(action, msg);
-    void remove((a) => a.id === action.id);
+  }
+
+  function reportRefused(action: OutboxAction, msg: string) {
+    unheardRefusals.push([action, msg]);
+    tellRefusals();
   }
 
   function reportDropped(entry: DroppedEntry) {
@@ -462,6 +479,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     whenIdle: () => running ?? Promise.resolve(),
     driverChanged() {
       changed();
+      tellRefusals();
       if (!started) return;
       step = 0;
       void sendNow();
@@ -492,10 +510,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     onRefused(listener) {
       refusedListeners.add(listener);
-      for (const [action, msg] of unheardRefusals.splice(0)) {
-        listener(action, msg);
-        void remove((a) => a.id === action.id);
-      }
+      tellRefusals();
       return () => void refusedListeners.delete(listener);
     },
     onDropped(listener) {
