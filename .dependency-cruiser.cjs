@@ -41,7 +41,7 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/(screens|services|components|navigation)/' },
       to: {
-        path: 'node_modules/(expo-(location|secure-store|image-picker|image-manipulator|notifications|keep-awake|file-system|linear-gradient)|@react-native-async-storage|react-native-maps|react-native-signature-canvas|react-native-webview|leaflet)/',
+        path: 'node_modules/(@react-native-community/netinfo|expo-(location|secure-store|image-picker|image-manipulator|notifications|keep-awake|file-system|linear-gradient)|@react-native-async-storage|react-native-maps|react-native-signature-canvas|react-native-webview|leaflet)/',
       },
     },
     {

@@ -8,7 +8,16 @@ export interface AppFiles {
   delete(uri: string): Promise<void>;
   /** The address an upload reads the file at `path` from. */
   uploadUri(path: string): string;
+  /**
+   * Copies the picture at `uri` ("file://…", a bare path of these files, or in a browser a data:/blob: address) into
+   * the kept folder, which the system does not clear; resolves to the copy's path and its size in bytes.
+   */
+  keep(uri: string): Promise<KeptFile>;
+  /** Paths of every file in the kept folder. */
+  listKept(): Promise<string[]>;
 }
+
+export type KeptFile = { path: string; size: number };
 
 /** A bare path from "file://…" or a path. */
 export function pathOf(uri: string): string {

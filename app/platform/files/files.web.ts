@@ -5,11 +5,14 @@ type Stored = { blob: Blob; url: string };
 export type WebFileDeps = {
   createUrl: (blob: Blob) => string;
   revokeUrl: (url: string) => void;
+  /** reads a data: or blob: address */
+  readBlob?: (uri: string) => Promise<Blob>;
 };
 
 const browserUrls: WebFileDeps = {
   createUrl: (blob) => URL.createObjectURL(blob),
   revokeUrl: (url) => URL.revokeObjectURL(url),
+  readBlob: async (uri) => (await globalThis.fetch(uri)).blob(),
 };
 
 function bytesOf(base64: string): Uint8Array {
@@ -44,6 +47,20 @@ export function createWebFiles(deps: WebFileDeps = browserUrls): AppFiles & { re
     },
     // the upload reads the Blob through its blob: address; an unknown path stays a path and fails to upload
     uploadUri: (path) => stored.get(path)?.url ?? `file://${path}`,
+    // kept like the others, in memory: a browser tab has no folder that outlives it
+    async keep(uri) {
+      const own = stored.get(pathOf(uri));
+      let blob: Blob;
+      if (own) blob = own.blob;
+      else if (/^(data|blob):/i.test(uri) && deps.readBlob) blob = await deps.readBlob(uri);
+      else throw new Error('no such file');
+      const path = `/app/kept/${freshName('kept', blob.type === 'image/jpeg' ? 'jpg' : 'png')}`;
+      stored.set(path, { blob, url: deps.createUrl(blob) });
+      return { path, size: blob.size };
+    },
+    async listKept() {
+      return [...stored.keys()].filter((path) => path.startsWith('/app/kept/'));
+    },
   };
 }
 

@@ -134,8 +134,9 @@ describe('life cycle', () => {
     notDelivered: ['notDelivered', (id) => ({ delivery_id: id, delivery_notes: 'Incorrect address' }), 'notdelivered', ['outfordelivery']],
     delivered: ['delivered', (id) => ({ delivery_id: id, distance_covered: '1200' }), 'delivered', ['outfordelivery']],
   };
+  // the step the delivery has taken already is answered apart (see below), so it is left out here
   const CASES = Object.entries(ACTIONS).flatMap(([action, [, , to, from]]) =>
-    DELIVERY_STATUSES.map((status) => [action, status, from.includes(status) ? to : null] as const),
+    DELIVERY_STATUSES.filter((status) => status !== to).map((status) => [action, status, from.includes(status) ? to : null] as const),
   );
 
   it.each(CASES)('%s on a delivery in %s ends in %s (null: refused, unchanged)', async (action, status, expected) => {
@@ -143,8 +144,39 @@ describe('life cycle', () => {
     const [endpoint, body] = ACTIONS[action];
     const answer = await h.call(endpoint, body(5001));
     expect(answer.success).toBe(expected !== null);
+    expect(answer.already).toBeUndefined();
     if (expected === null) expect(answer.msg).toMatch(/\w+.*\./);
     expect(await statusOf(5001)).toBe(expected ?? status);
+  });
+
+  it.each([
+    ['pickedup', 'pickedup', 'This delivery has already been picked up.'],
+    ['transit', 'outfordelivery', 'This delivery is already out for delivery.'],
+    ['rejected', 'rejected', 'This delivery has already been rejected.'],
+    ['notDelivered', 'notdelivered', 'This delivery has already been closed as not delivered.'],
+    ['delivered', 'delivered', 'This delivery has already been delivered.'],
+  ])('%s sent again to a delivery in %s succeeds as "already", changing nothing', async (action, status, msg) => {
+    await h.dispatch('POST', 'deliveries/5001/status', { status });
+    const before = ((await h.dispatch('GET', 'deliveries')).body.result as Rec[]).find((d) => d.deliveries_id === 5001);
+    const [endpoint, body] = ACTIONS[action];
+    const answer = await h.call(endpoint, body(5001));
+    expect(answer).toMatchObject({ success: true, msg, already: true, result: { deliveries_id: 5001, delivery_status: status } });
+    const after = ((await h.dispatch('GET', 'deliveries')).body.result as Rec[]).find((d) => d.deliveries_id === 5001);
+    expect(after).toEqual(before);
+  });
+
+  it('answers a step made twice in a row: the first changes the delivery, the second is "already"', async () => {
+    const first = await h.call('pickedup', { delivery_id: 5001 });
+    expect(first).toMatchObject({ success: true, msg: 'Delivery status updated.' });
+    expect(first.already).toBeUndefined();
+    expect(await h.call('pickedup', { delivery_id: 5001 })).toMatchObject({
+      success: true,
+      msg: 'This delivery has already been picked up.',
+      already: true,
+    });
+    // a later status is still a refusal, not "already"
+    await h.call('transit', { delivery_id: 5001 });
+    expect(await h.call('pickedup', { delivery_id: 5001 })).toEqual({ success: false, msg: 'This delivery is already out for delivery.' });
   });
 
   it.each(Object.keys(ACTIONS))('%s on another driver\'s delivery is "Delivery not found." and changes nothing', async (action) => {
@@ -260,6 +292,22 @@ describe('proof of delivery', () => {
     expect(await h.call('delivered', { delivery_id: 5006, distance_covered: '0' })).toEqual({ success: false, msg });
     expect(await send(form(null))).toEqual({ success: false, msg });
     expect(await statusOf(5006)).toBe('outfordelivery');
+  });
+
+  it('answers a proof sent again as "already" and keeps only the first picture', async () => {
+    const token = await h.signIn();
+    expect(await send(form({ data: TINY_PNG }), token)).toMatchObject({ success: true, msg: 'Delivery completed successfully.' });
+    const first = fs.readdirSync(uploads);
+    const before = ((await h.dispatch('GET', 'deliveries')).body.result as Rec[]).find((d) => d.deliveries_id === 5006);
+    expect(await send(form({ data: TINY_JPEG }), token)).toMatchObject({
+      success: true,
+      msg: 'This delivery has already been delivered.',
+      already: true,
+      result: { deliveries_id: 5006, delivery_status: 'delivered' },
+    });
+    expect(fs.readdirSync(uploads)).toEqual(first);
+    const after = ((await h.dispatch('GET', 'deliveries')).body.result as Rec[]).find((d) => d.deliveries_id === 5006);
+    expect(after).toEqual(before);
   });
 
   it('keeps no file when the delivery may not be closed', async () => {

@@ -9,7 +9,7 @@ import { endpoint, fail, ok, type Answer, type Parsed } from './endpoint';
 import { idField, noBody, numberField, optionalText, pageField } from './schemas';
 import type { Deps } from '../context';
 import { toRecord, type DeliveryRow } from '../db/deliveries';
-import { lifecycleRefusal, TARGET_STATUS, type DeliveryAction } from '../db/lifecycle';
+import { alreadyDone, lifecycleRefusal, TARGET_STATUS, type DeliveryAction } from '../db/lifecycle';
 import { OPEN_STATUSES } from '../db/schema';
 import { sniffImage } from '../util/images';
 import { writePart } from '../util/uploads';
@@ -115,10 +115,15 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
   let uploadsInFlight = 0;
   const own = db.prepare<[number, number], DeliveryRow>('SELECT * FROM deliveries WHERE deliveries_id = ? AND driver_id = ?');
 
+  /** A step the delivery has taken already succeeds without changing anything, flagged so a resending app can tell. */
+  const already = (msg: string, row: DeliveryRow): Answer => ok(msg, { already: true, result: toRecord(row) });
+
   /** Moves one of the driver's deliveries along its life cycle, refusing any step that does not follow it. */
   function transition(driverId: number, id: number, action: DeliveryAction, fields: ClosingFields = {}): Answer {
     const row = own.get(id, driverId);
     if (!row) return fail(NOT_FOUND);
+    const repeated = alreadyDone(action, row.status);
+    if (repeated) return already(repeated, row);
     const refusal = lifecycleRefusal(action, row.status);
     if (refusal) return fail(refusal);
     const now = isoText(deps.clock());
@@ -138,7 +143,12 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
       return true;
     })();
     // another request moved it first: answer as if this one came second
-    if (!changed) return fail(lifecycleRefusal(action, own.get(id, driverId)?.status ?? row.status) ?? NOT_FOUND);
+    if (!changed) {
+      const latest = own.get(id, driverId);
+      const repeatedMeanwhile = latest ? alreadyDone(action, latest.status) : null;
+      if (latest && repeatedMeanwhile) return already(repeatedMeanwhile, latest);
+      return fail(lifecycleRefusal(action, latest?.status ?? row.status) ?? NOT_FOUND);
+    }
     return ok('Delivery status updated.', { result: toRecord(own.get(id, driverId) as DeliveryRow) });
   }
 
@@ -262,6 +272,9 @@ export function registerDeliveryEndpoints(app: FastifyInstance, deps: Deps): voi
     async handle({ body, driver }) {
       const row = own.get(body.delivery_id, driver.drivers_id);
       if (!row) return fail(NOT_FOUND);
+      // a proof sent again is not stored twice: the first one recorded stays
+      const repeated = alreadyDone('delivered', row.status);
+      if (repeated) return already(repeated, row);
       const refusal = lifecycleRefusal('delivered', row.status);
       if (refusal) return fail(refusal);
       const proofKind = deps.settings.all().proof;

@@ -24,6 +24,22 @@ const CLOSED_TEXT: Partial<Record<DeliveryStatus, string>> = {
   rejected: 'This delivery has already been rejected.',
 };
 
+const ALREADY_TEXT: Record<DeliveryAction, string> = {
+  pickedup: 'This delivery has already been picked up.',
+  transit: 'This delivery is already out for delivery.',
+  rejected: 'This delivery has already been rejected.',
+  delivered: 'This delivery has already been delivered.',
+  notDelivered: 'This delivery has already been closed as not delivered.',
+};
+
+/**
+ * What to tell a driver whose `action` asks for the status the delivery has already: the same step sent again
+ * after its answer was lost. Null when the step would change something (or is refused).
+ */
+export function alreadyDone(action: DeliveryAction, current: DeliveryStatus): string | null {
+  return TARGET_STATUS[action] === current ? ALREADY_TEXT[action] : null;
+}
+
 /** Why `action` may not run on a delivery in `current`, or null when it may. */
 export function lifecycleRefusal(action: DeliveryAction, current: DeliveryStatus): string | null {
   if (ALLOWED_FROM[action].includes(current)) return null;
