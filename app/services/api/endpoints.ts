@@ -432,6 +432,9 @@ export const myDeliveriesNoPagenation = {
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 /** A delivery's stage change: the screens reload the delivery instead of reading it from the answer. */
+/** A delivery's step taken; `already` marks a step the delivery had taken before (a resent request whose answer was lost). */
+const stepWire = z.strictObject({ ...envelope, already: z.literal(true).optional(), result: wireDeliveryRecord });
+
 const stageChange = (name: 'pickedup' | 'transit') =>
   ({
     name,
@@ -440,7 +443,7 @@ const stageChange = (name: 'pickedup' | 'transit') =>
     body: 'json',
     params: z.object({ delivery_id: z.union([z.string(), z.number()]) }),
     answer: z.object({}),
-    wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+    wire: stepWire,
   }) as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 export const pickedup = stageChange('pickedup');
@@ -454,7 +457,7 @@ export const rejected = {
   body: 'json',
   params: z.object({ deliveries_id: z.number().nullable(), rejected_note: z.string() }),
   answer: z.object({}),
-  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+  wire: stepWire,
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 export const notDelivered = {
@@ -464,7 +467,7 @@ export const notDelivered = {
   body: 'json',
   params: z.object({ delivery_id: z.number().nullable(), delivery_notes: z.string() }),
   answer: z.object({}),
-  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+  wire: stepWire,
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 /** A position report: background work, whose answer the app never reads beyond its arrival. */
@@ -503,7 +506,7 @@ export const delivered = {
   params: z.object({ delivery_id: z.number().nullable(), distance_covered: z.string() }),
   /** The screen reads only whether the server took it. */
   answer: z.object({}),
-  wire: z.strictObject({ ...envelope, result: wireDeliveryRecord }),
+  wire: stepWire,
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
 const formPart = z.union([

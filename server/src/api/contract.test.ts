@@ -151,12 +151,15 @@ it('sends every open delivery at once in the shape the app reads', async () => {
 });
 
 it.each([
-  ['pickedup', 5001],
-  ['transit', 5004],
-] as const)('answers the stage change %s in the shape the app reads, and refuses one out of order with a message', async (name, id) => {
+  ['pickedup', 5001, 5006],
+  ['transit', 5004, 5003],
+] as const)('answers the stage change %s in the shape the app reads, a repeat of it too, and refuses one out of order with a message', async (name, id, outOfOrder) => {
   const endpoint = contract[name];
-  expect(refusal.safeParse(await send(endpoint, { delivery_id: 5006 })).success).toBe(true);
+  expect(refusal.safeParse(await send(endpoint, { delivery_id: outOfOrder })).success).toBe(true);
   expectSent(endpoint, await send(endpoint, { delivery_id: id }));
+  const repeat = await send(endpoint, { delivery_id: id });
+  expectSent(endpoint, repeat);
+  expect(repeat).toMatchObject({ success: true, already: true });
 });
 
 it('answers a rejected delivery in the shape the app reads, and refuses one without a reason with a message', async () => {
@@ -181,10 +184,13 @@ it('sends the proof of delivery setting in the shape the app reads', async () =>
   expect(expectSent(contract.getProofOfDelivery, await send(contract.getProofOfDelivery))).toEqual({ data: expect.stringMatching(/^(none|signature|photo)$/) });
 });
 
-it('answers a delivery handed over without proof in the shape the app reads, and refuses one handed over already with a message', async () => {
+it('answers a delivery handed over without proof in the shape the app reads, a repeat of it too, and refuses one not yet picked up with a message', async () => {
   await h.dispatch('POST', 'settings', { proof: 'none' });
+  expect(refusal.safeParse(await send(contract.delivered, { delivery_id: 5002, distance_covered: '0' })).success).toBe(true);
   expectSent(contract.delivered, await send(contract.delivered, { delivery_id: 5006, distance_covered: '1534.7' }));
-  expect(refusal.safeParse(await send(contract.delivered, { delivery_id: 5006, distance_covered: '0' })).success).toBe(true);
+  const repeat = await send(contract.delivered, { delivery_id: 5006, distance_covered: '0' });
+  expectSent(contract.delivered, repeat);
+  expect(repeat).toMatchObject({ success: true, already: true });
 });
 
 it.each(['signature', 'photo'])('answers a delivery handed over with a %s, sent as the app\'s form, in the shape the app reads', async (proof) => {
