@@ -14,7 +14,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      // the build scripts' own logic runs under plain node too
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       // fastify's cookie dependency ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],

@@ -3,11 +3,14 @@
 // Then finishes the page shell: the splash drawn before any script runs, the WOFF2 faces (the first
 // screens' ones preloaded beside the bundle), no browser history gestures over the app, and a phone-width
 // column centred on a wide window.
-import { execSync } from 'node:child_process';
+// With --reuse, an existing build whose stamp matches the sources, assets, config, lock file and build settings is
+// kept as it is (npm start); without it the build is always made afresh (tests, benchmarks).
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
@@ -15,20 +18,55 @@ import wawoff2 from 'wawoff2';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const out = process.argv[2] || 'dist';
+const args = process.argv.slice(2);
+const reuse = args.includes('--reuse');
+const progress = args.includes('--progress') || Boolean(process.env.VERBOSE);
+const out = args.find((arg) => !arg.startsWith('--')) || 'dist';
 const outDir = resolve(ROOT, out);
 
-execSync(`npx expo export -p web --output-dir ${out} --clear`, {
-  cwd: ROOT,
-  stdio: ['ignore', process.env.VERBOSE ? 'inherit' : 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    DROVELLA_ENV: process.env.DROVELLA_ENV || 'Local',
-    DROVELLA_DEV_ORIGIN: process.env.DROVELLA_DEV_ORIGIN || 'page',
-  },
-});
+const { buildEnv, clearStamp, exportEnvOf, isBuildCurrent, webBuildHash, writeStamp } = await tsImport('./webBuildStamp.ts', import.meta.url);
+const exportEnv = exportEnvOf(process.env);
+const hash = webBuildHash(ROOT, buildEnv(exportEnv));
+if (reuse && isBuildCurrent(outDir, hash)) {
+  console.log(`web build in ${out}/ is up to date (nothing it is made from has changed)`);
+  process.exit(0);
+}
+
+/**
+ * Runs the export; with progress, its steps are shown without the file lists and the leaflet stylesheet's known
+ * url() notes (see inlineStylesheets), which would bury them. Its errors go to stderr as they come.
+ */
+function exportWeb() {
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd: ROOT,
+    stdio: ['ignore', progress ? 'pipe' : 'ignore', 'inherit'],
+    env: exportEnv,
+  });
+  if (progress) {
+    let listing = false;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (listing) {
+        listing = line.trim() !== '';
+        return;
+      }
+      if (line.startsWith('|')) return;
+      if (line.startsWith('›')) listing = true;
+      console.log(line);
+    });
+  }
+  return new Promise((resolvePromise, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolvePromise() : reject(new Error(`expo export -p web stopped (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+mkdirSync(outDir, { recursive: true });
+clearStamp(outDir);
+if (progress) console.log(`Building the web app into ${out}/ (about a minute; later starts reuse it until a source changes)…`);
+const started = Date.now();
+await exportWeb();
 
 const { FONT_FILES } = await tsImport('../app/components/fontFiles.ts', import.meta.url);
 const { COLORS } = await tsImport('../app/components/theme.ts', import.meta.url);
@@ -153,4 +191,6 @@ const page = inlineStylesheets(readFileSync(indexFile, 'utf8'));
 if (!page.includes('</head>') || !/<body[^>]*>/.test(page)) throw new Error(`${indexFile} has no <head> or <body> to add the shell to`);
 const shell = page.replace('</head>', `${shellHead(faces)}</head>`).replace(/<body[^>]*>/, (body) => `${body}\n    ${shellSplash()}`);
 writeFileSync(indexFile, shell);
-console.log(`web build in ${out}/`);
+// the sources may have changed while the export ran: the stamp names what the export started from
+writeStamp(outDir, hash);
+console.log(`web build in ${out}/ (${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -1,8 +1,8 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import { createFakeBackKey, type FakeBackKey } from '../../platform/backKey/backKey.fake';
@@ -20,6 +20,7 @@ import * as Face from './DeliveryCardFace';
 import { MyDeliveries } from './MyDeliveries';
 
 const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef();
 const Probe = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 const ParamsProbe = ({ route }: { route: { name: string; params?: unknown } }) => (
   <Text testID="probe-params">{`${route.name} ${JSON.stringify(route.params)}`}</Text>
@@ -31,7 +32,7 @@ let backKey: FakeBackKey;
 
 function renderList(initial: 'MyDeliveries' | 'deliveryHistory' = 'MyDeliveries') {
   render(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial}>
         <Stack.Screen name="MyDeliveries" component={MyDeliveries} />
         <Stack.Screen name="deliveryHistory" component={MyDeliveries} />
@@ -325,5 +326,95 @@ describe('notification routing', () => {
     await settle();
     expect(pageOnes()).toBe(focusLoads + 1);
     expect(drawerRef.getCurrentRoute()?.name).toBe('MyDeliveries');
+  });
+});
+
+describe('the list shown again', () => {
+  const records = (tag: string) =>
+    Array.from({ length: 30 }, (_, i) => ({
+      _id: `d${i}`,
+      deliveries_id: 100 + i,
+      delivery_number: `${tag}-${i}`,
+      delivery_status: 'pickedup',
+      to_address: `${i} Drop Rd`,
+    }));
+  const cards = () =>
+    screen.queryAllByTestId(/^delivery-card-/, { includeHiddenElements: true }).map((n) => n.props.testID as string);
+  const numbers = () => screen.queryAllByTestId('delivery-number', { includeHiddenElements: true }).map((n) => n.props.children as string);
+  const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]);
+
+  /** 30 cards on a list 800 high scrolled to `offset`, drawn as far as the list's window goes. */
+  async function scrolledList(offset: number) {
+    listAnswer = (page) => ({ success: true, result: page === 1 ? records('old') : [] });
+    renderList();
+    await settle();
+    await scrollTo(offset);
+  }
+
+  /** The list laid out 800 high over 30 cards, and scrolled to `offset`. */
+  async function scrollTo(offset: number) {
+    const list = screen.getByTestId('deliveries-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 393, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 393, 30 * 195 + 10);
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 393, height: 30 * 195 + 10 }, layoutMeasurement: { width: 393, height: 800 } },
+    });
+    await settle();
+    await settle();
+  }
+
+  /** Away to the map, and back with the reset's first page held until `answer` is called. */
+  async function awayAndBack() {
+    fireEvent.press(screen.getAllByTestId('delivery-face')[0]);
+    await settle();
+    expect(screen.getByText('screen RenderMap')).toBeTruthy();
+    let answer: (result: unknown[]) => void = () => undefined;
+    listAnswer = (page) =>
+      page === 1 ? new Promise((resolve) => (answer = (result) => resolve({ success: true, result }))) : { success: true, result: [] };
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    await settle();
+    return async (result: unknown[]) => {
+      await act(async () => answer(result));
+      await settle();
+      await settle();
+    };
+  }
+
+  it.each([
+    ['at the top', 0, 8],
+    ['10 cards down', 10 * 195, 15],
+  ])('scrolled %s, it holds the cards up to the end of the view until the fresh page is in', async (_where, offset, kept) => {
+    await scrolledList(offset);
+    expect(cards().length).toBeGreaterThan(kept);
+    const answer = await awayAndBack();
+    // never an empty list: the cards down to the end of the view stay, the ones below it wait for the fresh page
+    const upToViewEnd = Array.from({ length: kept }, (_, i) => `delivery-card-d${i}`);
+    expect(cards().every((id) => upToViewEnd.includes(id))).toBe(true);
+    expect(cards()).toContain(`delivery-card-d${kept - 1}`);
+    expect(numbers().every((n) => n.startsWith('old-'))).toBe(true);
+    await answer(records('new'));
+    expect(numbers().every((n) => n.startsWith('new-'))).toBe(true);
+    // and the list holds every record again
+    expect(listed()).toHaveLength(30);
+  });
+
+  it('gives all the kept cards back when the reset does not get through', async () => {
+    await scrolledList(0);
+    fireEvent.press(screen.getAllByTestId('delivery-face')[0]);
+    await settle();
+    let fail: () => void = () => undefined;
+    listAnswer = () => new Promise((_resolve, reject) => (fail = () => reject(new Error('offline'))));
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    await settle();
+    expect(cards()).toEqual(Array.from({ length: 8 }, (_, i) => `delivery-card-d${i}`));
+    await act(async () => fail());
+    await settle();
+    await settle();
+    expect(listed()).toHaveLength(30);
+    expect(numbers().every((n) => n.startsWith('old-'))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { Images } from '../../components/images';
@@ -23,6 +25,7 @@ import { ListItemMyDelivery, ROW_HEIGHT } from './ListItemMyDelivery';
 import { START_BUTTON_ROOM, StartRouteButton } from './StartRouteButton';
 import { userLocationText } from './myDeliveriesController';
 import { usePullToRefresh } from '../../components/pullToRefresh';
+import { useKeptRows } from './useKeptRows';
 import { useMyDeliveries, type ShownRecord } from './useMyDeliveries';
 import { WhileFocused } from './WhileFocused';
 
@@ -30,6 +33,8 @@ const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 const LIST_COLORS = [COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_GRADIENT_COLOR, COLORS.LIST_BACKGROUND_COLOR] as const;
 
 const LIST_PADDING = 5;
+/** the cards the list draws at once, and keeps drawn wherever it is scrolled */
+const FIRST_ROWS = 8;
 const HEADER_HEIGHT = 60;
 const keyOf = (item: ShownRecord) => item.record._id || `row-${item.index}`;
 const layoutOf = (_: ArrayLike<ShownRecord> | null | undefined, index: number) => ({
@@ -57,6 +62,21 @@ export function MyDeliveries() {
   const [visibleLength, setVisibleLength] = useState(0);
   const onListLayout = useCallback((e: LayoutChangeEvent) => setVisibleLength(e.nativeEvent.layout.height), []);
   const contentLength = shown.length * ROW_HEIGHT + 2 * LIST_PADDING;
+  const scrollOffset = useRef(0);
+  const { onScroll: onPullScroll } = pull;
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollOffset.current = e.nativeEvent.contentOffset.y;
+      onPullScroll?.(e);
+    },
+    [onPullScroll],
+  );
+  const rowsInView = useCallback(
+    () => Math.max(FIRST_ROWS, Math.ceil((scrollOffset.current + visibleLength) / ROW_HEIGHT)),
+    [visibleLength],
+  );
+  const keptRows = useKeptRows(shown, state.historyView ? state.isFetching : resetting, rowsInView);
+  const listed = keptRows === null ? shown : shown.slice(0, keptRows);
   useEffect(() => {
     if (!state.isFetching) controller.fillIfShort(visibleLength, contentLength);
   }, [contentLength, controller, state.isFetching, state.page, visibleLength]);
@@ -117,19 +137,19 @@ export function MyDeliveries() {
   const renderListView = () => (
     <GradientFill colors={LIST_COLORS} style={styles.fill}>
       <FlatList
-        data={shown}
+        data={listed}
         keyExtractor={keyOf}
         renderItem={renderListItemView}
         extraData={selectionOrder}
         getItemLayout={layoutOf}
         refreshControl={pull.refreshControl}
-        onScroll={pull.onScroll}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         onEndReached={controller.listEndReached}
         onEndReachedThreshold={0.5}
         onLayout={onListLayout}
         // two screens at once: further batches wait for idle time, which touch input and animations delay
-        initialNumToRender={8}
+        initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews

@@ -1,0 +1,31 @@
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../../metro.config.js') as {
+  resolver: { resolveRequest: (context: object, moduleName: string, platform: string) => { type: string; filePath?: string } };
+};
+
+const ZOD = path.join(__dirname, '..', '..', 'node_modules', 'zod', 'v4');
+const EMPTY = path.join(__dirname, 'emptyModule.js');
+const passedOn = { type: 'sourceFile', filePath: '/resolved/by/metro.js' };
+const contextFrom = (originModulePath: string) => ({ originModulePath, resolveRequest: jest.fn(() => passedOn) });
+
+describe('the bundler settings', () => {
+  it.each([
+    ['the package entry (import)', path.join(ZOD, 'classic', 'external.js'), '../locales/index.js'],
+    ['the package entry (require)', path.join(ZOD, 'classic', 'external.cjs'), '../locales/index.cjs'],
+    ['the core entry', path.join(ZOD, 'core', 'index.js'), '../locales/index.js'],
+  ])('leave the message locales that %s re-exports out', (_entry, origin, moduleName) => {
+    expect(config.resolver.resolveRequest(contextFrom(origin), moduleName, 'web')).toEqual({ type: 'sourceFile', filePath: EMPTY });
+  });
+
+  it.each([
+    ['the English messages the schemas load', path.join(ZOD, 'classic', 'schemas.js'), '../locales/en.js'],
+    ['a locale the app would name itself', path.join(__dirname, '..', '..', 'app', 'services', 'api', 'endpoints.ts'), 'zod/v4/locales/index.js'],
+    ['any other module', path.join(__dirname, '..', '..', 'app', 'App.tsx'), './launch'],
+  ])('resolve %s as usual', (_what, origin, moduleName) => {
+    const context = contextFrom(origin);
+    expect(config.resolver.resolveRequest(context, moduleName, 'android')).toBe(passedOn);
+    expect(context.resolveRequest).toHaveBeenCalledWith(context, moduleName, 'android');
+  });
+});
