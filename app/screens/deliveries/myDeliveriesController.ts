@@ -167,10 +167,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     private readonly deps: MyDeliveriesDeps,
     routeName: string,
   ) {
-    super(initialState(routeName), {
-      ...(deps.setTimeout ? { setTimeout: deps.setTimeout } : {}),
-      ...(deps.clearTimeout ? { clearTimeout: deps.clearTimeout } : {}),
-    });
+    super(initialState(routeName), deps);
   }
 
   protected override setState(patch: Partial<MyDeliveriesState>): void {

@@ -72,10 +72,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     const cards = stripRecords(params?.data);
     super(
       { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT },
-      {
-        ...(deps.setTimeout ? { setTimeout: deps.setTimeout } : {}),
-        ...(deps.clearTimeout ? { clearTimeout: deps.clearTimeout } : {}),
-      },
+      deps,
     );
     // the strip's settle timer runs on this screen's timers, so closing stops it too
     this.refocus = new StripRefocus({ setTimer: (fn, ms) => this.setTimer(fn, ms), clearTimer: (handle) => this.clearTimer(handle as TimerHandle) });

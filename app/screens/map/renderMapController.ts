@@ -112,10 +112,7 @@ export class RenderMapController extends ScreenController<RenderMapState> {
       messageEnabled: false,
       ...FIRST_LAYOUT,
       },
-      {
-        ...(deps.setTimeout ? { setTimeout: deps.setTimeout } : {}),
-        ...(deps.clearTimeout ? { clearTimeout: deps.clearTimeout } : {}),
-      },
+      deps,
     );
     // the strip's settle timer runs on this screen's timers, so closing stops it too
     this.refocus = new StripRefocus(

@@ -122,10 +122,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
       loading: false,
       successAlert: false,
       },
-      {
-        ...(deps.setTimeout ? { setTimeout: deps.setTimeout } : {}),
-        ...(deps.clearTimeout ? { clearTimeout: deps.clearTimeout } : {}),
-      },
+      deps,
     );
     this.record = parseDeliveryRecord(recordParam);
   }
