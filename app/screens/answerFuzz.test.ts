@@ -281,7 +281,7 @@ const READERS: Reader[] = [
     async run(h) {
       const c = listController(h, 'MyDeliveries');
       await c.checkUserIsActive();
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -318,7 +318,7 @@ const READERS: Reader[] = [
       const c = listController(h, 'MyDeliveries');
       await c.getListData();
       showList(h, c);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -343,7 +343,7 @@ const READERS: Reader[] = [
       await c.getListData();
       const s = c.getSnapshot();
       h.show(s.headerTitle, s.destinationAddress, ...s.mapListData.flatMap((r) => [r.delivery_number, r.to_address, r.to_name]));
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -368,7 +368,7 @@ const READERS: Reader[] = [
       await c.getListData();
       const s = c.getSnapshot().selection;
       h.show(s?.address, s?.deliveryNumber, s?.deliveryStatus);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -380,7 +380,7 @@ const READERS: Reader[] = [
       const c = listController(h, 'deliveryHistory');
       await c.getListData();
       showList(h, c);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -392,7 +392,7 @@ const READERS: Reader[] = [
       const c = listController(h, 'MyDeliveries');
       await c.checkUserMapType();
       h.show(c.getSnapshot().mapType);
-      c.dispose();
+      c.close();
     },
   },
   ...(['rejected', 'notDelivered'] as const).map(
@@ -417,7 +417,7 @@ const READERS: Reader[] = [
       const c = submitController(h);
       await c.getDeliverySettings();
       h.show(c.getSnapshot().deliverySetting);
-      c.dispose();
+      c.close();
     },
   },
   {
@@ -429,10 +429,10 @@ const READERS: Reader[] = [
     async run(h) {
       // the stand-in's default answers give the setting "none", which submits at once
       const c = submitController(h);
-      c.start();
+      c.open();
       await settle();
       if (c.getSnapshot().successAlert) h.show('Successfully Delivered');
-      c.dispose();
+      c.close();
     },
   },
   {

@@ -82,7 +82,7 @@ afterEach(() => jest.useRealTimers());
 describe('opening the list', () => {
   it('asks the position, checks the driver and the map kind, reads the key, reports the position and loads page 1 once', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.controller.onFocus();
     await flush();
     expect(t.geolocation.oneShotCalls).toHaveLength(1);
@@ -96,7 +96,7 @@ describe('opening the list', () => {
 
   it('reloads from page 1 on every later focus', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.controller.onFocus();
     await t.answerPage(['a', 'b']);
     t.controller.onFocus();
@@ -111,7 +111,7 @@ describe('opening the list', () => {
 describe('paging', () => {
   it('appends pages in order, stops after an empty page and keeps what it has', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b'], { customer_chat_enabled: true });
     t.controller.listEndReached();
     t.controller.listEndReached(); // second notice while the page is waiting
@@ -127,7 +127,7 @@ describe('paging', () => {
 
   it('shows the empty view for an empty first page and loads page 1 again on a pull', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage([]);
     expect(state(t.controller)).toMatchObject({ noDataView: true, isFetching: false });
     t.controller.refreshData();
@@ -139,7 +139,7 @@ describe('paging', () => {
     ['a rejected session', { success: false, msg: 'Authentication failed.' }, 1],
   ])('%s shows the empty view', async (_name, body, sessionCalls) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.lastPage().resolve(body);
     await flush();
     expect(state(t.controller)).toMatchObject({ noDataView: true, isFetching: false });
@@ -149,7 +149,7 @@ describe('paging', () => {
 
   it('keeps the list on a failed page and asks for the same page again at the next end-reached', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     t.controller.listEndReached();
     await t.failPage(new Error('cannotConnect'));
@@ -161,7 +161,7 @@ describe('paging', () => {
 
   it('drops the answers of a superseded reset so each delivery is listed once', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     const first = t.lastPage();
     t.controller.refreshData();
     const second = t.lastPage();
@@ -176,7 +176,7 @@ describe('paging', () => {
 
   it('a late failure of a superseded request does not stop the current one’s indicator', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     const first = t.lastPage();
     t.controller.refreshData();
     first.reject(new Error('timeout'));
@@ -186,7 +186,7 @@ describe('paging', () => {
 
   it('lists a delivery repeated on a later page once', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
     await t.answerPage(['b', 'c']);
@@ -195,7 +195,7 @@ describe('paging', () => {
 
   it('history view: one request with current_page 0 and nothing more on scrolling', async () => {
     const t = setup({ route: 'deliveryHistory', walkThroughFlag: '' });
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['h1']);
     t.controller.listEndReached();
     expect(t.pageCalls().map((c) => [c.endPoint, c.params])).toEqual([['myDeliveryHistory', { current_page: 0 }]]);
@@ -208,7 +208,7 @@ describe('paging', () => {
     ['no envelope', 'html page'],
   ])('%s never throws and leaves a usable state', async (_name, body) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.lastPage().resolve(body);
     await flush();
     expect(state(t.controller).isFetching).toBe(false);
@@ -219,7 +219,7 @@ describe('paging', () => {
 describe('a reset (pull, focus, a status change)', () => {
   async function threePages() {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
     await t.answerPage(['c']);
@@ -252,7 +252,7 @@ describe('a reset (pull, focus, a status change)', () => {
 
   it('that fails while a later page was waiting gives that page back', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     t.controller.listEndReached();
     t.controller.refreshData();
@@ -336,7 +336,7 @@ describe('a reset (pull, focus, a status change)', () => {
 describe('paging decided from the answer', () => {
   it('a page of deliveries already listed does not end paging; only an empty page does', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b']);
     t.controller.listEndReached();
     await t.answerPage(['a', 'b']);
@@ -351,7 +351,7 @@ describe('paging decided from the answer', () => {
 
   it('a first page of records without numbers is a page with records: no empty view, paging goes on', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.lastPage().resolve({ success: true, result: [null, 1, 'a', [], { _id: 'x', delivery_number: {} }] });
     await flush();
     expect(state(t.controller)).toMatchObject({ noDataView: false, stopCheckingForMoreData: false, isFetching: false });
@@ -366,7 +366,7 @@ describe('paging decided from the answer', () => {
     ['a list not laid out yet', 0, 10, false],
   ])('%s asks the next page: %s', async (_name, visible, content, asks) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b']);
     t.controller.fillIfShort(visible, content);
     expect(t.pageCalls().length).toBe(asks ? 2 : 1);
@@ -374,7 +374,7 @@ describe('paging decided from the answer', () => {
 
   it('stops filling when a page adds nothing new, until the driver scrolls to the end', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a', 'b']);
     t.controller.fillIfShort(700, 200);
     // a server that repeats its page
@@ -391,7 +391,7 @@ describe('paging decided from the answer', () => {
 
   it('asks at most 5 pages in one fill, and a pull starts a new one', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     // pages whose records have no number add to the list but draw no card, so it never grows
     const noCards = (n: number) => t.lastPage().resolve({ success: true, result: [{ _id: `x${n}` }] });
     noCards(1);
@@ -413,7 +413,7 @@ describe('paging decided from the answer', () => {
 
   it('does not fill after a failed page, in the empty view, or in the history', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     t.controller.listEndReached();
     await t.failPage(new Error('cannotConnect'));
@@ -421,13 +421,13 @@ describe('paging decided from the answer', () => {
     expect(t.pageCalls()).toHaveLength(2);
 
     const empty = setup();
-    empty.controller.start();
+    empty.controller.open();
     await empty.answerPage([]);
     empty.controller.fillIfShort(700, 10);
     expect(empty.pageCalls()).toHaveLength(1);
 
     const history = setup({ route: 'deliveryHistory' });
-    history.controller.start();
+    history.controller.open();
     await history.answerPage(['h']);
     history.controller.fillIfShort(700, 200);
     expect(history.pageCalls()).toHaveLength(1);
@@ -440,7 +440,7 @@ describe('walkthrough', () => {
     ['1', false],
   ])('with the stored flag %j it is offered: %s', async (flag, shown) => {
     const t = setup({ walkThroughFlag: flag });
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     expect(state(t.controller).showWalkThrough).toBe(shown);
   });
@@ -458,7 +458,7 @@ describe('walkthrough', () => {
 
   it('completion hides it and loads again from page 1', async () => {
     const t = setup({ walkThroughFlag: '' });
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     t.controller.walkThroughCompleted();
     expect(state(t.controller).showWalkThrough).toBe(false);
@@ -474,7 +474,7 @@ describe('map kind and navigation out of the list', () => {
     ['', 'RenderMap'],
   ])('map kind %j opens %s with the whole list', async (kind, route) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.answerMapType({ success: true, result: [{ value: kind }] });
     await t.answerPage(['a', 'b'], { customer_chat_enabled: true });
     t.controller.onPressItem('N-b', 1);
@@ -493,7 +493,7 @@ describe('map kind and navigation out of the list', () => {
     ['a refusal', { success: false }],
   ])('a map-kind answer with %s leaves the map kind', async (_name, body) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.answerMapType({ success: true, result: [{ value: 'Mapbox' }] });
     await flush();
     t.controller.refreshData();
@@ -504,7 +504,7 @@ describe('map kind and navigation out of the list', () => {
 
   it('takes the map kind from any answer that carries one, a refusal included', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.answerMapType({ success: false, msg: 'Settings are being updated', result: [{ key: 'map_type', value: 'Mapbox' }] });
     await flush();
     expect(state(t.controller).mapType).toBe('Mapbox');
@@ -512,7 +512,7 @@ describe('map kind and navigation out of the list', () => {
 
   it('DELIVERED opens the submit screen with the whole record', async () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     await t.answerPage(['a']);
     const record = state(t.controller).myDeliveriesList[0];
     t.controller.onDeliveredButtonPress(record);
@@ -524,7 +524,7 @@ describe('an inactive driver', () => {
   it('is logged out and sent to the signed-out screens after "Ok"', async () => {
     const t = setup();
     t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
-    t.controller.start();
+    t.controller.open();
     await flush();
     expect(t.status.invokeLogoutApi).toHaveBeenCalledTimes(1);
     expect(t.status.endDutyApi).toHaveBeenCalledTimes(1);
@@ -542,7 +542,7 @@ describe('an inactive driver', () => {
     const t = setup();
     t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
     t.store.onSignOut.mockRejectedValueOnce(new Error('keystore locked'));
-    t.controller.start();
+    t.controller.open();
     await flush();
     t.alerts[0].buttons[0].onPress?.();
     await flush();
@@ -556,7 +556,7 @@ describe('an inactive driver', () => {
   ])('%s changes nothing', async (_name, answer) => {
     const t = setup();
     t.status.checkDriverStatusApi.mockImplementation(answer as () => Promise<StatusResult>);
-    t.controller.start();
+    t.controller.open();
     await flush();
     expect(t.alerts).toEqual([]);
     expect(t.status.invokeLogoutApi).not.toHaveBeenCalled();
@@ -569,7 +569,7 @@ describe('a list answer "Driver is inactive"', () => {
     ['a pull to refresh', true],
   ])('on %s runs the inactive flow', async (_name, pull) => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     if (pull) {
       await t.answerPage(['a']);
       t.controller.refreshData();
@@ -587,7 +587,7 @@ describe('a list answer "Driver is inactive"', () => {
   it('said by the status check and the list both, asks once', async () => {
     const t = setup();
     t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
-    t.controller.start();
+    t.controller.open();
     t.lastPage().resolve({ success: false, msg: 'Driver is inactive' });
     await flush();
     expect(t.alerts).toHaveLength(1);
@@ -599,7 +599,7 @@ describe('the position the cards measure from', () => {
   it('is unknown until the first fix, then the fix as "lat,lng"', async () => {
     const t = setup();
     t.geolocation.nextFix = fakePosition(43.7, -79.2);
-    t.controller.start();
+    t.controller.open();
     expect(userLocationText(state(t.controller))).toBe('');
     await flush();
     expect(userLocationText(state(t.controller))).toBe('43.7,-79.2');
@@ -608,7 +608,7 @@ describe('the position the cards measure from', () => {
   it('stays unknown when the fix fails, even after the wait', async () => {
     const t = setup();
     t.geolocation.nextFix = 'permissionDenied';
-    t.controller.start();
+    t.controller.open();
     await flush();
     jest.advanceTimersByTime(POSITION_WAIT_MS);
     expect(userLocationText(state(t.controller))).toBe('');
@@ -618,7 +618,7 @@ describe('the position the cards measure from', () => {
   it('a reset waits for a fresh fix, and falls back to the last one after the wait', async () => {
     const t = setup();
     t.geolocation.nextFix = fakePosition(43.7, -79.2);
-    t.controller.start();
+    t.controller.open();
     await flush();
     t.geolocation.nextFix = fakePosition(43.71, -79.2);
     t.controller.refreshData();
@@ -635,7 +635,7 @@ describe('the position the cards measure from', () => {
 describe('a delivery changed while the list holds the routing', () => {
   it('reloads the list from page 1 instead of navigating', () => {
     const t = setup();
-    t.controller.start();
+    t.controller.open();
     t.controller.onDeliveriesChanged();
     expect(t.navigation.navigate).not.toHaveBeenCalled();
     expect(t.pageCalls()).toHaveLength(2);
@@ -644,8 +644,8 @@ describe('a delivery changed while the list holds the routing', () => {
 
   it('reloads nothing once the screen has closed', () => {
     const t = setup();
-    t.controller.start();
-    t.controller.dispose();
+    t.controller.open();
+    t.controller.close();
     t.controller.onDeliveriesChanged();
     expect(t.pageCalls()).toHaveLength(1);
   });
@@ -655,11 +655,11 @@ describe('after the screen has closed', () => {
   it('answers, fixes and timers change nothing and tell no one', async () => {
     const t = setup({ walkThroughFlag: '' });
     t.status.checkDriverStatusApi.mockResolvedValue(readAnswer(checkDriverStatus, { success: false, msg: 'Driver is inactive' }));
-    t.controller.start();
+    t.controller.open();
     const listener = jest.fn();
     t.controller.subscribe(listener);
     const before = state(t.controller);
-    t.controller.dispose();
+    t.controller.close();
     t.lastPage().resolve({ success: true, result: deliveries(['a']) });
     t.answerMapType({ success: true, result: [{ value: 'Mapbox' }] });
     await flush();
@@ -696,7 +696,7 @@ describe('selecting deliveries for a multi-stop route', () => {
   async function listed(records: Record<string, unknown>[], options: { route?: string; position?: boolean } = {}) {
     const t = setup({ route: options.route });
     if (options.position !== false) t.geolocation.nextFix = fakePosition(43.5, -79.5);
-    t.controller.start();
+    t.controller.open();
     await flush();
     t.lastPage().resolve({ success: true, result: records });
     await flush();

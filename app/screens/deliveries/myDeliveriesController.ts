@@ -8,6 +8,7 @@ import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint } from '../../services/coordinates';
 import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
 import { getTargetPoint, type DeliveryRecord } from './deliveryRecord';
+import { ScreenController, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
@@ -144,18 +145,14 @@ export function routeStops(list: readonly DeliveryRecord[], selection: readonly 
 
 /**
  * The delivery list: paging, resets, the active-driver and map-kind checks and navigation out of the list.
- * The view draws `getSnapshot()`; every answer that arrives after `dispose()` or after a newer reset is dropped.
+ * The view draws `getSnapshot()`; every answer that arrives after `close()` or after a newer reset is dropped.
  */
-export class MyDeliveriesController {
-  private state: MyDeliveriesState;
-  private readonly listeners = new Set<() => void>();
-  private open = false;
-  private disposed = false;
-  /** bumped by every reset; a page answer of an older generation is dropped */
-  private generation = 0;
+export class MyDeliveriesController extends ScreenController<MyDeliveriesState> {
+  // the opening work has run and the screen has not closed since
+  private started = false;
   private abort = new AbortController();
   private positionInFlight = false;
-  private positionTimer: unknown;
+  private positionTimer: TimerHandle | undefined;
   private firstFocusSeen = false;
   /** the shown list's paging while a reset waits for its first page */
   private beforeReset: Pick<MyDeliveriesState, 'page' | 'stopCheckingForMoreData'> | null = null;
@@ -165,39 +162,25 @@ export class MyDeliveriesController {
   /** pages asked by `fillIfShort` since the last reset or the driver's own scroll to the end */
   private fillPages = 0;
   private inactiveShown = false;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
     private readonly deps: MyDeliveriesDeps,
     routeName: string,
   ) {
-    this.state = initialState(routeName);
-    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    super(initialState(routeName), deps);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MyDeliveriesState => this.state;
-
-  private setState(patch: Partial<MyDeliveriesState>) {
-    if (this.disposed) return;
-    const next = { ...this.state, ...patch };
+  protected override setState(patch: Partial<MyDeliveriesState>): void {
     // a page that replaced the list takes the deliveries it no longer holds out of the selection
-    if (patch.myDeliveriesList !== undefined && patch.selection === undefined) next.selection = keepListed(next.selection, next.myDeliveriesList);
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    if (patch.myDeliveriesList !== undefined && patch.selection === undefined) {
+      super.setState({ ...patch, selection: keepListed(this.state.selection, patch.myDeliveriesList) });
+    } else super.setState(patch);
   }
 
-  /** Opening the screen (again, after a dispose: React's strict mode closes and reopens once). */
-  start(): void {
-    if (this.open) return;
-    if (this.disposed) {
-      this.disposed = false;
+  /** Opening the screen (again, after a close: React's strict mode closes and reopens once). */
+  protected override onOpen(): void {
+    if (this.started) return;
+    if (this.abort.signal.aborted) {
       this.abort = new AbortController();
       this.positionInFlight = false;
     }
@@ -212,16 +195,16 @@ export class MyDeliveriesController {
       );
     void this.deps.driverStatus.sendMyDeliveries({ signal: this.abort.signal }).catch(() => undefined);
     this.checkPage();
-    this.open = true;
+    this.started = true;
   }
 
   /** Each focus loads again from page 1. */
   onFocus = (): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     // The opening has just loaded page 1; a second reset now would only race it.
     if (!this.firstFocusSeen) {
       this.firstFocusSeen = true;
-      if (this.open) return;
+      if (this.started) return;
     }
     this.checkPage();
   };
@@ -242,8 +225,9 @@ export class MyDeliveriesController {
   };
 
   private reset(patch: Partial<MyDeliveriesState>) {
-    if (this.disposed) return;
-    this.generation += 1;
+    if (!this.isOpen) return;
+    // page answers asked before this reset are dropped when they come
+    this.dropPendingWork();
     const s = this.state;
     // The shown cards stay until the reset's first page replaces them; a failed reset gives their paging back.
     if (this.beforeReset === null) {
@@ -265,9 +249,9 @@ export class MyDeliveriesController {
   }
 
   async getListData(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     void this.checkUserMapType();
-    const generation = this.generation;
+    const ticket = this.ticket();
     const page = this.state.page + 1;
     const historyView = this.state.historyView;
     this.setState({ page, isFetching: true });
@@ -275,7 +259,7 @@ export class MyDeliveriesController {
       ? await call(this.api, myDeliveryHistory, { current_page: 0 })
       : await call(this.api, myDeliveries, { current_page: page });
     if (answer.kind === 'problem') {
-      if (!this.isCurrent(generation)) return;
+      if (!this.isLive(ticket)) return;
       this.lastPageFailed = true;
       if (page === 1 && this.beforeReset !== null) {
         // the reset did not get through: the list and its paging stay as they were
@@ -287,7 +271,7 @@ export class MyDeliveriesController {
       this.setState({ isFetching: false, page: page - 1 });
       return;
     }
-    if (!this.isCurrent(generation)) return;
+    if (!this.isLive(ticket)) return;
     this.lastPageFailed = false;
     // page 1 answers a reset: it replaces the list; later pages append to it
     const base = page === 1 ? [] : this.state.myDeliveriesList;
@@ -321,14 +305,10 @@ export class MyDeliveriesController {
     if (historyView) return;
     try {
       const flag = await this.deps.store.getDeliveryListWalkThrough();
-      if (flag !== '1' && this.isCurrent(generation)) this.setState({ showWalkThrough: true });
+      if (flag !== '1' && this.isLive(ticket)) this.setState({ showWalkThrough: true });
     } catch {
       // an unreadable flag is treated like "already seen": no overlay over a working list
     }
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.disposed && generation === this.generation;
   }
 
   /** The list's end came into view (the driver's scroll, or the list's own notice): a new fill may follow. */
@@ -371,7 +351,7 @@ export class MyDeliveriesController {
     } catch {
       return;
     }
-    if (this.disposed || answer.kind !== 'refused' || answer.sessionEnd !== 'driverInactive') return;
+    if (!this.isOpen || answer.kind !== 'refused' || answer.sessionEnd !== 'driverInactive') return;
     this.driverIsInactive();
   }
 
@@ -405,9 +385,9 @@ export class MyDeliveriesController {
 
   /** Asks for one fix; new cards hold their distance until it comes (or briefly, when one is known). */
   private askPosition() {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.setState({ positionPending: true });
-    if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
+    this.clearTimer(this.positionTimer);
     this.positionTimer = this.setTimer(() => {
       this.positionTimer = undefined;
       if (this.state.hasPosition) this.setState({ positionPending: false });
@@ -477,7 +457,7 @@ export class MyDeliveriesController {
 
   /** Empties the selection; false when there was none (a back press then goes on to the navigator). */
   clearSelection = (): boolean => {
-    if (this.disposed || this.state.selection.length === 0) return false;
+    if (!this.isOpen || this.state.selection.length === 0) return false;
     this.setState({ selection: [] });
     return true;
   };
@@ -485,7 +465,7 @@ export class MyDeliveriesController {
   /** " START ": guidance through the selected deliveries, from where the driver is; then the selection is done. */
   startRoute = (): void => {
     const s = this.state;
-    if (this.disposed || s.selection.length === 0) return;
+    if (!this.isOpen || s.selection.length === 0) return;
     const waypointData = routeStops(s.myDeliveriesList, s.selection);
     if (waypointData.length === 0) {
       this.deps.showAlert('Alert', NO_ROUTE_STOPS_TEXT, [{ title: 'Ok' }]);
@@ -517,16 +497,14 @@ export class MyDeliveriesController {
 
   /** A delivery changed while the list holds the notification routing: it loads again from page 1. */
   onDeliveriesChanged = (): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.checkPage();
   };
 
-  /** Closing the screen: later answers, fixes and timers change nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.open = false;
+  /** Closing the screen: later answers and fixes change nothing; the base has stopped the timers. */
+  protected override onClose(): void {
+    this.started = false;
     this.abort.abort();
-    if (this.positionTimer !== undefined) this.clearTimer(this.positionTimer);
     this.positionTimer = undefined;
   }
 }

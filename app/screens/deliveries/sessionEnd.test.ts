@@ -83,7 +83,7 @@ describe.each<[string, Step[]]>([
 ])('a driver found inactive who presses "Ok" %s', (_when, steps) => {
   it('ends duty and logs out with the session, forgets it only then, and sees no sign-out prompt', async () => {
     const t = setup('inactive');
-    t.controller.start();
+    t.controller.open();
     await jest.advanceTimersByTimeAsync(0);
     expect(t.alerts.map((a) => a.message)).toEqual(['Your account has been temporarily disabled']);
     for (const step of steps) {
@@ -112,7 +112,7 @@ describe.each<[string, Step[]]>([
 ])('a list page refused with "Authentication failed.", its prompt confirmed %s', (_when, steps) => {
   it('sends the end of duty and the logout with the session and forgets it only after them, with one prompt', async () => {
     const t = setup('rejected');
-    t.controller.start();
+    t.controller.open();
     await jest.advanceTimersByTimeAsync(200);
     expect(t.platformAlert.shown.map((a) => a.message)).toEqual(['Authentication failed, Please Login again']);
     for (const step of steps) {

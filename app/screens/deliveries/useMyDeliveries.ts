@@ -1,5 +1,5 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
@@ -9,6 +9,7 @@ import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { createDialogSlot } from './dialogSlot';
 import { MyDeliveriesController, routeStops, type MyDeliveriesDeps } from './myDeliveriesController';
 import { useScreenDeliveryServices } from './useScreenDeliveryServices';
+import { useScreenController } from '../useScreenController';
 
 export type ShownRecord = { record: DeliveryRecord; index: number };
 
@@ -17,7 +18,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   const route = useRoute();
   const navigation = useAppNavigation();
 
-  const [controller] = useState(() => {
+  const [controller, state] = useScreenController(() => {
     const services = getServices();
     const deps: MyDeliveriesDeps = {
       APIManager: services.APIManager,
@@ -31,10 +32,6 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
     return new MyDeliveriesController(deps, route.name);
   });
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useNotificationRouting('MyDeliveries', { deliveriesChanged: controller.onDeliveriesChanged });
   // The cards' dialogs belong to this screen: they close when it loses focus and cannot open until it is back.
   const [dialogSlot] = useState(createDialogSlot);
@@ -48,8 +45,6 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   useEffect(() => controller.setRouteName(route.name), [controller, route.name]);
   // While this screen is on view the back key first ends a selection; with none it goes to the navigator.
   useFocusEffect(useCallback(() => getServices().backKey.addListener(controller.clearSelection), [controller]));
-
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   // Records without a number get no card; the rest keep their position in the loaded list.
   const shown = useMemo<ShownRecord[]>(

@@ -63,7 +63,7 @@ describe('guidance screen', () => {
     const s = setup(status);
     render(<s.Screen />);
     await act(async () => {
-      s.controller.start();
+      s.controller.open();
       await flush();
     });
     expect(screen.getByTestId('guidance-title').props.children).toBe(title);
@@ -74,7 +74,7 @@ describe('guidance screen', () => {
     const s = setup('pickedup');
     render(<s.Screen />);
     await act(async () => {
-      s.controller.start();
+      s.controller.open();
       await flush();
       s.geolocation.emit(fakePosition(ORIGIN.latitude, ORIGIN.longitude));
     });
@@ -101,7 +101,7 @@ describe('guidance screen', () => {
     const s = setup('pickedup');
     render(<s.Screen />);
     await act(async () => {
-      s.controller.start();
+      s.controller.open();
       await flush();
       s.geolocation.emit(fakePosition(ORIGIN.latitude, ORIGIN.longitude));
     });
@@ -124,7 +124,7 @@ describe('guidance screen', () => {
     const s = setup('assigned', { latitude: 0, longitude: 0 });
     render(<s.Screen />);
     await act(async () => {
-      s.controller.start();
+      s.controller.open();
       await flush();
     });
     expect(s.map.props?.markers?.map((m) => m.title)).toEqual(['Destination']);
@@ -147,7 +147,7 @@ describe('guidance screen', () => {
     const s = setup('assigned');
     render(<s.Screen />);
     await act(async () => {
-      s.controller.start();
+      s.controller.open();
       await flush();
     });
     const colour = () => [screen.getByTestId('guidance-follow').props.style].flat(3).find((x) => x && 'backgroundColor' in x)?.backgroundColor;
@@ -175,7 +175,7 @@ describe('guidance screen', () => {
       const s = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: STOPS });
       render(<s.Screen />);
       await act(async () => {
-        s.controller.start();
+        s.controller.open();
         await flush();
       });
       expect(markers(s)).toEqual([['Your Location', undefined], ['#11', '11 Elm Street'], ['#10', '10 Elm Street'], ['#12', '12 Elm Street']]);
@@ -215,7 +215,7 @@ describe('guidance screen', () => {
       // without the flag the stops are not read: navigationData is the one target, as for any delivery
       render(<s.Screen />);
       await act(async () => {
-        s.controller.start();
+        s.controller.open();
         await flush();
       });
       expect(markers(s)?.map(([title]) => title)).toEqual(['Your Location', 'Destination']);
@@ -239,7 +239,7 @@ describe('guidance screen', () => {
       const s = setup('assigned', ORIGIN, { hasWayPoints: true, waypointData: [{ coordinate: { latitude: 'x' } }, 'junk'] });
       render(<s.Screen />);
       await act(async () => {
-        s.controller.start();
+        s.controller.open();
         await flush();
       });
       await go(s, 5);

@@ -67,7 +67,7 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
     },
     PARAMS,
   );
-  controller.start();
+  controller.open();
   await flush();
   const press = (title: string) => {
     const button = alerts[alerts.length - 1]?.buttons.find((b) => b.title === title);
@@ -99,7 +99,7 @@ describe('guidance screen logic', () => {
   it('holds the display on from opening to closing', async () => {
     const r = await rig();
     expect(r.keepAwake.held.size).toBe(1);
-    r.controller.dispose();
+    r.controller.close();
     expect(r.keepAwake.held.size).toBe(0);
     expect(r.geolocation.activeWatches).toBe(0);
   });
@@ -196,7 +196,21 @@ describe('guidance screen logic', () => {
     map.holdCamera();
     r.controller.setMap(map.handle);
     r.controller.handleNavigationFocus();
-    r.controller.dispose();
+    r.controller.close();
+    map.release();
+    await flush();
+    expect(map.moves).toHaveLength(0);
+  });
+
+  it('moves no camera for a read asked before the screen closed, even once the same map is handed back', async () => {
+    const r = await rig();
+    const map = fakeMapHandle();
+    map.holdCamera();
+    r.controller.setMap(map.handle);
+    r.controller.handleNavigationFocus();
+    r.controller.close();
+    r.controller.open();
+    r.controller.setMap(map.handle);
     map.release();
     await flush();
     expect(map.moves).toHaveLength(0);

@@ -4,6 +4,7 @@ import type { KeepAwake } from '../../platform/keepAwake/keepAwake.types';
 import type { CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
 import { GuidanceEngine, WATCH_OPTIONS, type GuidanceDeps, type GuidanceState, type NavigationData } from '../../services/guidance/guidanceEngine';
 import { readWaypointData, type WaypointEntry } from '../../services/guidance/waypoints';
+import { ScreenController } from '../screenController';
 
 export const PERMISSION_ALERT = { title: 'Alert', message: "Drovella can't work without location service enabled" } as const;
 export const ARRIVAL_ALERT = { title: 'Voila!', message: 'You have reached your destination.' } as const;
@@ -35,11 +36,10 @@ export type MapDirectionsDeps = GuidanceDeps & {
  * The guidance screen's logic: permission gate, position watch, the guidance engine, the arrival and
  * permission alerts, camera follow and keep-awake. Its notifications go through the app's common routing.
  */
-export class MapDirectionsController {
+export class MapDirectionsController extends ScreenController<GuidanceState> {
   readonly engine: GuidanceEngine;
   private watch: WatchSubscription | undefined;
   private map: MapViewHandle | null = null;
-  private disposed = false;
   /** set by the first of arrival "OK", the header and "Cancel"; the others then do nothing */
   private left = false;
   private arrivalShown = false;
@@ -50,18 +50,20 @@ export class MapDirectionsController {
     private readonly deps: MapDirectionsDeps,
     private readonly params: MapDirectionsParams,
   ) {
-    this.engine = new GuidanceEngine(deps);
+    const engine = new GuidanceEngine(deps);
+    super(engine.getState());
+    this.engine = engine;
     this.stops = params.hasWayPoints === true ? readWaypointData(params.waypointData) : undefined;
     // the first drawing already shows the handed-over position and the delivery (the map opens there)
     if (this.stops) this.engine.processWaypointData(params.userLocation, this.stops);
     else this.engine.processNavigationData(params.userLocation, params.navigationData ?? {});
+    // the screen shows the engine's state; the engine keeps its own lifecycle
+    this.setState(engine.getState());
+    engine.subscribe(() => this.setState(engine.getState()));
   }
 
-  subscribe = (listener: () => void) => this.engine.subscribe(listener);
-  getSnapshot = (): GuidanceState => this.engine.getState();
-
   /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate. */
-  start(): void {
+  protected override onOpen(): void {
     void this.deps.keepAwake.activate(KEEP_AWAKE_TAG);
     void this.engine.start(this.params.userLocation, this.params.navigationData ?? {}, this.stops);
     void this.checkLocationPermissionStatus();
@@ -78,7 +80,7 @@ export class MapDirectionsController {
     } catch {
       permission = 'denied';
     }
-    if (this.disposed || this.left) return;
+    if (!this.isOpen || this.left) return;
     if (permission === 'granted') {
       this.getUserCurrentLocation();
       return;
@@ -100,7 +102,7 @@ export class MapDirectionsController {
   }
 
   onPosition = (fix: GeoPosition): void => {
-    if (this.disposed || this.left) return;
+    if (!this.isOpen || this.left) return;
     const decision = this.engine.onFix(fix);
     if (decision.enteredRegion !== null) {
       try {
@@ -129,10 +131,11 @@ export class MapDirectionsController {
   focusToMarker(): void {
     const map = this.map;
     if (!map || !this.engine.getState().isFocusedMode) return;
+    const ticket = this.ticket();
     map.getCamera().then(
       (camera) => {
         const s = this.engine.getState();
-        if (this.disposed || !s.isFocusedMode || this.map !== map) return;
+        if (!this.isLive(ticket) || !s.isFocusedMode || this.map !== map) return;
         const update: CameraUpdate = {
           ...camera,
           heading: s.heading,
@@ -154,16 +157,15 @@ export class MapDirectionsController {
 
   /** Leaves the screen once, whichever of the ways out comes first; fixes stop at once. */
   leave = (): void => {
-    if (this.left || this.disposed) return;
+    if (this.left || !this.isOpen) return;
     this.left = true;
     this.watch?.remove();
     this.watch = undefined;
     this.deps.goBack();
   };
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  /** Closing the screen: fixes, camera reads and the engine stop; the screen may sleep again. */
+  protected override onClose(): void {
     this.watch?.remove();
     this.watch = undefined;
     this.map = null;

@@ -62,7 +62,7 @@ describe('clampIndex', () => {
 describe('RenderMapBoxController', () => {
   it('pages the strip to the tapped card after the strip has laid out, then lifts the loader', () => {
     const { c, scrolls } = setup();
-    c.start();
+    c.open();
     expect(c.getSnapshot().loading).toBe(true);
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toEqual([1]);
@@ -71,14 +71,14 @@ describe('RenderMapBoxController', () => {
 
   it('pages to the last card for an index past the end (an unclamped one would throw in the list)', () => {
     const { c, scrolls } = setup({ data: [raw(1), raw(2)], index: 9 });
-    c.start();
+    c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toEqual([1]);
   });
 
   it('follows a changed index parameter, clamped', () => {
     const { c, scrolls } = setup();
-    c.start();
+    c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     c.setIndex(-3);
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
@@ -87,10 +87,10 @@ describe('RenderMapBoxController', () => {
 
   it('does nothing on its timer after the screen closed', () => {
     const { c, scrolls } = setup();
-    c.start();
+    c.open();
     const seen = jest.fn();
     c.subscribe(seen);
-    c.dispose();
+    c.close();
     jest.advanceTimersByTime(SCROLL_DELAY_MS * 10);
     expect(scrolls).toEqual([]);
     expect(seen).not.toHaveBeenCalled();
@@ -101,7 +101,7 @@ describe('RenderMapBoxController', () => {
     const { c, geolocation } = setup();
     expect(c.getSnapshot().driver).toEqual(DEFAULT_DRIVER);
     geolocation.nextFix = fakePosition(43.7, -79.4);
-    c.start();
+    c.open();
     await flush();
     expect(geolocation.oneShotCalls[0].highAccuracy).toBe(true);
     expect(c.getSnapshot().driver).toEqual({ latitude: 43.7, longitude: -79.4 });
@@ -109,7 +109,7 @@ describe('RenderMapBoxController', () => {
 
   it('takes the first viewable card as the selection, its pickup while assigned and its drop-off otherwise', () => {
     const { c } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(2), record(3)));
     expect(c.getSnapshot().selection).toMatchObject({ id: 'id-2', destination: { latitude: PICKUP.lat + 0.002, longitude: PICKUP.lng } });
     c.onViewableItemsChanged(viewable(record(3, { delivery_status: 'pickedup' })));
@@ -123,7 +123,7 @@ describe('RenderMapBoxController', () => {
     ['an off-globe latitude', { from_lat: 123 }],
   ])('keeps the previous selection for a card with %s', (_, fields) => {
     const { c } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(1)));
     c.onViewableItemsChanged(viewable(record(2, fields)));
     expect(c.getSnapshot().selection?.id).toBe('id-1');
@@ -131,7 +131,7 @@ describe('RenderMapBoxController', () => {
 
   it('ignores a change with no viewable card', () => {
     const { c } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(1)));
     c.onViewableItemsChanged({ viewableItems: [] });
     expect(c.getSnapshot().selection?.id).toBe('id-1');
@@ -140,7 +140,7 @@ describe('RenderMapBoxController', () => {
   it('does nothing on navigation before a target is selected', () => {
     const nativeCalls: number[][] = [];
     const { c, navigate } = setup(undefined, { nativeNavigation: { startNavigationActivity: (...a: number[]) => void nativeCalls.push(a) } });
-    c.start();
+    c.open();
     c.navigationIconPress();
     expect(navigate).not.toHaveBeenCalled();
     expect(nativeCalls).toEqual([]);
@@ -149,7 +149,7 @@ describe('RenderMapBoxController', () => {
   it('starts the native navigation from the default position to the target when the build has the module', () => {
     const nativeCalls: number[][] = [];
     const { c, navigate } = setup(undefined, { nativeNavigation: { startNavigationActivity: (...a: number[]) => void nativeCalls.push(a) } });
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(1)));
     c.navigationIconPress();
     expect(nativeCalls).toEqual([[DEFAULT_DRIVER.latitude, DEFAULT_DRIVER.longitude, PICKUP.lat + 0.001, PICKUP.lng]]);
@@ -159,7 +159,7 @@ describe('RenderMapBoxController', () => {
   it('opens our route guidance from the driver to the target without the module', async () => {
     const { c, navigate, geolocation } = setup();
     geolocation.nextFix = fakePosition(43.7, -79.4);
-    c.start();
+    c.open();
     await flush();
     c.onViewableItemsChanged(viewable(record(2, { delivery_status: 'pickedup' })));
     c.navigationIconPress();
@@ -178,7 +178,7 @@ describe('RenderMapBoxController', () => {
 
   it('re-selects by _id after a refresh, so the picked-up delivery targets its drop-off; the cards stay as given', async () => {
     const { c, APIManager } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(2)));
     const cards = c.getSnapshot().cards;
     APIManager.mockResolvedValueOnce({ success: true, result: [raw(1), raw(2, { delivery_status: 'pickedup' })] });
@@ -195,7 +195,7 @@ describe('RenderMapBoxController', () => {
     ['an answer without the selected delivery', () => Promise.resolve({ success: true, result: [raw(1, { delivery_status: 'pickedup' })] })],
   ])('keeps the selection on %s', async (_, answer) => {
     const { c, APIManager } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(2)));
     const before = c.getSnapshot().selection;
     APIManager.mockImplementationOnce(answer as never);
@@ -206,12 +206,26 @@ describe('RenderMapBoxController', () => {
 
   it('ignores a refresh answer that arrives after the screen closed', async () => {
     const { c, APIManager } = setup();
-    c.start();
+    c.open();
     c.onViewableItemsChanged(viewable(record(2)));
     let answer!: (v: Record<string, unknown>) => void;
     APIManager.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     c.refreshData();
-    c.dispose();
+    c.close();
+    answer({ success: true, result: [raw(2, { delivery_status: 'pickedup' })] });
+    await flush();
+    expect(c.getSnapshot().selection?.deliveryStatus).toBe('assigned');
+  });
+
+  it('ignores a refresh answer asked before the screen closed and opened again', async () => {
+    const { c, APIManager } = setup();
+    c.open();
+    c.onViewableItemsChanged(viewable(record(2)));
+    let answer!: (v: Record<string, unknown>) => void;
+    APIManager.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    c.refreshData();
+    c.close();
+    c.open();
     answer({ success: true, result: [raw(2, { delivery_status: 'pickedup' })] });
     await flush();
     expect(c.getSnapshot().selection?.deliveryStatus).toBe('assigned');
@@ -219,7 +233,7 @@ describe('RenderMapBoxController', () => {
 
   it('writes an accepted stage change into its copy of the card', () => {
     const { c } = setup();
-    c.start();
+    c.open();
     const second = c.getSnapshot().cards[1];
     c.statusChanged(second, 'pickedup');
     expect(c.getSnapshot().cards[1].delivery_status).toBe('pickedup');
@@ -231,7 +245,7 @@ describe('coming back to the map-box screen from another screen', () => {
   /** The screen opened on the second card, then covered by another screen (guidance, proof, chat) and shown again. */
   function backOnView() {
     const t = setup();
-    t.c.start();
+    t.c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     t.c.onViewableItemsChanged(viewable(record(2)));
     t.c.setFocused(false);
@@ -289,7 +303,7 @@ describe('coming back to the map-box screen from another screen', () => {
     ['shown again before any card was selected', (t) => t.c.setFocused(false)],
   ])('a screen %s lays nothing out afresh, and the next report counts', (_, before) => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     before(t);
     t.c.setFocused(true);
@@ -303,7 +317,7 @@ describe('coming back to the map-box screen from another screen', () => {
     t.c.setFocused(true);
     const seen = jest.fn();
     t.c.subscribe(seen);
-    t.c.dispose();
+    t.c.close();
     expect(jest.getTimerCount()).toBe(0);
     t.c.setFocused(false);
     t.c.setFocused(true);

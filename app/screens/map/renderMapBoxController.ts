@@ -10,7 +10,7 @@ import { getTargetPoint, type DeliveryRecord } from '../deliveries/deliveryRecor
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
-import { ScreenState } from '../screenState';
+import { ScreenController, type TimerHandle } from '../screenController';
 
 /** Where the driver is taken to be until the first fix. */
 export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as const;
@@ -53,16 +53,13 @@ export function clampIndex(index: unknown, length: number): number {
 
 /**
  * The map-box screen: the card strip's selection by `_id`, the refresh that moves the selected target, and
- * navigation to it (native when the build has the module, else our route guidance). Nothing runs after `dispose()`.
+ * navigation to it (native when the build has the module, else our route guidance). Nothing runs after `close()`.
  */
-export class RenderMapBoxController {
-  private readonly store: ScreenState<RenderMapBoxState>;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
-  private disposed = false;
+export class RenderMapBoxController extends ScreenController<RenderMapBoxState> {
   private started = false;
   private abort = new AbortController();
-  private scrollTimer: unknown;
+  private scrollTimer: TimerHandle | undefined;
+  /** bumped by every load; only the newest answer counts */
   private loadGeneration = 0;
   private strip: StripHandle | null = null;
   private index: number;
@@ -72,31 +69,19 @@ export class RenderMapBoxController {
     private readonly deps: RenderMapBoxDeps,
     params: MapBoxParamsIn | undefined,
   ) {
-    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
     const cards = stripRecords(params?.data);
+    super(
+      { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT },
+      deps,
+    );
+    // the strip's settle timer runs on this screen's timers, so closing stops it too
+    this.refocus = new StripRefocus({ setTimer: (fn, ms) => this.setTimer(fn, ms), clearTimer: (handle) => this.clearTimer(handle as TimerHandle) });
     this.index = clampIndex(params?.index, cards.length);
-    this.store = new ScreenState<RenderMapBoxState>({ cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT });
   }
 
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): RenderMapBoxState => this.store.getSnapshot();
-
-  private get state(): RenderMapBoxState {
-    return this.store.getSnapshot();
-  }
-
-  private setState(patch: Partial<RenderMapBoxState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
-  }
-
-  /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    this.disposed = false;
+  /** The screen opened (again after a close: React's strict mode closes and reopens once). */
+  protected override onOpen(): void {
+    if (this.started) return;
     this.abort = new AbortController();
     this.started = true;
     this.askPosition();
@@ -110,7 +95,7 @@ export class RenderMapBoxController {
   /** The screen hidden under another one, or on view again: a strip shown again is laid out afresh on the selection. */
   setFocused = (focused: boolean): void => {
     this.refocus.setFocused(focused);
-    if (!focused || this.disposed) return;
+    if (!focused || !this.isOpen) return;
     const id = this.state.selection?.id;
     const layout = this.refocus.relayout(id === undefined ? -1 : this.state.cards.findIndex((r) => String(r._id) === id), this.state);
     if (layout) this.setState(layout);
@@ -129,7 +114,7 @@ export class RenderMapBoxController {
     this.deps.geolocation
       .getCurrentPosition({ ...BOX_POSITION_OPTIONS, signal })
       .then((result) => {
-        if (this.disposed || signal.aborted || !result.ok) return;
+        if (!this.isOpen || signal.aborted || !result.ok) return;
         const p = usablePoint(result.position.latitude, result.position.longitude);
         if (p) this.setState({ driver: p });
       })
@@ -138,10 +123,9 @@ export class RenderMapBoxController {
 
   /** Pages to the opening card once the strip has laid out, then lifts the loader. */
   private scrollToIndex() {
-    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.clearTimer(this.scrollTimer);
     this.scrollTimer = this.setTimer(() => {
       this.scrollTimer = undefined;
-      if (this.disposed) return;
       if (this.state.cards.length > 0) this.strip?.scrollToIndex(this.index);
       this.setState({ loading: false });
     }, SCROLL_DELAY_MS);
@@ -149,7 +133,7 @@ export class RenderMapBoxController {
 
   /** The first card at least half in view becomes the selection when its target is usable. */
   onViewableItemsChanged = (info: ViewableInfo): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     const record = this.refocus.reported(info, (r) => String(r._id) === this.state.selection?.id);
     if (record) this.select([record]);
   };
@@ -179,11 +163,12 @@ export class RenderMapBoxController {
   };
 
   async getListData(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
+    const ticket = this.ticket();
     const generation = ++this.loadGeneration;
     // the map sends only this endpoint, which its request function's slice names
     const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
-    if (this.disposed || generation !== this.loadGeneration) return;
+    if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     const id = this.state.selection?.id;
     if (answer.kind !== 'ok' || !id) return;
     this.select((answer.data.result ?? []).filter((r) => String(r._id) === id));
@@ -192,7 +177,7 @@ export class RenderMapBoxController {
   /** The header's start button: navigation from the driver to the selected target; nothing before a selection. */
   navigationIconPress = (): void => {
     const s = this.state;
-    if (this.disposed || !s.selection) return;
+    if (!this.isOpen || !s.selection) return;
     const { driver, selection } = s;
     const native = this.deps.nativeNavigation;
     if (native) {
@@ -203,12 +188,12 @@ export class RenderMapBoxController {
   };
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.deps.navigation.navigate('CustomerChat', { Id: delivery });
   };
 
@@ -218,13 +203,11 @@ export class RenderMapBoxController {
     if (next) this.setState({ cards: next });
   };
 
-  /** Closing the screen: later answers, fixes and timers change nothing. */
-  dispose(): void {
-    this.disposed = true;
+  /** Closing the screen: later answers and fixes change nothing; the base has stopped the timers. */
+  protected override onClose(): void {
+    this.started = false;
     this.abort.abort();
-    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
     this.scrollTimer = undefined;
     this.refocus.dispose();
-    this.loadGeneration += 1;
   }
 }

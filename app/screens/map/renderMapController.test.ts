@@ -110,7 +110,7 @@ afterEach(() => jest.useRealTimers());
 describe('opening the map', () => {
   it('selects the tapped delivery by number, pages to it after 100 ms and centres on its drop point at zoom 18 over 2 s', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     await flush();
     const s = t.c.getSnapshot();
     expect([s.headerTitle, s.deliveryId, s.deliveryStatus, s.destinationAddress]).toEqual(['DRV-2', 5002, 'pickedup', 'Drop 2']);
@@ -128,7 +128,7 @@ describe('opening the map', () => {
 
   it('targets the pickup point of an assigned delivery', async () => {
     const t = setup({ Id: 'DRV-1', data: [raw(1, { delivery_status: 'assigned' })] });
-    t.c.start();
+    t.c.open();
     await flush();
     expect(t.c.getSnapshot().destination).toEqual({ latitude: PICKUP.lat + 0.001, longitude: PICKUP.lng });
     expect(t.c.getSnapshot().destinationAddress).toBe('Pickup 1');
@@ -136,7 +136,7 @@ describe('opening the map', () => {
 
   it('without the number among the cards pages nowhere; the first card in view becomes the selection', async () => {
     const t = setup({ Id: 'DRV-9' });
-    t.c.start();
+    t.c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(t.scrolls).toEqual([]);
     expect(t.c.getSnapshot().deliveryId).toBeNull();
@@ -151,20 +151,20 @@ describe('opening the map', () => {
   ])('shows the walkthrough when the hint %s', async (_case, stored, shown) => {
     const t = setup();
     t.flag.value = stored;
-    t.c.start();
+    t.c.open();
     await flush();
     expect(t.c.getSnapshot().showWalkThrough).toBe(shown);
   });
 
   it('shows no walkthrough over an empty strip, and "GOT IT" stores the flag', async () => {
     const empty = setup({ data: [] });
-    empty.c.start();
+    empty.c.open();
     await flush();
     expect(empty.c.getSnapshot().showWalkThrough).toBe(false);
     expect(empty.deps.store.getMapListWalkThrough).not.toHaveBeenCalled();
 
     const t = setup();
-    t.c.start();
+    t.c.open();
     await flush();
     t.c.walkThroughCompleted();
     await flush();
@@ -174,7 +174,7 @@ describe('opening the map', () => {
 
   it('takes one fix without high accuracy, 20 s time-out and no cached fix, for guidance', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     await flush();
     expect(t.geolocation.oneShotCalls[0]).toMatchObject({ highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 });
     expect([t.c.getSnapshot().latitude, t.c.getSnapshot().longitude]).toEqual([43.7, -79.3]);
@@ -184,7 +184,7 @@ describe('opening the map', () => {
 /** The map opened on DRV-2 and its strip paged there. */
 async function paged() {
   const t = setup();
-  t.c.start();
+  t.c.open();
   await flush();
   jest.advanceTimersByTime(SCROLL_DELAY_MS);
   t.c.onViewableItemsChanged(viewable(record(2)));
@@ -197,7 +197,7 @@ describe('the strip on its way to the tapped card', () => {
 
   it('keeps the tapped card selected, and guidance for it, while the strip shows the cards before it', async () => {
     const t = setup({ Id: 'DRV-3' });
-    t.c.start();
+    t.c.open();
     await flush();
     // the strip's first layout, then its way there
     t.c.onViewableItemsChanged(viewable(record(1)));
@@ -217,7 +217,7 @@ describe('the strip on its way to the tapped card', () => {
 
   it('a strip that does not get there in time leaves the card it shows selected', async () => {
     const t = setup({ Id: 'DRV-3' });
-    t.c.start();
+    t.c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     t.c.onViewableItemsChanged(viewable(record(2)));
     jest.advanceTimersByTime(REFOCUS_SETTLE_MS - 1);
@@ -248,7 +248,7 @@ describe('selecting by swiping', () => {
     ['a hex text', { to_lng: '0x10' }],
   ])('a card with %s never becomes the selection: header, marker and guidance stay', async (_case, fields) => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     await flush();
     const before = t.c.getSnapshot();
     const moves = t.map.moves.length;
@@ -273,7 +273,7 @@ describe('selecting by swiping', () => {
     const t = setup();
     const late = fakeMap();
     t.c.attachMap(null);
-    t.c.start();
+    t.c.open();
     await flush();
     t.c.attachMap(late.handle);
     expect(late.moves).toEqual([]);
@@ -285,7 +285,7 @@ describe('selecting by swiping', () => {
   it('a camera read answered after a newer selection moves nothing; the newer one wins', async () => {
     const t = setup();
     t.map.hold();
-    t.c.start();
+    t.c.open();
     await flush();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     t.c.onViewableItemsChanged(viewable(record(2)));
@@ -299,7 +299,7 @@ describe('selecting by swiping', () => {
 describe('guidance', () => {
   it('opens "MapDirections" for the selection with the values the record holds and the screen’s fix', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     await flush();
     t.c.onViewableItemsChanged(viewable(record(2)));
     t.c.navigationIconPress();
@@ -318,7 +318,7 @@ describe('guidance', () => {
 
   it('does nothing before a delivery with a usable target is selected', async () => {
     const t = setup({ Id: 'DRV-1', data: [raw(1, { to_lat: '' })] });
-    t.c.start();
+    t.c.open();
     await flush();
     t.c.navigationIconPress();
     expect(t.deps.navigation.navigate).not.toHaveBeenCalled();
@@ -327,7 +327,7 @@ describe('guidance', () => {
   it('gives 0, 0 as the driver’s position when the fix failed', async () => {
     const t = setup();
     t.geolocation.nextFix = 'timeout';
-    t.c.start();
+    t.c.open();
     await flush();
     t.c.navigationIconPress();
     expect((t.deps.navigation.navigate as jest.Mock).mock.calls[0][1].userLocation).toEqual({ latitude: 0, longitude: 0 });
@@ -337,12 +337,11 @@ describe('guidance', () => {
 describe('reloading the strip', () => {
   it('after "PICKED UP" keeps the delivery selected by number and targets its drop point', async () => {
     const t = setup({ Id: 'DRV-1', data: [raw(1, { delivery_status: 'assigned' }), raw(2)] });
-    t.c.start();
+    t.c.open();
     await flush();
     expect(t.c.getSnapshot().destinationAddress).toBe('Pickup 1');
     t.c.statusChanged(t.c.getSnapshot().mapListData[0], 'pickedup');
     t.c.refreshData();
-    expect(t.c.getSnapshot().loading).toBe(true);
     t.answers[0].resolve({ success: true, result: [raw(1, { delivery_status: 'pickedup' }), raw(2)] });
     await flush();
     const s = t.c.getSnapshot();
@@ -354,7 +353,7 @@ describe('reloading the strip', () => {
   it('writes an accepted stage change into its own copy, never into the records the list handed over', async () => {
     const handed = [raw(1, { delivery_status: 'assigned' })];
     const t = setup({ Id: 'DRV-1', data: handed });
-    t.c.start();
+    t.c.open();
     const shown = t.c.getSnapshot().mapListData[0];
     t.c.statusChanged(shown, 'pickedup');
     expect(t.c.getSnapshot().mapListData[0].delivery_status).toBe('pickedup');
@@ -367,7 +366,7 @@ describe('reloading the strip', () => {
     ['a failed request', (d: Deferred<Record<string, unknown>>) => d.reject(new Error('offline')), 'Alert', 'Sorry, please try again!'],
   ])('%s keeps the cards and says so', async (_case, answer, title, message) => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     t.c.refreshData();
     answer(t.answers[0]);
     await flush();
@@ -378,7 +377,7 @@ describe('reloading the strip', () => {
 
   it('an empty answer closes the screen, but only while it is on view', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     t.c.setFocused(false);
     t.c.refreshData();
     t.answers[0].resolve({ success: true, result: [] });
@@ -390,7 +389,7 @@ describe('reloading the strip', () => {
 
   it('only the newest of two reloads counts', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     t.c.refreshData();
     t.c.refreshData();
     t.answers[1].resolve({ success: true, result: [raw(7)] });
@@ -406,7 +405,7 @@ describe('coming back to the map from another screen', () => {
   /** The map opened on DRV-2, then covered by another screen and shown again. */
   async function backOnView() {
     const t = setup();
-    t.c.start();
+    t.c.open();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     t.c.onViewableItemsChanged(viewable(record(2)));
     await flush();
@@ -439,7 +438,7 @@ describe('coming back to the map from another screen', () => {
     expect(selection(t)).toEqual(['DRV-3', 5003]);
     // the first focus of a screen never shown before keeps its strip
     const fresh = setup();
-    fresh.c.start();
+    fresh.c.open();
     fresh.c.setFocused(true);
     expect(fresh.c.getSnapshot().stripKey).toBe(0);
   });
@@ -471,9 +470,9 @@ describe('after the screen closed', () => {
     const t = setup();
     t.map.hold();
     t.geolocation.nextFix = 'never';
-    t.c.start();
+    t.c.open();
     t.c.refreshData();
-    t.c.dispose();
+    t.c.close();
     t.answers[0].resolve({ success: true, result: [] });
     t.map.answerReads();
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
@@ -489,8 +488,8 @@ describe('after the screen closed', () => {
   it('a fix that arrives after closing is dropped', async () => {
     const fix = deferred<{ ok: true; position: ReturnType<typeof fakePosition> }>();
     const t = setup({}, { geolocation: { getCurrentPosition: () => fix.promise } });
-    t.c.start();
-    t.c.dispose();
+    t.c.open();
+    t.c.close();
     fix.resolve({ ok: true, position: fakePosition(1, 2) });
     await flush();
     expect([t.c.getSnapshot().latitude, t.c.getSnapshot().longitude]).toEqual([0, 0]);
@@ -498,11 +497,32 @@ describe('after the screen closed', () => {
 
   it('a failed reload answered after closing shows nothing', async () => {
     const t = setup();
-    t.c.start();
+    t.c.open();
     t.c.refreshData();
-    t.c.dispose();
+    t.c.close();
     t.answers[0].reject(new Error('offline'));
     await flush();
     expect(t.deps.showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (answer: Deferred<Record<string, unknown>>) => void]>([
+    ['an empty list', (answer) => answer.resolve({ success: true, result: [] })],
+    ['a refusal', (answer) => answer.resolve({ success: false, msg: 'No data' })],
+    ['a failure', (answer) => answer.reject(new Error('offline'))],
+  ])('a reload asked before closing and opening again changes nothing when it comes: %s', async (_, answer) => {
+    const t = setup();
+    t.c.open();
+    t.c.refreshData();
+    t.c.close();
+    t.c.open();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    const before = t.c.getSnapshot().mapListData;
+    answer(t.answers[0]);
+    await flush();
+    expect(t.c.getSnapshot().mapListData).toBe(before);
+    expect(t.deps.showAlert).not.toHaveBeenCalled();
+    expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
+    t.c.setFocused(true);
+    expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
   });
 });

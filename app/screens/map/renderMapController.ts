@@ -9,7 +9,7 @@ import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { getTargetPoint, hasCard, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
-import { ScreenState } from '../screenState';
+import { ScreenController, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
@@ -72,20 +72,16 @@ export function usableTarget(record: DeliveryRecord): Point | null {
 
 /**
  * The deliveries map: the card strip's selection, the camera that follows it, the reload and the way to
- * guidance. Everything that completes after `dispose()` (answers, the fix, camera reads, timers) is dropped.
+ * guidance. Everything that completes after `close()` (answers, the fix, camera reads, timers) is dropped.
  */
-export class RenderMapController {
-  private readonly store: ScreenState<RenderMapState>;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+export class RenderMapController extends ScreenController<RenderMapState> {
   private readonly initialId: string;
   private readonly initialData: DeliveryRecord[];
-  private disposed = false;
   private started = false;
   private leaveOnFocus = false;
   private readonly refocus: StripRefocus;
   private abort = new AbortController();
-  private scrollTimer: unknown;
+  private scrollTimer: TimerHandle | undefined;
   /** bumped by every load; only the newest answer counts */
   private loadGeneration = 0;
   /** bumped by every camera move; a camera read for an older one is dropped */
@@ -101,12 +97,8 @@ export class RenderMapController {
     private readonly deps: RenderMapDeps,
     params: MapParamsIn | undefined,
   ) {
-    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer }, (record) => this.settledOn(record));
-    this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
-    this.initialData = stripRecords(params?.data);
-    this.store = new ScreenState<RenderMapState>({
+    super(
+      {
       mapListData: [],
       headerTitle: '',
       deliveryId: null,
@@ -119,29 +111,24 @@ export class RenderMapController {
       showWalkThrough: false,
       messageEnabled: false,
       ...FIRST_LAYOUT,
-    });
+      },
+      deps,
+    );
+    // the strip's settle timer runs on this screen's timers, so closing stops it too
+    this.refocus = new StripRefocus(
+      { setTimer: (fn, ms) => this.setTimer(fn, ms), clearTimer: (handle) => this.clearTimer(handle as TimerHandle) },
+      (record) => this.settledOn(record),
+    );
+    this.initialId = typeof params?.Id === 'string' ? params.Id : typeof params?.Id === 'number' ? String(params.Id) : '';
+    this.initialData = stripRecords(params?.data);
     const tapped = this.initialData.find((r) => r.delivery_number === this.initialId);
     const opening = (tapped && usableTarget(tapped)) ?? this.initialData.map(usableTarget).find((p) => p !== null) ?? { latitude: 0, longitude: 0 };
     this.initialRegion = { ...opening, ...REGION_SPANS };
   }
 
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-
-  getSnapshot = (): RenderMapState => this.store.getSnapshot();
-
-  private get state(): RenderMapState {
-    return this.store.getSnapshot();
-  }
-
-  private setState(patch: Partial<RenderMapState>) {
-    if (this.disposed) return;
-    this.store.setState(patch);
-  }
-
-  /** The screen opened (again after a dispose: React's strict mode closes and reopens once). */
-  start(): void {
-    if (this.started && !this.disposed) return;
-    this.disposed = false;
+  /** The screen opened (again after a close: React's strict mode closes and reopens once). */
+  protected override onOpen(): void {
+    if (this.started) return;
     this.abort = new AbortController();
     this.started = true;
     this.askPosition();
@@ -167,7 +154,7 @@ export class RenderMapController {
 
   setFocused = (focused: boolean): void => {
     this.refocus.setFocused(focused);
-    if (!focused || this.disposed) return;
+    if (!focused || !this.isOpen) return;
     if (this.leaveOnFocus) {
       this.leaveOnFocus = false;
       this.deps.navigation.goBack();
@@ -186,7 +173,7 @@ export class RenderMapController {
     this.deps.geolocation
       .getCurrentPosition({ ...POSITION_OPTIONS, signal })
       .then((result) => {
-        if (this.disposed || signal.aborted || !result.ok) return;
+        if (!this.isOpen || signal.aborted || !result.ok) return;
         const p = usablePoint(result.position.latitude, result.position.longitude);
         if (p) this.setState({ latitude: p.latitude, longitude: p.longitude });
       })
@@ -212,12 +199,13 @@ export class RenderMapController {
   };
 
   async getListData(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
+    const ticket = this.ticket();
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
     // the map sends only this endpoint, which its request function's slice names
     const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
-    if (!this.isCurrentLoad(generation)) return;
+    if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     this.setState({ loading: false });
     if (answer.kind === 'problem') {
       this.deps.showAlert(LOAD_FAILED.title, LOAD_FAILED.message, [{ title: 'OK' }]);
@@ -238,21 +226,16 @@ export class RenderMapController {
     else this.leaveOnFocus = true;
   }
 
-  private isCurrentLoad(generation: number): boolean {
-    return !this.disposed && generation === this.loadGeneration;
-  }
-
   /** Pages to the card numbered `headerTitle` and selects its target when it has a usable one. */
   scrollToSelectedItem = (): void => {
     const { mapListData, headerTitle } = this.state;
     const index = mapListData.findIndex((r) => r.delivery_number === headerTitle);
     if (index < 0) return;
-    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
+    this.clearTimer(this.scrollTimer);
     // the strip shows other cards first and on its way: they must not take the selection (nor guidance) from it
     this.refocus.hold();
     this.scrollTimer = this.setTimer(() => {
       this.scrollTimer = undefined;
-      if (this.disposed) return;
       this.refocus.hold();
       this.strip?.scrollToIndex(index);
     }, SCROLL_DELAY_MS);
@@ -261,12 +244,12 @@ export class RenderMapController {
 
   /** The strip did not reach the selected card in time: the card it shows counts, as a swipe there would. */
   private settledOn(record: DeliveryRecord): void {
-    if (!this.disposed) this.select(record, true);
+    if (this.isOpen) this.select(record, true);
   }
 
   /** The first card at least half in view becomes the selection when its target is usable. */
   onViewableItemsChanged = (info: ViewableInfo): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     const record = this.refocus.reported(info, (r) => r.delivery_number === this.state.headerTitle);
     if (record) this.select(record, true);
   };
@@ -288,15 +271,16 @@ export class RenderMapController {
 
   /** Keeps the camera's pose, centres it on the point at zoom 18 over two seconds. */
   focusCurrentDestination(point: Point): void {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     const map = this.map;
     if (!map || !this.mapReady) {
       this.pendingFocus = point;
       return;
     }
+    const ticket = this.ticket();
     const generation = ++this.focusGeneration;
     const move = (camera: object) => {
-      if (this.disposed || generation !== this.focusGeneration) return;
+      if (!this.isLive(ticket) || generation !== this.focusGeneration) return;
       // the handle now, which a redraw may have replaced while the camera was read
       const current = this.map;
       if (!current) {
@@ -322,7 +306,7 @@ export class RenderMapController {
   }
 
   navigationIconPress = (): void => {
-    if (this.disposed || !this.canGuide()) return;
+    if (!this.isOpen || !this.canGuide()) return;
     const s = this.state;
     this.deps.navigation.navigate(
       'MapDirections',
@@ -340,12 +324,12 @@ export class RenderMapController {
   };
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.deps.navigation.navigate('CustomerChat', { Id: delivery });
   };
 
@@ -361,15 +345,12 @@ export class RenderMapController {
     this.deps.store.setMapListWalkThroughCompleted().catch(() => undefined);
   };
 
-  /** Closing the screen: later answers, fixes, camera reads and timers change nothing. */
-  dispose(): void {
-    this.disposed = true;
+  /** Closing the screen: later answers, fixes and camera reads change nothing; the base has stopped the timers. */
+  protected override onClose(): void {
+    this.started = false;
     this.abort.abort();
-    if (this.scrollTimer !== undefined) this.clearTimer(this.scrollTimer);
     this.scrollTimer = undefined;
     this.refocus.dispose();
     this.pendingFocus = null;
-    this.focusGeneration += 1;
-    this.loadGeneration += 1;
   }
 }

@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
@@ -12,12 +11,13 @@ import { getCurrentLocations } from '../../services/api/endpoints';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
+import { useScreenController } from '../useScreenController';
 
-/** The guidance controller on the real services, started when the screen opens and disposed when it closes. */
+/** The guidance controller on the real services, opened with the screen and closed with it. */
 export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
   const route = useRoute<RouteProp<MapStackParamList, 'MapDirections'>>();
   const navigation = useAppNavigation();
-  const [controller] = useState(() => {
+  const [controller, state] = useScreenController(() => {
     const services = getServices();
     const deps: MapDirectionsDeps = {
       directions: createDirectionsClient({ http: () => getServices().http, mapsOrigin: () => getServices().settings.mapsOrigin }),
@@ -34,10 +34,5 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
   });
   // the common routing, but a notification that arrives in the background does not take the driver off the route
   useNotificationRouting('MapDirections');
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return { controller, state };
 }

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
@@ -9,12 +9,13 @@ import { getServices } from '../../services/wiring';
 import { createDialogSlot } from '../deliveries/dialogSlot';
 import { useScreenDeliveryServices } from '../deliveries/useScreenDeliveryServices';
 import { RenderMapController, type MapRequestFn } from './renderMapController';
+import { useScreenController } from '../useScreenController';
 
 /** The map screen's controller with the real services, following the screen's focus. */
 export function useRenderMap(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
   const route = useRoute<RouteProp<MapStackParamList, 'RenderMap'>>();
   const navigation = useAppNavigation();
-  const [controller] = useState(() => {
+  const [controller, state] = useScreenController(() => {
     const services = getServices();
     return new RenderMapController(
       {
@@ -27,15 +28,10 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
       route.params,
     );
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   // notifications follow the common rule from this screen while it is open
   useNotificationRouting('RenderMap');
   useFollowFocus(controller);
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return { controller, state, cardServices, dialogSlot };
 }
 

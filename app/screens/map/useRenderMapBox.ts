@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
@@ -10,12 +10,13 @@ import { getServices } from '../../services/wiring';
 import type { MapRequestFn } from './renderMapController';
 import { RenderMapBoxController } from './renderMapBoxController';
 import { useCardStripServices, useFollowFocus } from './useRenderMap';
+import { useScreenController } from '../useScreenController';
 
 /** The map-box screen's controller with the real services and the build's native parts. */
 export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
   const route = useRoute<RouteProp<MapStackParamList, 'RenderMapbox'>>();
   const navigation = useAppNavigation();
-  const [controller] = useState(() => {
+  const [controller, state] = useScreenController(() => {
     const services = getServices();
     return new RenderMapBoxController(
       {
@@ -27,16 +28,11 @@ export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, m
       route.params,
     );
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const index = route.params?.index;
   useEffect(() => controller.setIndex(index), [controller, index]);
   useNotificationRouting('RenderMapbox');
   useFollowFocus(controller);
 
   const { cardServices, dialogSlot } = useCardStripServices(showAlert);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return { controller, state, cardServices, dialogSlot };
 }

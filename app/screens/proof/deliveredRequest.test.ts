@@ -70,7 +70,7 @@ const MULTIPART_HEADERS = { Version: '1.4.0', Authorization: TOKEN, 'Content-Typ
 describe('the requests of a delivery handed over', () => {
   it('without proof: the setting, then the delivery as JSON', async () => {
     const t = setUp('none');
-    t.controller.start();
+    t.controller.open();
     await settle();
     expect(t.http.requests).toStrictEqual([
       SETTING_REQUEST,
@@ -88,7 +88,7 @@ describe('the requests of a delivery handed over', () => {
     ['a photo', 'photo' as const, 'blob:app/photo-1'],
   ])('with %s: the setting, then the delivery as multipart with the proof in its place', async (_case, setting, uri) => {
     const t = setUp(setting);
-    t.controller.start();
+    t.controller.open();
     await settle();
     if (setting === 'signature') {
       t.controller.captureSignature();

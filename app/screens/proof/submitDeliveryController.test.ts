@@ -107,7 +107,7 @@ const settle = async () => {
 /** Opens the screen with a setting and waits for the form. */
 async function openWith(setting: string, more: Reply[] = [], extra: Parameters<typeof setUp>[0] = {}) {
   const t = setUp({ ...extra, replies: [{ success: true, data: setting }, ...more] });
-  t.controller.start();
+  t.controller.open();
   await settle();
   return t;
 }
@@ -117,7 +117,7 @@ const partsOf = (call: Call) => (call.params as MultipartPart[]).map((p) => ('fi
 describe('opening the submit-delivery screen', () => {
   it('fixes the date and time, covers the form and asks for the proof setting', () => {
     const t = setUp({ replies: ['hang'] });
-    t.controller.start();
+    t.controller.open();
     expect(t.calls).toEqual([{ method: 'post', endPoint: 'getProofOfDelivery' }]);
     expect(t.state()).toMatchObject({ loading: true, settingReceived: false, deliverySetting: 'signature', currentTime: '3:07 PM' });
     expect(t.state().currentDate).toMatch(/2026/);
@@ -129,7 +129,7 @@ describe('opening the submit-delivery screen', () => {
     ['no answer', new Error('cannotConnect')],
   ])('%s: "Something went wrong please try again", whose "Ok" goes back', async (_, reply) => {
     const t = setUp({ replies: [reply] });
-    t.controller.start();
+    t.controller.open();
     await settle();
     expect(t.lastAlert()).toMatchObject({ title: 'Alert', message: TEXTS.somethingWrong });
     expect(t.state().loading).toBe(false);
@@ -171,12 +171,43 @@ describe('the "none" setting', () => {
 
   it('a setting that arrives after the screen closed submits nothing', async () => {
     const t = setUp({ replies: ['hang'] });
-    t.controller.start();
-    t.controller.dispose();
+    t.controller.open();
+    t.controller.close();
     t.pending[0].resolve({ success: true, data: 'none' });
     await settle();
     expect(t.calls).toHaveLength(1);
     expect(t.alerts).toEqual([]);
+  });
+
+  it.each<[string, Reply, Reply]>([
+    ['the earlier answer first', { success: true, data: 'none' }, { success: true, data: 'photo' }],
+    ['the earlier failure first', new Error('cannotConnect'), { success: true, data: 'photo' }],
+  ])('closed and opened again: only the reopened screen’s setting counts (%s)', async (_, earlier, current) => {
+    const t = setUp({ replies: ['hang', 'hang'] });
+    t.controller.open();
+    t.controller.close();
+    t.controller.open();
+    expect(t.calls).toHaveLength(2);
+    if (earlier instanceof Error) t.pending[0].reject(earlier);
+    else t.pending[0].resolve(earlier as Record<string, unknown>);
+    await settle();
+    expect(t.alerts).toEqual([]);
+    expect(t.calls).toHaveLength(2);
+    expect(t.state()).toMatchObject({ loading: true, settingReceived: false });
+    t.pending[1].resolve(current as Record<string, unknown>);
+    await settle();
+    expect(t.state()).toMatchObject({ loading: false, settingReceived: true, deliverySetting: 'photo' });
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('a photo taken before the screen closed and opened again changes nothing', async () => {
+    const t = await openWith('photo', [{ success: true, data: 'photo' }], { camera: [picture()] });
+    const taking = t.controller.checkCameraPermission();
+    t.controller.close();
+    t.controller.open();
+    await taking;
+    await settle();
+    expect(t.state().imageSource).toBe('');
   });
 });
 
@@ -357,7 +388,7 @@ describe('the "photo" setting', () => {
     it('shows nothing when the screen closed meanwhile', async () => {
       const t = await openWith('photo', [], { camera: [{ kind: 'error', code: 'permission' }] });
       await t.controller.checkCameraPermission();
-      t.controller.dispose();
+      t.controller.close();
       jest.advanceTimersByTime(CAMERA_ALERT_DELAY_MS);
       expect(t.alerts).toEqual([]);
     });
@@ -366,7 +397,7 @@ describe('the "photo" setting', () => {
   it('a photo that arrives after the screen closed changes nothing', async () => {
     const t = await openWith('photo', [], { camera: [picture()] });
     const taking = t.controller.checkCameraPermission();
-    t.controller.dispose();
+    t.controller.close();
     await taking;
     expect(t.state().imageSource).toBe('');
   });
@@ -405,7 +436,7 @@ describe('after the answer', () => {
     const path = await t.signWith();
     t.controller.onPressSubmit();
     await settle();
-    t.controller.dispose();
+    t.controller.close();
     t.pending[0].resolve({ success: true });
     await settle();
     expect(t.alerts).toEqual([]);

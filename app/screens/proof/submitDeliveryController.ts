@@ -7,6 +7,7 @@ import { delivered, deliveredWithProof, getProofOfDelivery } from '../../service
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
+import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export type ProofSetting = 'none' | 'signature' | 'photo' | (string & {});
@@ -93,29 +94,21 @@ export function distanceText(stored: string | undefined | null): string {
 
 /**
  * Closing one delivery as delivered: the proof setting, the form, the camera and the signature, and the
- * "delivered" request. Everything that completes after `dispose()` (answers, camera, timers) changes nothing.
+ * "delivered" request. Everything that completes after `close()` (answers, camera, timers) changes nothing.
  */
-export class SubmitDeliveryController {
-  private state: SubmitDeliveryState;
-  private readonly listeners = new Set<() => void>();
+export class SubmitDeliveryController extends ScreenController<SubmitDeliveryState> {
   private readonly record: DeliveryRecord | null;
-  private disposed = false;
   private started = false;
-  /** bumped by every dispose; a call made before it is dropped when it completes */
-  private generation = 0;
   private submitting = false;
   private successHandled = false;
-  private readonly timers = new Set<unknown>();
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
 
   constructor(
     private readonly deps: SubmitDeliveryDeps,
     recordParam: unknown,
   ) {
-    this.record = parseDeliveryRecord(recordParam);
     const now = deps.now();
-    this.state = {
+    super(
+      {
       deliverySetting: 'signature',
       settingReceived: false,
       notes: '',
@@ -128,63 +121,37 @@ export class SubmitDeliveryController {
       currentTime: timeText(now),
       loading: false,
       successAlert: false,
-    };
-    this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+      },
+      deps,
+    );
+    this.record = parseDeliveryRecord(recordParam);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SubmitDeliveryState => this.state;
 
   get delivery(): DeliveryRecord | null {
     return this.record;
   }
 
-  private setState(patch: Partial<SubmitDeliveryState>) {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private later(fn: () => void, ms: number) {
-    const handle = this.setTimer(() => {
-      this.timers.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timers.add(handle);
-  }
-
   private alert(title: string, message: string, buttons: ProofAlertButton[]) {
-    if (!this.disposed) this.deps.showAlert(title, message, buttons);
+    if (this.isOpen) this.deps.showAlert(title, message, buttons);
   }
 
   private alertAndBack(message: string = TEXTS.somethingWrong) {
     this.alert('Alert', message, [{ title: 'Ok', onPress: () => this.deps.navigation.goBack() }]);
   }
 
-  /** Opening the screen (again, after a dispose: React's strict mode closes and reopens once). */
-  start(): void {
-    if (this.started && !this.disposed) return;
+  /** Opening the screen (again, after a close: React's strict mode closes and reopens once). */
+  protected override onOpen(): void {
+    if (this.started) return;
     this.started = true;
-    this.disposed = false;
     this.submitting = false;
     void this.getDeliverySettings();
   }
 
-  /** True once the screen that made a call has closed (or reopened since). */
-  private stale(generation: number): boolean {
-    return this.disposed || generation !== this.generation;
-  }
-
   async getDeliverySettings(): Promise<void> {
-    const generation = this.generation;
+    const ticket = this.ticket();
     this.setState({ loading: true, settingReceived: false });
     const answer = await call(this.api, getProofOfDelivery);
-    if (this.stale(generation)) return;
+    if (!this.isLive(ticket)) return;
     this.setState({ loading: false });
     const setting = answer.kind === 'ok' ? answer.data.data : undefined;
     if (setting === undefined) {
@@ -232,7 +199,7 @@ export class SubmitDeliveryController {
       return;
     }
 
-    const generation = this.generation;
+    const ticket = this.ticket();
     this.submitting = true;
     let distance = '0';
     try {
@@ -240,7 +207,7 @@ export class SubmitDeliveryController {
     } catch {
       // an unreadable distance is sent as none travelled
     }
-    if (this.stale(generation)) {
+    if (!this.isLive(ticket)) {
       this.submitting = false;
       return;
     }
@@ -251,14 +218,14 @@ export class SubmitDeliveryController {
         ? await call(this.api, delivered, { delivery_id: record.deliveries_id, distance_covered: distance })
         : await call(this.api, deliveredWithProof, this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance));
     if (answer.kind === 'problem') {
-      if (this.stale(generation)) return;
+      if (!this.isLive(ticket)) return;
       this.submitting = false;
       this.setState({ loading: false });
       this.showConnectionProblem(setting);
       return;
     }
     if (setting === 'signature') void this.removeSignatureFromStorage(signaturePath);
-    if (this.stale(generation)) return;
+    if (!this.isLive(ticket)) return;
     this.submitting = false;
     if (answer.kind === 'ok') {
       this.setState({ loading: false, successAlert: true });
@@ -306,13 +273,13 @@ export class SubmitDeliveryController {
   }
 
   captureSignature = (): void => {
-    if (this.disposed) return;
+    if (!this.isOpen) return;
     this.deps.navigation.openSignatureCapture(this.userSignature);
   };
 
   userSignature = (saved: { signature: SignatureSaved }): void => {
     const { pathName, encoded } = saved.signature;
-    if (this.disposed) {
+    if (!this.isOpen) {
       // the screen has gone; nobody will send or delete this file
       void this.deps.files.delete(`file://${pathName}`).catch(() => undefined);
       return;
@@ -324,14 +291,14 @@ export class SubmitDeliveryController {
   };
 
   async checkCameraPermission(): Promise<void> {
-    const generation = this.generation;
+    const ticket = this.ticket();
     let granted = false;
     try {
       granted = await this.deps.camera.requestPermission();
     } catch {
       granted = false;
     }
-    if (this.stale(generation)) return;
+    if (!this.isLive(ticket)) return;
     if (granted) await this.openCamera();
     else this.alert('Alert', TEXTS.cameraRefused, [{ title: 'OK' }]);
   }
@@ -341,20 +308,20 @@ export class SubmitDeliveryController {
   };
 
   async openCamera(): Promise<void> {
-    const generation = this.generation;
+    const ticket = this.ticket();
     let outcome: CameraOutcome;
     try {
       outcome = await this.deps.camera.takePicture({ ...PICTURE_BOUNDS, title: 'Upload Image' });
     } catch {
       return;
     }
-    if (this.stale(generation)) return;
+    if (!this.isLive(ticket)) return;
     switch (outcome.kind) {
       case 'cancel':
         return;
       case 'error':
         if (outcome.code === 'permission') {
-          this.later(() => this.alert('Camera Permission', TEXTS.cameraDenied, [{ title: 'Ok' }]), CAMERA_ALERT_DELAY_MS);
+          this.setTimer(() => this.alert('Camera Permission', TEXTS.cameraDenied, [{ title: 'Ok' }]), CAMERA_ALERT_DELAY_MS);
         }
         return;
       case 'notImage':
@@ -371,16 +338,13 @@ export class SubmitDeliveryController {
 
   /** The success message's "OK": once, and the list opens 100 ms later. */
   successSubmit = (): void => {
-    if (this.successHandled || this.disposed) return;
+    if (this.successHandled || !this.isOpen) return;
     this.successHandled = true;
-    this.later(() => this.deps.navigation.toDeliveries(), SUCCESS_NAVIGATION_DELAY_MS);
+    this.setTimer(() => this.deps.navigation.toDeliveries(), SUCCESS_NAVIGATION_DELAY_MS);
   };
 
-  /** Closing the screen: later answers, camera results and timers change nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
-    for (const handle of this.timers) this.clearTimer(handle);
-    this.timers.clear();
+  /** Closing the screen: later answers, camera results and timers change nothing; it may open again. */
+  protected override onClose(): void {
+    this.started = false;
   }
 }

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
@@ -9,12 +9,13 @@ import { files } from '../../platform/files/files';
 import { leaveGuard } from '../../platform/leaveGuard/leaveGuard';
 import { getServices } from '../../services/wiring';
 import { SubmitDeliveryController, hasUnsavedInput } from './submitDeliveryController';
+import { useScreenController } from '../useScreenController';
 
-/** The submit screen's controller on the real services, started when the screen opens and disposed when it closes. */
+/** The submit screen's controller on the real services, opened with the screen and closed with it. */
 export function useSubmitDelivery(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
   const route = useRoute<RouteProp<MapStackParamList, 'SubmitDelivery'>>();
   const navigation = useAppNavigation();
-  const [controller] = useState(() => {
+  const [controller, state] = useScreenController(() => {
     const services = getServices();
     return new SubmitDeliveryController(
       {
@@ -33,11 +34,6 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
       route.params?.Id,
     );
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   // a reload or a closed tab would drop the typed remarks and the proof without a word: the browser asks first
   const unsaved = hasUnsavedInput(state);
   useEffect(() => (unsaved ? leaveGuard.hold() : undefined), [unsaved]);
