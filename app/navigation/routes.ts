@@ -1,12 +1,12 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { NavigationData } from '../services/guidance/guidanceEngine';
 import type { WaypointEntry } from '../services/guidance/waypoints';
 
 /**
- * Every route of the app and its parameters. A delivery travels whole between screens; the screen that
- * receives one re-reads it with the delivery parser, so it is typed loosely here.
+ * Every route of the app and its parameters. Deliveries travel by id: the screen that receives one finds it
+ * among the driver's open deliveries the list has received.
  */
-export type DeliveryParam = Readonly<Record<string, unknown>>;
 
 export interface WebViewParams {
   title?: string;
@@ -17,7 +17,6 @@ export interface WebViewParams {
 export interface MapParams {
   /** The tapped delivery's delivery_number. */
   Id?: string;
-  data?: readonly DeliveryParam[];
   page?: number;
   messageEnabled?: boolean;
   index?: number;
@@ -36,16 +35,18 @@ export type MapStackParamList = {
   RenderMapbox: MapParams;
   /** One delivery (`navigationData` is the delivery), or several stops with `hasWayPoints` and `waypointData`. */
   MapDirections: {
-    navigationData?: DeliveryParam;
+    navigationData?: NavigationData;
     userLocation?: { latitude: number; longitude: number };
     hasWayPoints?: boolean;
     waypointData?: readonly WaypointEntry[];
   };
-  SubmitDelivery: { Id: DeliveryParam };
+  /** `Id` is the delivery's `_id`. */
+  SubmitDelivery: { Id: string };
   /** `onGoBack` receives the saved signature. */
   SignatureCapture: { onGoBack: (saved: { signature: { pathName: string; encoded: string } }) => void };
   AdminChat: undefined;
-  CustomerChat: { Id: DeliveryParam };
+  /** `Id` holds the delivery's number, ids and phone (a list record, or a notification's delivery). */
+  CustomerChat: { Id: Readonly<Record<string, unknown>> };
 };
 
 export type StartDutyDrawerParamList = {
@@ -61,7 +62,7 @@ export type StartDutyDrawerParamList = {
 export type HomeDrawerParamList = {
   MapStack: NavigatorScreenParams<MapStackParamList> | undefined;
   deliveryHistory: undefined;
-  SubmitDelivery: { Id: DeliveryParam };
+  SubmitDelivery: { Id: string };
   AdminChat: undefined;
   SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
   PaymentHistory: undefined;

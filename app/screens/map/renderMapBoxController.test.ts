@@ -311,3 +311,13 @@ describe('coming back to the map-box screen from another screen', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving the map-box screen for one delivery', () => {
+  it('DELIVERED opens the submit screen with the delivery\'s id', () => {
+    const t = setup();
+    t.c.start();
+    const card = t.c.getSnapshot().cards[2];
+    t.c.deliveredButonPress(card);
+    expect(t.navigate).toHaveBeenLastCalledWith('SubmitDelivery', { Id: 'id-3' });
+  });
+});

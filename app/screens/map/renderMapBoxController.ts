@@ -1,7 +1,6 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapboxNavigationModule } from '../../platform/mapbox/mapbox.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
-import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { call } from '../../services/api/call';
 import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
@@ -43,7 +42,8 @@ export type RenderMapBoxState = {
   loading: boolean;
 } & StripLayout;
 
-export type MapBoxParamsIn = { data?: readonly DeliveryParam[]; index?: unknown };
+/** The open deliveries the strip shows and the route's `index`. */
+export type MapBoxParamsIn = { data?: readonly unknown[]; index?: unknown };
 
 /** The card position to open on: a whole number within the strip, 0 for anything else. */
 export function clampIndex(index: unknown, length: number): number {
@@ -204,7 +204,7 @@ export class RenderMapBoxController {
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
     if (this.disposed) return;
-    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery._id });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {

@@ -506,3 +506,16 @@ describe('after the screen closed', () => {
     expect(t.deps.showAlert).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving the map for one delivery', () => {
+  it('DELIVERED opens the submit screen with the delivery\'s id; the chat gets the card\'s delivery', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    const card = t.c.getSnapshot().mapListData[1];
+    t.c.deliveredButonPress(card);
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('SubmitDelivery', { Id: 'id-2' });
+    t.c.navigateToCustomerChat(card);
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('CustomerChat', { Id: card });
+  });
+});

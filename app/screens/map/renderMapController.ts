@@ -1,7 +1,6 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
-import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { call } from '../../services/api/call';
 import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
@@ -52,7 +51,8 @@ export type RenderMapState = {
   messageEnabled: boolean;
 } & StripLayout;
 
-export type MapParamsIn = { Id?: unknown; data?: readonly DeliveryParam[] };
+/** The route's `Id` and the open deliveries the strip shows. */
+export type MapParamsIn = { Id?: unknown; data?: readonly unknown[] };
 
 /** What the strip can be asked: page to a card. */
 export type StripHandle = { scrollToIndex(index: number): void };
@@ -341,7 +341,7 @@ export class RenderMapController {
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
     if (this.disposed) return;
-    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery._id });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {

@@ -1,3 +1,5 @@
+import { openDeliveries } from '../../services/openDeliveries';
+import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -24,11 +26,17 @@ function renderWith(setting: string) {
       return r.endPoint === 'getProofOfDelivery' ? { success: true, data: setting } : { success: true };
     },
   });
+/** The list has received these deliveries: the screen finds them by id. */
+function holdOpen(raw: readonly unknown[]) {
+  openDeliveries.putPage(1, raw.map(parseDeliveryRecord).filter((r) => r !== null));
+}
+
+  holdOpen([RECORD]);
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="SubmitDelivery">
         <Stack.Screen name="MyDeliveries" component={Probe} />
-        <Stack.Screen name="SubmitDelivery" component={SubmitDelivery} initialParams={{ Id: RECORD }} />
+        <Stack.Screen name="SubmitDelivery" component={SubmitDelivery} initialParams={{ Id: 'a1' }} />
         <Stack.Screen name="SignatureCapture" component={Probe} />
       </Stack.Navigator>
     </NavigationContainer>,

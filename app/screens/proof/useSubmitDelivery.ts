@@ -7,6 +7,7 @@ import type { MapStackParamList } from '../../navigation/routes';
 import { camera } from '../../platform/camera/camera';
 import { files } from '../../platform/files/files';
 import { leaveGuard } from '../../platform/leaveGuard/leaveGuard';
+import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import { SubmitDeliveryController, hasUnsavedInput } from './submitDeliveryController';
 
@@ -30,7 +31,7 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
         showAlert,
         now: services.now,
       },
-      route.params?.Id,
+      openDeliveries.get(route.params.Id),
     );
   });
   useEffect(() => {
