@@ -37,8 +37,14 @@ export function resetRootTo(navigation: AnyNavigation, tree: RootTree): void {
   resetTo(navigation, tree);
 }
 
+/** Goes back to the entry `name` holds below the caller, merging `params` into the ones it has. */
+export function returnTo<N extends RouteName>(navigation: AnyNavigation, name: N, params: Partial<ParamsOf<N>>): void {
+  navigation.dispatch(CommonActions.navigate(name, params as object, { merge: true, pop: true }));
+}
+
 export interface AppNavigation {
   navigate<N extends RouteName>(name: N, ...args: ArgsOf<N>): void;
+  returnTo<N extends RouteName>(name: N, params: Partial<ParamsOf<N>>): void;
   resetRootTo(tree: RootTree): void;
   resetTo(name: RouteName): void;
   goBack(): void;
@@ -52,6 +58,7 @@ export function useAppNavigation(): AppNavigation {
   return useMemo<AppNavigation>(
     () => ({
       navigate: (name, ...args) => navigateByName(navigation, name, ...args),
+      returnTo: (name, params) => returnTo(navigation, name, params),
       resetRootTo: (tree) => resetRootTo(navigation, tree),
       resetTo: (name) => resetTo(navigation, name),
       goBack: () => {

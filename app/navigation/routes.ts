@@ -22,6 +22,11 @@ export interface MapParams {
   index?: number;
 }
 
+export interface SubmitDeliveryParams {
+  Id: string;
+  signature?: { pathName: string; encoded: string };
+}
+
 export type SettingsStackParamList = {
   Settings: undefined;
   AboutUs: undefined;
@@ -40,10 +45,10 @@ export type MapStackParamList = {
     hasWayPoints?: boolean;
     waypointData?: readonly WaypointEntry[];
   };
-  /** `Id` is the delivery's `_id`. */
-  SubmitDelivery: { Id: string };
-  /** `onGoBack` receives the saved signature. */
-  SignatureCapture: { onGoBack: (saved: { signature: { pathName: string; encoded: string } }) => void };
+  /** `Id` is the delivery's `_id`; `signature` is the one the signature screen hands back. */
+  SubmitDelivery: SubmitDeliveryParams;
+  /** `Id` is the `_id` of the delivery being signed for; the screen returns the signature to its submit screen. */
+  SignatureCapture: { Id: string };
   AdminChat: undefined;
   /** `Id` holds the delivery's number, ids and phone (a list record, or a notification's delivery). */
   CustomerChat: { Id: Readonly<Record<string, unknown>> };
@@ -62,7 +67,7 @@ export type StartDutyDrawerParamList = {
 export type HomeDrawerParamList = {
   MapStack: NavigatorScreenParams<MapStackParamList> | undefined;
   deliveryHistory: undefined;
-  SubmitDelivery: { Id: string };
+  SubmitDelivery: SubmitDeliveryParams;
   AdminChat: undefined;
   SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
   PaymentHistory: undefined;

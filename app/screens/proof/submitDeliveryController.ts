@@ -44,7 +44,8 @@ export type SubmitDeliveryDeps = {
   files: Pick<AppFiles, 'exists' | 'delete' | 'uploadUri'>;
   camera: Camera;
   navigation: {
-    openSignatureCapture(onGoBack: (saved: { signature: SignatureSaved }) => void): void;
+    /** Opens the signature screen, which hands its signature back through `userSignature`. */
+    openSignatureCapture(): void;
     goBack(): void;
     toDeliveries(): void;
   };
@@ -307,7 +308,7 @@ export class SubmitDeliveryController {
 
   captureSignature = (): void => {
     if (this.disposed) return;
-    this.deps.navigation.openSignatureCapture(this.userSignature);
+    this.deps.navigation.openSignatureCapture();
   };
 
   userSignature = (saved: { signature: SignatureSaved }): void => {

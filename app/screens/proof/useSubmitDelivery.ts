@@ -24,7 +24,7 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
         files,
         camera,
         navigation: {
-          openSignatureCapture: (onGoBack) => navigation.navigate('SignatureCapture', { onGoBack }),
+          openSignatureCapture: () => navigation.navigate('SignatureCapture', { Id: route.params.Id }),
           goBack: navigation.goBack,
           toDeliveries: () => navigation.navigate('MyDeliveries'),
         },
@@ -38,6 +38,11 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // the signature screen returns here with its signature in the route's parameters
+  const signature = route.params.signature;
+  useEffect(() => {
+    if (signature) controller.userSignature({ signature });
+  }, [controller, signature]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   // a reload or a closed tab would drop the typed remarks and the proof without a word: the browser asks first
   const unsaved = hasUnsavedInput(state);
