@@ -11,7 +11,7 @@ import { call } from '../../services/api/call';
 import { getCurrentLocations } from '../../services/api/endpoints';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
-import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
+import { MapDirectionsController, type MapDirectionsDeps } from './mapDirectionsController';
 
 /** The guidance controller on the real services, started when the screen opens and disposed when it closes. */
 export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
@@ -30,7 +30,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
       goBack: navigation.goBack,
       notify: (title, message) => push.localNotification(title, message),
     };
-    return new MapDirectionsController(deps, (route.params ?? {}) as MapDirectionsParams);
+    return new MapDirectionsController(deps, route.params ?? {});
   });
   // the common routing, but a notification that arrives in the background does not take the driver off the route
   useNotificationRouting('MapDirections');
