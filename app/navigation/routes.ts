@@ -90,6 +90,17 @@ export type RootStackParamList = {
   SignedIn: NavigatorScreenParams<HomeDrawerParamList> | undefined;
 };
 
+/** The screens of the nested stacks, by the drawer route that holds each. */
+export const NESTED_SCREENS = {
+  MapStack: ['MyDeliveries', 'RenderMap', 'RenderMapbox', 'MapDirections', 'SubmitDelivery', 'SignatureCapture', 'AdminChat', 'CustomerChat'],
+  SettingsStack: ['Settings', 'AboutUs', 'ChangePassword', 'WebViewScreen'],
+} as const satisfies { MapStack: readonly (keyof MapStackParamList)[]; SettingsStack: readonly (keyof SettingsStackParamList)[] };
+
+// The compiler fails here when a stack's screen is missing from its list above.
+type Unlisted = Exclude<keyof MapStackParamList, (typeof NESTED_SCREENS.MapStack)[number]> | Exclude<keyof SettingsStackParamList, (typeof NESTED_SCREENS.SettingsStack)[number]>;
+const everyNestedScreenIsListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyNestedScreenIsListed;
+
 /** The three screen trees the root stack can hold. */
 export type RootTree = 'SignedOut' | 'StartDuty' | 'SignedIn';
 
