@@ -66,6 +66,8 @@ export class RenderMapBoxController {
   private loadGeneration = 0;
   private strip: StripHandle | null = null;
   private index: number;
+  /** the `index` parameter as given, for cards that arrive after the screen opened */
+  private wantedIndex: unknown;
   private readonly refocus: StripRefocus;
 
   constructor(
@@ -76,6 +78,7 @@ export class RenderMapBoxController {
     this.clearTimer = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
     this.refocus = new StripRefocus({ setTimer: this.setTimer, clearTimer: this.clearTimer });
     const cards = stripRecords(params?.data);
+    this.wantedIndex = params?.index;
     this.index = clampIndex(params?.index, cards.length);
     this.store = new ScreenState<RenderMapBoxState>({ cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT });
   }
@@ -100,7 +103,9 @@ export class RenderMapBoxController {
     this.abort = new AbortController();
     this.started = true;
     this.askPosition();
-    this.scrollToIndex();
+    // opened before the list had received any delivery: the cards are read from the server first
+    if (this.state.cards.length === 0) void this.getListData();
+    else this.scrollToIndex();
   }
 
   attachStrip = (strip: StripHandle | null): void => {
@@ -118,6 +123,7 @@ export class RenderMapBoxController {
 
   /** A new `index` parameter: page the strip there. */
   setIndex(index: unknown): void {
+    this.wantedIndex = index;
     const next = clampIndex(index, this.state.cards.length);
     if (next === this.index) return;
     this.index = next;
@@ -184,6 +190,13 @@ export class RenderMapBoxController {
     // the map sends only this endpoint, which its request function's slice names
     const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
     if (this.disposed || generation !== this.loadGeneration) return;
+    if (this.state.cards.length === 0) {
+      const cards = answer.kind === 'ok' ? stripRecords(answer.data.result ?? []) : [];
+      this.index = clampIndex(this.wantedIndex, cards.length);
+      this.setState({ cards });
+      this.scrollToIndex();
+      return;
+    }
     const id = this.state.selection?.id;
     if (answer.kind !== 'ok' || !id) return;
     this.select((answer.data.result ?? []).filter((r) => String(r._id) === id));

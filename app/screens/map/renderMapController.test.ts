@@ -519,3 +519,26 @@ describe('leaving the map for one delivery', () => {
     expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('CustomerChat', { Id: card });
   });
 });
+
+describe('opened without the open deliveries', () => {
+  it('reads them from the server and selects the delivery numbered by the route', async () => {
+    const t = setup({ Id: 'DRV-2', data: [] });
+    t.c.start();
+    await flush();
+    expect(t.deps.APIManager).toHaveBeenCalledWith(expect.objectContaining({ endPoint: 'myDeliveriesNoPagenation' }));
+    t.answers[0].resolve({ success: true, result: [raw(1), raw(2), raw(3)] });
+    await flush();
+    const s = t.c.getSnapshot();
+    expect(s.mapListData.map((r) => r.delivery_number)).toEqual(['DRV-1', 'DRV-2', 'DRV-3']);
+    expect([s.headerTitle, s.deliveryId]).toEqual(['DRV-2', 5002]);
+    jest.advanceTimersByTime(100);
+    expect(t.scrolls).toEqual([1]);
+  });
+
+  it('held deliveries are shown without asking the server', async () => {
+    const t = setup();
+    t.c.start();
+    await flush();
+    expect(t.deps.APIManager).not.toHaveBeenCalled();
+  });
+});

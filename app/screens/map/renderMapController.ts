@@ -196,7 +196,11 @@ export class RenderMapController {
   getInitialValues(): void {
     this.setState({ headerTitle: this.initialId, mapListData: this.initialData, messageEnabled: false });
     this.scrollToSelectedItem();
-    if (this.initialData.length === 0) return;
+    // opened before the list had received any delivery: the open deliveries are read from the server
+    if (this.initialData.length === 0) {
+      void this.getListData();
+      return;
+    }
     this.deps.store.getMapListWalkThrough().then(
       (flag) => {
         if (flag !== '1') this.setState({ showWalkThrough: true });
