@@ -10,6 +10,7 @@ import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
 import { ScreenState } from '../screenState';
+import { readTarget } from '../messages/customerChatController';
 
 /** Where the driver is taken to be until the first fix. */
 export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as const;
@@ -222,7 +223,7 @@ export class RenderMapBoxController {
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
     if (this.disposed) return;
-    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+    this.deps.navigation.navigate('CustomerChat', { Id: readTarget(delivery) });
   };
 
   /** A card's accepted stage change, written into this screen's copy of the record so the card shows it. */

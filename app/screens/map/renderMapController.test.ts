@@ -508,7 +508,7 @@ describe('after the screen closed', () => {
 });
 
 describe('leaving the map for one delivery', () => {
-  it('DELIVERED opens the submit screen with the delivery\'s id; the chat gets the card\'s delivery', async () => {
+  it('DELIVERED opens the submit screen with the delivery\'s id; the chat gets the number, ids and phone it needs', async () => {
     const t = setup();
     t.c.start();
     await flush();
@@ -516,7 +516,9 @@ describe('leaving the map for one delivery', () => {
     t.c.deliveredButonPress(card);
     expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('SubmitDelivery', { Id: 'id-2' });
     t.c.navigateToCustomerChat(card);
-    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('CustomerChat', { Id: card });
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('CustomerChat', {
+      Id: { delivery_number: 'DRV-2', deliveries_id: 5002, to_phone: card.to_phone, customers_id: card.customers_id ?? undefined, drivers_id: card.drivers_id ?? undefined },
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { ScreenState } from '../screenState';
 import type { AlertButton } from '../../components/alertViewStore';
+import { readTarget } from '../messages/customerChatController';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
@@ -350,7 +351,7 @@ export class RenderMapController {
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
     if (this.disposed) return;
-    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+    this.deps.navigation.navigate('CustomerChat', { Id: readTarget(delivery) });
   };
 
   /** A card's accepted stage change, written into this screen's copy of the record. */
