@@ -74,12 +74,12 @@ export const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
   },
 };
 
-/** Routes whose parameters are required (a delivery, a callback, a page address). */
+/** Routes whose parameters are required (a delivery's id, a signature to return, a page address). */
 type RoutesNeedingParams = { [N in RouteName]: undefined extends ParamsOf<N> ? never : N }[RouteName];
 
 /**
- * Routes that cannot be opened from an address: their parameters (whole deliveries, callbacks) never go into
- * one, so a reload or a typed address falls back to the screen below them.
+ * Routes that cannot be opened from an address: their parameters never go into one, so a reload or a typed
+ * address falls back to the screen below them.
  */
 export const UNLINKABLE: ReadonlySet<RouteName> = new Set<RoutesNeedingParams>([
   'RenderMap',
@@ -116,7 +116,7 @@ export function stateForPath(path: string): AnyState | undefined {
   return state ? withoutUnlinkable(state as AnyState) : undefined;
 }
 
-/** The address of a state; parameters never go into it (they hold whole deliveries and callbacks). */
+/** The address of a state; parameters never go into it. */
 export function pathForState(state: Parameters<typeof pathFromState>[0]): string {
   const path = pathFromState(state, { screens: ROUTE_PATHS } as Parameters<typeof pathFromState>[1]);
   return path.split('?')[0] || '/';

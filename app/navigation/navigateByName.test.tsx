@@ -77,6 +77,8 @@ function stackOf(...names: string[]): string[] {
   return found.map((r) => r.name);
 }
 
+type RouteTreeName = 'SignedIn' | 'StartDuty';
+
 function go(name: RouteName) {
   act(() => navigateByName(focused().navigation, name as 'AdminChat'));
 }
@@ -108,16 +110,37 @@ describe('opening a route by name', () => {
     expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['SignedIn', 'StartDuty']);
   });
 
-  it('asks existing nested navigators below, but not ones never shown', () => {
+  it('opens a screen of a nested stack never shown, on top of that stack\'s first screen', () => {
     renderTree('StartDuty');
     go('ChangePassword');
-    expect(path()).toBe('StartDuty > Home');
+    expect(path()).toBe('StartDuty > SettingsStack > ChangePassword');
+    expect(stackOf('StartDuty', 'SettingsStack')).toEqual(['Settings', 'ChangePassword']);
+  });
+
+  it('asks nested navigators below, shown before or not', () => {
+    renderTree('StartDuty');
     go('SettingsStack');
     expect(path()).toBe('StartDuty > SettingsStack > Settings');
     go('Home');
     expect(path()).toBe('StartDuty > Home');
     go('ChangePassword');
     expect(path()).toBe('StartDuty > SettingsStack > ChangePassword');
+  });
+
+  it.each<[RouteTreeName, RouteName[], RouteName, string]>([
+    ['StartDuty', [], 'ChangePassword', 'StartDuty > SettingsStack > ChangePassword'],
+    ['StartDuty', ['SettingsStack', 'Home'], 'ChangePassword', 'StartDuty > SettingsStack > ChangePassword'],
+    ['StartDuty', [], 'AboutUs', 'StartDuty > AboutUs'],
+    ['StartDuty', ['SettingsStack', 'Home'], 'AboutUs', 'StartDuty > AboutUs'],
+    ['SignedIn', [], 'ChangePassword', 'SignedIn > ChangePassword'],
+    ['SignedIn', ['SettingsStack', 'deliveryHistory'], 'ChangePassword', 'SignedIn > ChangePassword'],
+    ['SignedIn', ['NotificationListing'], 'CustomerChat', 'SignedIn > MapStack > CustomerChat'],
+    ['SignedIn', ['CustomerChat', 'NotificationListing'], 'CustomerChat', 'SignedIn > MapStack > CustomerChat'],
+  ])('lands the same whatever was shown before: in %s after %j, %s opens %s', (tree, before, name, expected) => {
+    renderTree(tree);
+    for (const step of before) go(step);
+    go(name);
+    expect(path()).toBe(expected);
   });
 
   it('reaches a nested stack from its drawer: "CustomerChat" from the drawer\'s "AdminChat"', () => {

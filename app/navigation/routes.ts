@@ -1,12 +1,12 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { NavigationData } from '../services/guidance/guidanceEngine';
 import type { WaypointEntry } from '../services/guidance/waypoints';
 
 /**
- * Every route of the app and its parameters. A delivery travels whole between screens; the screen that
- * receives one re-reads it with the delivery parser, so it is typed loosely here.
+ * Every route of the app and its parameters. Deliveries travel by id: the screen that receives one finds it
+ * among the driver's open deliveries the list has received.
  */
-export type DeliveryParam = Readonly<Record<string, unknown>>;
 
 export interface WebViewParams {
   title?: string;
@@ -17,10 +17,14 @@ export interface WebViewParams {
 export interface MapParams {
   /** The tapped delivery's delivery_number. */
   Id?: string;
-  data?: readonly DeliveryParam[];
   page?: number;
   messageEnabled?: boolean;
   index?: number;
+}
+
+export interface SubmitDeliveryParams {
+  Id: string;
+  signature?: { pathName: string; encoded: string };
 }
 
 export type SettingsStackParamList = {
@@ -36,16 +40,18 @@ export type MapStackParamList = {
   RenderMapbox: MapParams;
   /** One delivery (`navigationData` is the delivery), or several stops with `hasWayPoints` and `waypointData`. */
   MapDirections: {
-    navigationData?: DeliveryParam;
+    navigationData?: NavigationData;
     userLocation?: { latitude: number; longitude: number };
     hasWayPoints?: boolean;
     waypointData?: readonly WaypointEntry[];
   };
-  SubmitDelivery: { Id: DeliveryParam };
-  /** `onGoBack` receives the saved signature. */
-  SignatureCapture: { onGoBack: (saved: { signature: { pathName: string; encoded: string } }) => void };
+  /** `Id` is the delivery's `_id`; `signature` is the one the signature screen hands back. */
+  SubmitDelivery: SubmitDeliveryParams;
+  /** `Id` is the `_id` of the delivery being signed for; the screen returns the signature to its submit screen. */
+  SignatureCapture: { Id: string };
   AdminChat: undefined;
-  CustomerChat: { Id: DeliveryParam };
+  /** `Id` holds the delivery's number, ids and phone (a list record, or a notification's delivery). */
+  CustomerChat: { Id: Readonly<Record<string, unknown>> };
 };
 
 export type StartDutyDrawerParamList = {
@@ -61,7 +67,7 @@ export type StartDutyDrawerParamList = {
 export type HomeDrawerParamList = {
   MapStack: NavigatorScreenParams<MapStackParamList> | undefined;
   deliveryHistory: undefined;
-  SubmitDelivery: { Id: DeliveryParam };
+  SubmitDelivery: SubmitDeliveryParams;
   AdminChat: undefined;
   SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
   PaymentHistory: undefined;
@@ -83,6 +89,17 @@ export type RootStackParamList = {
   StartDuty: NavigatorScreenParams<StartDutyDrawerParamList> | undefined;
   SignedIn: NavigatorScreenParams<HomeDrawerParamList> | undefined;
 };
+
+/** The screens of the nested stacks, by the drawer route that holds each. */
+export const NESTED_SCREENS = {
+  MapStack: ['MyDeliveries', 'RenderMap', 'RenderMapbox', 'MapDirections', 'SubmitDelivery', 'SignatureCapture', 'AdminChat', 'CustomerChat'],
+  SettingsStack: ['Settings', 'AboutUs', 'ChangePassword', 'WebViewScreen'],
+} as const satisfies { MapStack: readonly (keyof MapStackParamList)[]; SettingsStack: readonly (keyof SettingsStackParamList)[] };
+
+// The compiler fails here when a stack's screen is missing from its list above.
+type Unlisted = Exclude<keyof MapStackParamList, (typeof NESTED_SCREENS.MapStack)[number]> | Exclude<keyof SettingsStackParamList, (typeof NESTED_SCREENS.SettingsStack)[number]>;
+const everyNestedScreenIsListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyNestedScreenIsListed;
 
 /** The three screen trees the root stack can hold. */
 export type RootTree = 'SignedOut' | 'StartDuty' | 'SignedIn';

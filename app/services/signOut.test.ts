@@ -1,3 +1,5 @@
+import { parseDeliveryRecord } from './api/deliveryRecords';
+import { openDeliveries } from './openDeliveries';
 import { createSessionCalls, forgetSessionAfter, signOut } from './signOut';
 
 describe('the sign-out policy', () => {
@@ -21,6 +23,17 @@ describe('the sign-out policy', () => {
     finish();
     await expect(done).resolves.toBeUndefined();
     expect(order).toEqual(['onSignOut', 'leave']);
+  });
+});
+
+describe('what a sign-out leaves behind', () => {
+  it('forgets the open deliveries the list had received', async () => {
+    const record = parseDeliveryRecord({ _id: 'a1', deliveries_id: 57, delivery_number: 'DRV-1' });
+    openDeliveries.putPage(1, record ? [record] : []);
+    expect(openDeliveries.get('a1')).toBeDefined();
+    await signOut({ onSignOut: async () => undefined }, () => undefined);
+    expect(openDeliveries.getSnapshot()).toEqual([]);
+    expect(openDeliveries.get('a1')).toBeUndefined();
   });
 });
 

@@ -1,3 +1,5 @@
+import { openDeliveries } from './openDeliveries';
+
 /**
  * The app's one sign-out policy, for every path (the menu's logout, the rejected-session prompt, the
  * disabled driver's "Ok"): forget the session token, then leave for the signed-out tree, also when the
@@ -11,6 +13,8 @@ export async function signOut(store: { onSignOut(): Promise<void> }, leave: () =
   } catch {
     // see above: leaving is right whatever the store did
   }
+  // the next driver on this device must not find these deliveries
+  openDeliveries.clear();
   leave();
 }
 

@@ -1,3 +1,4 @@
+import { openDeliveries } from '../../services/openDeliveries';
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { MAX_STOPS } from '../../services/guidance/waypoints';
 import { readAnswer } from '../../services/api/call';
@@ -472,7 +473,7 @@ describe('map kind and navigation out of the list', () => {
     ['GoogleMap', 'RenderMap'],
     ['mapbox', 'RenderMap'],
     ['', 'RenderMap'],
-  ])('map kind %j opens %s with the whole list', async (kind, route) => {
+  ])('map kind %j opens %s on the tapped delivery, the list held for it by id', async (kind, route) => {
     const t = setup();
     t.controller.open();
     t.answerMapType({ success: true, result: [{ value: kind }] });
@@ -480,11 +481,11 @@ describe('map kind and navigation out of the list', () => {
     t.controller.onPressItem('N-b', 1);
     expect(t.navigation.navigate).toHaveBeenCalledWith(route, {
       Id: 'N-b',
-      data: state(t.controller).myDeliveriesList,
       page: 1,
       messageEnabled: true,
       index: 1,
     });
+    expect(openDeliveries.getSnapshot()).toEqual(state(t.controller).myDeliveriesList);
   });
 
   it.each([
@@ -510,13 +511,27 @@ describe('map kind and navigation out of the list', () => {
     expect(state(t.controller).mapType).toBe('Mapbox');
   });
 
-  it('DELIVERED opens the submit screen with the whole record', async () => {
+  it('DELIVERED opens the submit screen with the record\'s id, under which the held record is found', async () => {
     const t = setup();
     t.controller.open();
     await t.answerPage(['a']);
     const record = state(t.controller).myDeliveriesList[0];
     t.controller.onDeliveredButtonPress(record);
-    expect(t.navigation.navigate).toHaveBeenCalledWith('SubmitDelivery', { Id: record });
+    expect(t.navigation.navigate).toHaveBeenCalledWith('SubmitDelivery', { Id: 'a' });
+    expect(openDeliveries.get('a')).toEqual(record);
+  });
+
+  it('holds the current view\'s pages for the other screens: page 1 replaces them, later pages add', async () => {
+    const t = setup();
+    t.controller.open();
+    await t.answerPage(['a', 'b']);
+    expect(openDeliveries.getSnapshot().map((r) => r._id)).toEqual(['a', 'b']);
+    t.controller.listEndReached();
+    await t.answerPage(['c']);
+    expect(openDeliveries.getSnapshot().map((r) => r._id)).toEqual(['a', 'b', 'c']);
+    t.controller.refreshData();
+    await t.answerPage(['d']);
+    expect(openDeliveries.getSnapshot().map((r) => r._id)).toEqual(['d']);
   });
 });
 

@@ -3,6 +3,7 @@ import { call, type CallResult } from '../../services/api/call';
 import { getWebsiteMapSettingsForDriver, myDeliveries, myDeliveryHistory } from '../../services/api/endpoints';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
+import { openDeliveries } from '../../services/openDeliveries';
 import { signOut } from '../../services/signOut';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint } from '../../services/coordinates';
@@ -283,6 +284,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     }
     // Paging is decided by what the server sent; repeats of listed deliveries are only left out.
     const result = answer.data.result ?? [];
+    if (!historyView) openDeliveries.putPage(page, result);
     if (result.length === 0) {
       if (base.length === 0) this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
       else this.setState({ myDeliveriesList: base, stopCheckingForMoreData: true, isFetching: false });
@@ -424,7 +426,6 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     }
     this.deps.navigation.navigate(s.mapType === 'Mapbox' ? 'RenderMapbox' : 'RenderMap', {
       Id: deliveryNumber,
-      data: s.myDeliveriesList,
       page: s.page,
       messageEnabled: s.messageEnabled,
       index,
@@ -483,7 +484,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
   };
 
   onDeliveredButtonPress = (record: DeliveryRecord): void => {
-    this.deps.navigation.navigate('SubmitDelivery', { Id: record });
+    this.deps.navigation.navigate('SubmitDelivery', { Id: record._id });
   };
 
   walkThroughAction = (step: WalkThroughStep): void => {

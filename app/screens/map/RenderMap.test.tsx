@@ -1,3 +1,5 @@
+import { openDeliveries } from '../../services/openDeliveries';
+import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -49,11 +51,17 @@ const delivery = (n: number, fields: Record<string, unknown> = {}) => ({
 
 let kv: FakeKeyValueStore;
 
+/** The list has received these deliveries: the screen finds them by id. */
+function holdOpen(raw: readonly unknown[]) {
+  openDeliveries.putPage(1, raw.map(parseDeliveryRecord).filter((r) => r !== null));
+}
+
 function renderMap(data = [delivery(1), delivery(2)]) {
+  holdOpen(data);
   render(
     <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="RenderMap" component={RenderMap} initialParams={{ Id: 'DRV-2', data }} />
+        <Stack.Screen name="RenderMap" component={RenderMap} initialParams={{ Id: 'DRV-2' }} />
         <Stack.Screen name="MapDirections" component={Probe} />
         <Stack.Screen name="AdminChat" component={Probe} />
       </Stack.Navigator>

@@ -1,3 +1,5 @@
+import { openDeliveries } from '../../services/openDeliveries';
+import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -52,11 +54,17 @@ const NativeView = (props: MyViewProps) => {
   return <View testID={props.testID} />;
 };
 
+/** The list has received these deliveries: the screen finds them by id. */
+function holdOpen(raw: readonly unknown[]) {
+  openDeliveries.putPage(1, raw.map(parseDeliveryRecord).filter((r) => r !== null));
+}
+
 function renderBox(parts: FakeMapboxParts, data = [delivery(1), delivery(2)], index = 1) {
+  holdOpen(data);
   render(
     <NavigationContainer ref={ref} onReady={() => setTopLevelNavigator(ref as never)}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="RenderMapbox" initialParams={{ Id: `DRV-${index + 1}`, data, index }}>
+        <Stack.Screen name="RenderMapbox" initialParams={{ Id: `DRV-${index + 1}`, index }}>
           {() => <RenderMapBox parts={parts} />}
         </Stack.Screen>
         <Stack.Screen name="MapDirections" component={Probe} />

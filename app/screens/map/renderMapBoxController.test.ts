@@ -325,3 +325,43 @@ describe('coming back to the map-box screen from another screen', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving the map-box screen for one delivery', () => {
+  it('DELIVERED opens the submit screen with the delivery\'s id', () => {
+    const t = setup();
+    t.c.open();
+    const card = t.c.getSnapshot().cards[2];
+    t.c.deliveredButonPress(card);
+    expect(t.navigate).toHaveBeenLastCalledWith('SubmitDelivery', { Id: 'id-3' });
+  });
+});
+
+describe('opened without the open deliveries', () => {
+  it('reads the cards from the server and pages to the route\'s index', async () => {
+    const APIManager = jest.fn(async () => ({ success: true, result: [raw(1), raw(2), raw(3)] }) as Record<string, unknown>);
+    const t = setup({ data: [], index: 2 }, { APIManager });
+    t.c.open();
+    await flush();
+    expect(APIManager).toHaveBeenCalledWith(expect.objectContaining({ endPoint: 'myDeliveriesNoPagenation' }));
+    expect(t.c.getSnapshot().cards.map((r) => r._id)).toEqual(['id-1', 'id-2', 'id-3']);
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(t.scrolls).toEqual([2]);
+    expect(t.c.getSnapshot().loading).toBe(false);
+  });
+
+  it('a failed read leaves an empty strip and lifts the loader', async () => {
+    const APIManager = jest.fn(async () => Promise.reject(new Error('offline')));
+    const t = setup({ data: [], index: 1 }, { APIManager });
+    t.c.open();
+    await flush();
+    jest.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(t.c.getSnapshot().cards).toEqual([]);
+    expect(t.c.getSnapshot().loading).toBe(false);
+  });
+
+  it('held cards are shown without asking the server', () => {
+    const t = setup();
+    t.c.open();
+    expect(t.APIManager).not.toHaveBeenCalled();
+  });
+});

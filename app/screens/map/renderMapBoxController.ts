@@ -1,7 +1,6 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapboxNavigationModule } from '../../platform/mapbox/mapbox.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
-import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { call } from '../../services/api/call';
 import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
@@ -11,6 +10,7 @@ import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
 import { ScreenController, type TimerHandle } from '../screenController';
+import { readTarget } from '../messages/customerChatController';
 
 /** Where the driver is taken to be until the first fix. */
 export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as const;
@@ -43,7 +43,8 @@ export type RenderMapBoxState = {
   loading: boolean;
 } & StripLayout;
 
-export type MapBoxParamsIn = { data?: readonly DeliveryParam[]; index?: unknown };
+/** The open deliveries the strip shows and the route's `index`. */
+export type MapBoxParamsIn = { data?: readonly unknown[]; index?: unknown };
 
 /** The card position to open on: a whole number within the strip, 0 for anything else. */
 export function clampIndex(index: unknown, length: number): number {
@@ -63,6 +64,8 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
   private loadGeneration = 0;
   private strip: StripHandle | null = null;
   private index: number;
+  /** the `index` parameter as given, for cards that arrive after the screen opened */
+  private wantedIndex: unknown;
   private readonly refocus: StripRefocus;
 
   constructor(
@@ -76,6 +79,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     );
     // the strip's settle timer runs on this screen's timers, so closing stops it too
     this.refocus = new StripRefocus({ setTimer: (fn, ms) => this.setTimer(fn, ms), clearTimer: (handle) => this.clearTimer(handle as TimerHandle) });
+    this.wantedIndex = params?.index;
     this.index = clampIndex(params?.index, cards.length);
   }
 
@@ -85,7 +89,9 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     this.abort = new AbortController();
     this.started = true;
     this.askPosition();
-    this.scrollToIndex();
+    // opened before the list had received any delivery: the cards are read from the server first
+    if (this.state.cards.length === 0) void this.getListData();
+    else this.scrollToIndex();
   }
 
   attachStrip = (strip: StripHandle | null): void => {
@@ -103,6 +109,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
 
   /** A new `index` parameter: page the strip there. */
   setIndex(index: unknown): void {
+    this.wantedIndex = index;
     const next = clampIndex(index, this.state.cards.length);
     if (next === this.index) return;
     this.index = next;
@@ -169,6 +176,13 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     // the map sends only this endpoint, which its request function's slice names
     const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
+    if (this.state.cards.length === 0) {
+      const cards = answer.kind === 'ok' ? stripRecords(answer.data.result ?? []) : [];
+      this.index = clampIndex(this.wantedIndex, cards.length);
+      this.setState({ cards });
+      this.scrollToIndex();
+      return;
+    }
     const id = this.state.selection?.id;
     if (answer.kind !== 'ok' || !id) return;
     this.select((answer.data.result ?? []).filter((r) => String(r._id) === id));
@@ -189,12 +203,12 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
     if (!this.isOpen) return;
-    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery._id });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
     if (!this.isOpen) return;
-    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+    this.deps.navigation.navigate('CustomerChat', { Id: readTarget(delivery) });
   };
 
   /** A card's accepted stage change, written into this screen's copy of the record so the card shows it. */

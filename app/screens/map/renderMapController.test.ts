@@ -526,3 +526,41 @@ describe('after the screen closed', () => {
     expect(t.deps.navigation.goBack).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving the map for one delivery', () => {
+  it('DELIVERED opens the submit screen with the delivery\'s id; the chat gets the number, ids and phone it needs', async () => {
+    const t = setup();
+    t.c.open();
+    await flush();
+    const card = t.c.getSnapshot().mapListData[1];
+    t.c.deliveredButonPress(card);
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('SubmitDelivery', { Id: 'id-2' });
+    t.c.navigateToCustomerChat(card);
+    expect(t.deps.navigation.navigate).toHaveBeenLastCalledWith('CustomerChat', {
+      Id: { delivery_number: 'DRV-2', deliveries_id: 5002, to_phone: card.to_phone, customers_id: card.customers_id ?? undefined, drivers_id: card.drivers_id ?? undefined },
+    });
+  });
+});
+
+describe('opened without the open deliveries', () => {
+  it('reads them from the server and selects the delivery numbered by the route', async () => {
+    const t = setup({ Id: 'DRV-2', data: [] });
+    t.c.open();
+    await flush();
+    expect(t.deps.APIManager).toHaveBeenCalledWith(expect.objectContaining({ endPoint: 'myDeliveriesNoPagenation' }));
+    t.answers[0].resolve({ success: true, result: [raw(1), raw(2), raw(3)] });
+    await flush();
+    const s = t.c.getSnapshot();
+    expect(s.mapListData.map((r) => r.delivery_number)).toEqual(['DRV-1', 'DRV-2', 'DRV-3']);
+    expect([s.headerTitle, s.deliveryId]).toEqual(['DRV-2', 5002]);
+    jest.advanceTimersByTime(100);
+    expect(t.scrolls).toEqual([1]);
+  });
+
+  it('held deliveries are shown without asking the server', async () => {
+    const t = setup();
+    t.c.open();
+    await flush();
+    expect(t.deps.APIManager).not.toHaveBeenCalled();
+  });
+});

@@ -1,7 +1,6 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
-import type { DeliveryParam } from '../../navigation/routes';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { call } from '../../services/api/call';
 import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
@@ -11,6 +10,7 @@ import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { ScreenController, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
+import { readTarget } from '../messages/customerChatController';
 
 export const POSITION_OPTIONS = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 export const SCROLL_DELAY_MS = 100;
@@ -52,7 +52,8 @@ export type RenderMapState = {
   messageEnabled: boolean;
 } & StripLayout;
 
-export type MapParamsIn = { Id?: unknown; data?: readonly DeliveryParam[] };
+/** The route's `Id` and the open deliveries the strip shows. */
+export type MapParamsIn = { Id?: unknown; data?: readonly unknown[] };
 
 /** What the strip can be asked: page to a card. */
 export type StripHandle = { scrollToIndex(index: number): void };
@@ -183,7 +184,11 @@ export class RenderMapController extends ScreenController<RenderMapState> {
   getInitialValues(): void {
     this.setState({ headerTitle: this.initialId, mapListData: this.initialData, messageEnabled: false });
     this.scrollToSelectedItem();
-    if (this.initialData.length === 0) return;
+    // opened before the list had received any delivery: the open deliveries are read from the server
+    if (this.initialData.length === 0) {
+      void this.getListData();
+      return;
+    }
     this.deps.store.getMapListWalkThrough().then(
       (flag) => {
         if (flag !== '1') this.setState({ showWalkThrough: true });
@@ -325,12 +330,12 @@ export class RenderMapController extends ScreenController<RenderMapState> {
 
   deliveredButonPress = (delivery: DeliveryRecord): void => {
     if (!this.isOpen) return;
-    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery });
+    this.deps.navigation.navigate('SubmitDelivery', { Id: delivery._id });
   };
 
   navigateToCustomerChat = (delivery: DeliveryRecord): void => {
     if (!this.isOpen) return;
-    this.deps.navigation.navigate('CustomerChat', { Id: delivery });
+    this.deps.navigation.navigate('CustomerChat', { Id: readTarget(delivery) });
   };
 
   /** A card's accepted stage change, written into this screen's copy of the record. */

@@ -10,7 +10,7 @@ import { call } from '../../services/api/call';
 import { getCurrentLocations } from '../../services/api/endpoints';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
-import { MapDirectionsController, type MapDirectionsDeps, type MapDirectionsParams } from './mapDirectionsController';
+import { MapDirectionsController, type MapDirectionsDeps } from './mapDirectionsController';
 import { useScreenController } from '../useScreenController';
 
 /** The guidance controller on the real services, opened with the screen and closed with it. */
@@ -30,7 +30,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
       goBack: navigation.goBack,
       notify: (title, message) => push.localNotification(title, message),
     };
-    return new MapDirectionsController(deps, (route.params ?? {}) as MapDirectionsParams);
+    return new MapDirectionsController(deps, route.params ?? {});
   });
   // the common routing, but a notification that arrives in the background does not take the driver off the route
   useNotificationRouting('MapDirections');

@@ -5,6 +5,7 @@ import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
+import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import { createDialogSlot } from '../deliveries/dialogSlot';
 import { useScreenDeliveryServices } from '../deliveries/useScreenDeliveryServices';
@@ -25,7 +26,7 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
         navigation,
         showAlert,
       },
-      route.params,
+      { ...route.params, data: openDeliveries.getSnapshot() },
     );
   });
   // notifications follow the common rule from this screen while it is open

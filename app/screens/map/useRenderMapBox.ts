@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
 import type { MapboxParts } from '../../platform/mapbox/mapbox.types';
+import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import type { MapRequestFn } from './renderMapController';
 import { RenderMapBoxController } from './renderMapBoxController';
@@ -25,7 +26,7 @@ export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, m
         navigation,
         nativeNavigation: parts.MapboxNavigationModule,
       },
-      route.params,
+      { ...route.params, data: openDeliveries.getSnapshot() },
     );
   });
   const index = route.params?.index;

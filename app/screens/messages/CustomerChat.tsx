@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { MRN_Header } from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
 import { useAppNavigation } from '../../navigation/navigateByName';
+import type { MapStackParamList } from '../../navigation/routes';
 import { getServices } from '../../services/wiring';
 import { useScreenController } from '../useScreenController';
 import { CUSTOMER_MESSAGE_MAX_LENGTH, CustomerChatController, readTarget, SENT_TEXT } from './customerChatController';
@@ -17,7 +18,7 @@ const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 
 /** A message to the recipient of one delivery ("CustomerChat"); `Id` is the delivery or a notification's payload. */
 export function CustomerChat() {
-  const route = useRoute();
+  const route = useRoute<RouteProp<MapStackParamList, 'CustomerChat'>>();
   const navigation = useAppNavigation();
   const { alertView, setValues } = useAlertView('customer-chat-alert');
   // opening the controller loads the quick messages
@@ -31,7 +32,7 @@ export function CustomerChat() {
           setTimeout: (fn, ms) => setTimeout(fn, ms),
           clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
         },
-        readTarget((route.params as { Id?: unknown } | undefined)?.Id),
+        readTarget(route.params?.Id),
       ),
   );
 

@@ -22,10 +22,11 @@ export function Signature() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const pad = useRef<SignaturePadHandle>(null);
+  const id = route.params?.Id;
   const [capture] = useState(
     () =>
       new SignatureCapture({
-        onGoBack: route.params?.onGoBack,
+        returnTo: id ? ({ signature }) => navigation.returnTo('SubmitDelivery', { Id: id, signature }) : undefined,
         goBack: navigation.goBack,
         notify: (message) => toast.show(message),
         discard: (pathName) => void files.delete(pathName).catch(() => undefined),

@@ -1,7 +1,11 @@
+import { openDeliveries } from '../../services/openDeliveries';
+import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
+
+import { useAppNavigation } from '../../navigation/navigateByName';
 
 import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
@@ -12,7 +16,22 @@ import { SubmitDelivery } from './SubmitDelivery';
 
 const Stack = createNativeStackNavigator();
 const Probe = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+const SIGNED = { pathName: '/cache/sign-1.png', encoded: 'iVBORw0KGgo=' };
+/** Stands for the signature screen: shows its parameters and returns the way it does on "SAVE". */
+function SigningProbe({ route }: { route: { name: string; params?: { Id?: string } } }) {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable onPress={() => navigation.returnTo('SubmitDelivery', { Id: route.params?.Id ?? '', signature: SIGNED })} testID="probe-sign">
+      <Text>{`screen ${route.name} ${JSON.stringify(route.params)}`}</Text>
+    </Pressable>
+  );
+}
 const RECORD = { _id: 'a1', deliveries_id: 57, delivery_number: 'DRV-205006', to_address: '742 Midland Ave', to_name: '' };
+
+/** The list has received these deliveries: the screen finds them by id. */
+function holdOpen(raw: readonly unknown[]) {
+  openDeliveries.putPage(1, raw.map(parseDeliveryRecord).filter((r) => r !== null));
+}
 
 let requests: RequestDescriptor[];
 
@@ -24,12 +43,13 @@ function renderWith(setting: string) {
       return r.endPoint === 'getProofOfDelivery' ? { success: true, data: setting } : { success: true };
     },
   });
+  holdOpen([RECORD]);
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="SubmitDelivery">
         <Stack.Screen name="MyDeliveries" component={Probe} />
-        <Stack.Screen name="SubmitDelivery" component={SubmitDelivery} initialParams={{ Id: RECORD }} />
-        <Stack.Screen name="SignatureCapture" component={Probe} />
+        <Stack.Screen name="SubmitDelivery" component={SubmitDelivery} initialParams={{ Id: 'a1' }} />
+        <Stack.Screen name="SignatureCapture" component={SigningProbe} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -74,5 +94,18 @@ describe('the submit-delivery screen', () => {
     fireEvent.press(screen.getByTestId('success-msg-ok'));
     await settle();
     expect(screen.getByText('screen MyDeliveries')).toBeTruthy();
+  });
+
+  it('opens the signature screen with the delivery\'s id and shows the signature it returns with', async () => {
+    renderWith('signature');
+    await settle();
+    expect(screen.queryByTestId('proof-signature')).toBeNull();
+    fireEvent.press(screen.getByTestId('proof-card'));
+    await settle();
+    expect(screen.getByText('screen SignatureCapture {"Id":"a1"}')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('probe-sign'));
+    await settle();
+    expect(screen.queryByText(/screen SignatureCapture/)).toBeNull();
+    expect(screen.getByTestId('proof-signature').props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0KGgo=' });
   });
 });

@@ -29,20 +29,19 @@ function setUp(setting: 'none' | 'signature' | 'photo') {
     setTimeout: () => undefined,
   });
   const files = createFakeFiles();
-  let onGoBack: ((s: { signature: { pathName: string; encoded: string } }) => void) | undefined;
   const controller = new SubmitDeliveryController(
     {
       APIManager: api as never,
       store: { getDriverTraveldDistance: async () => '1534.7' },
       files,
       camera: createFakeCamera([picture('blob:app/photo-1')]),
-      navigation: { openSignatureCapture: (fn) => (onGoBack = fn), goBack: () => undefined, toDeliveries: () => undefined },
+      navigation: { openSignatureCapture: () => undefined, goBack: () => undefined, toDeliveries: () => undefined },
       showAlert: () => undefined,
       now: () => new Date(2026, 11, 24, 15, 7),
     },
     RECORD,
   );
-  const sign = (pathName: string) => onGoBack?.({ signature: { pathName, encoded: 'iVBORw0KGgo=' } });
+  const sign = (pathName: string) => controller.userSignature({ signature: { pathName, encoded: 'iVBORw0KGgo=' } });
   return { http, controller, files, sign };
 }
 

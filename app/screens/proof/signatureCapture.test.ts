@@ -9,7 +9,13 @@ function setUp(withOpener = true) {
   const events: string[] = [];
   const handed: unknown[] = [];
   const capture = new SignatureCapture({
-    onGoBack: withOpener ? (saved) => handed.push(saved) : undefined,
+    // returning to the opener is this screen's way back
+    returnTo: withOpener
+      ? (saved) => {
+          handed.push(saved);
+          events.push('back');
+        }
+      : undefined,
     goBack: () => events.push('back'),
     notify: (m) => events.push(`notice: ${m}`),
     discard: (p) => events.push(`discard ${p}`),

@@ -6,8 +6,8 @@ export const SAVE_FAILED_TEXT = 'The signature could not be saved. Please try ag
 export const PAD_ANSWER_MS = 3000;
 
 export type SignatureCaptureDeps = {
-  /** The opener's function; absent when the screen was opened without one. */
-  onGoBack?: (saved: { signature: SignatureSaved }) => void;
+  /** Returns to the opener with the saved signature; absent when the screen has no opener to return to. */
+  returnTo?: (saved: { signature: SignatureSaved }) => void;
   goBack(): void;
   /** A short notice (a toast). */
   notify(message: string): void;
@@ -78,8 +78,8 @@ export class SignatureCapture {
   };
 
   private navigateToSubmit() {
-    if (this.signatureImage) this.deps.onGoBack?.({ signature: this.signatureImage });
-    this.deps.goBack();
+    if (this.signatureImage && this.deps.returnTo) this.deps.returnTo({ signature: this.signatureImage });
+    else this.deps.goBack();
   }
 
   /** The screen closed (its back button or the system's): a save that finishes later is thrown away. */

@@ -2,7 +2,6 @@ import { createFakeCamera, picture, type FakeCamera } from '../../platform/camer
 import type { CameraOutcome } from '../../platform/camera/camera.types';
 import { createFakeFiles, type FakeFiles } from '../../platform/files/files.fake';
 import type { MultipartPart } from '../../platform/http/http.types';
-import type { SignatureSaved } from '../../platform/signature/signature.types';
 import {
   SubmitDeliveryController,
   distanceText,
@@ -56,7 +55,7 @@ function setUp(options: { replies?: Reply[]; distance?: string | Error; camera?:
   const files: FakeFiles = createFakeFiles();
   const camera: FakeCamera = createFakeCamera(options.camera);
   const alerts: Shown[] = [];
-  const navigation = { signatureOpened: 0, back: 0, deliveries: 0, onGoBack: undefined as undefined | ((s: { signature: SignatureSaved }) => void) };
+  const navigation = { signatureOpened: 0, back: 0, deliveries: 0 };
   const controller = new SubmitDeliveryController(
     {
       APIManager,
@@ -69,9 +68,8 @@ function setUp(options: { replies?: Reply[]; distance?: string | Error; camera?:
       files,
       camera,
       navigation: {
-        openSignatureCapture: (onGoBack) => {
+        openSignatureCapture: () => {
           navigation.signatureOpened += 1;
-          navigation.onGoBack = onGoBack;
         },
         goBack: () => {
           navigation.back += 1;
@@ -94,7 +92,7 @@ function setUp(options: { replies?: Reply[]; distance?: string | Error; camera?:
   const signWith = async (path?: string) => {
     const pathName = path ?? (await files.writePng('iVBORw0KGgo='));
     files.present.set(pathName, 'iVBORw0KGgo=');
-    navigation.onGoBack?.({ signature: { pathName, encoded: 'iVBORw0KGgo=' } });
+    controller.userSignature({ signature: { pathName, encoded: 'iVBORw0KGgo=' } });
     return pathName;
   };
   return { controller, calls, files, camera, alerts, navigation, press, lastAlert, signWith, pending, state: () => controller.getSnapshot() };

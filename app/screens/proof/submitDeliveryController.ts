@@ -45,7 +45,8 @@ export type SubmitDeliveryDeps = {
   files: Pick<AppFiles, 'exists' | 'delete' | 'uploadUri'>;
   camera: Camera;
   navigation: {
-    openSignatureCapture(onGoBack: (saved: { signature: SignatureSaved }) => void): void;
+    /** Opens the signature screen, which hands its signature back through `userSignature`. */
+    openSignatureCapture(): void;
     goBack(): void;
     toDeliveries(): void;
   };
@@ -274,7 +275,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
 
   captureSignature = (): void => {
     if (!this.isOpen) return;
-    this.deps.navigation.openSignatureCapture(this.userSignature);
+    this.deps.navigation.openSignatureCapture();
   };
 
   userSignature = (saved: { signature: SignatureSaved }): void => {

@@ -7,6 +7,7 @@ import type { MapStackParamList } from '../../navigation/routes';
 import { camera } from '../../platform/camera/camera';
 import { files } from '../../platform/files/files';
 import { leaveGuard } from '../../platform/leaveGuard/leaveGuard';
+import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import { SubmitDeliveryController, hasUnsavedInput } from './submitDeliveryController';
 import { useScreenController } from '../useScreenController';
@@ -24,16 +25,21 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
         files,
         camera,
         navigation: {
-          openSignatureCapture: (onGoBack) => navigation.navigate('SignatureCapture', { onGoBack }),
+          openSignatureCapture: () => navigation.navigate('SignatureCapture', { Id: route.params.Id }),
           goBack: navigation.goBack,
           toDeliveries: () => navigation.navigate('MyDeliveries'),
         },
         showAlert,
         now: services.now,
       },
-      route.params?.Id,
+      openDeliveries.get(route.params.Id),
     );
   });
+  // the signature screen returns here with its signature in the route's parameters
+  const signature = route.params.signature;
+  useEffect(() => {
+    if (signature) controller.userSignature({ signature });
+  }, [controller, signature]);
   // a reload or a closed tab would drop the typed remarks and the proof without a word: the browser asks first
   const unsaved = hasUnsavedInput(state);
   useEffect(() => (unsaved ? leaveGuard.hold() : undefined), [unsaved]);

@@ -20,9 +20,9 @@ const textParam = (value: unknown): string => (typeof value === 'string' ? value
 /** One web page of the service's own site under a titled header; the busy box covers the page only, never Back. */
 export function WebViewScreen() {
   const route = useRoute<RouteProp<SettingsStackParamList, 'WebViewScreen'>>();
-  const params = (route.params ?? {}) as Partial<Record<'screenName' | 'url', unknown>>;
-  const screenName = textParam(params.screenName);
-  const url = textParam(params.url);
+  // the menu's entries are read as given: a missing or non-text value opens nothing
+  const screenName = textParam(route.params?.screenName);
+  const url = textParam(route.params?.url);
   const { linking, settings } = getServices();
   useNotificationRouting('WebViewScreen');
   const decide = useMemo(() => pagePolicy(settings.faqUrl), [settings.faqUrl]);
