@@ -396,6 +396,16 @@ it('first-run hints and the deliveries map: the list lesson, the map hint and th
   await goOnDuty(page, { hints: true });
   const lesson = visible(page.getByTestId('delivery-walkthrough-button'));
   await waitUntil('the list lesson', () => lesson.textContent(), (t) => t === 'NEXT');
+  // the lesson slides the first card half-way onto its call side: the recipient's name in white on green is checked too
+  await waitUntil(
+    'the first card half-way onto its call side',
+    () =>
+      page.evaluate(() => {
+        const strip = document.querySelector('[data-testid^="delivery-card-"] [data-testid="delivery-swipe"]') as HTMLElement | null;
+        return strip ? strip.scrollLeft / strip.clientWidth : null;
+      }),
+    (ratio) => ratio !== null && Math.abs(ratio - 1.5) < 0.02,
+  );
   await expectSoundScreen(page, 'list lesson');
   await lesson.click();
   await waitUntil('the lesson’s second step', () => lesson.textContent(), (t) => t === 'GOT IT');

@@ -222,7 +222,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     marginHorizontal: 12,
     color: COLORS.WHITE,
-    fontSize: FontSize.VeryLarge,
+    // white on the swipe greens holds about 3:1, enough only for large text (24 px and up)
+    fontSize: FontSize.Largest2,
     ...fontFamilyStyle(Font.Bold),
   },
 });
