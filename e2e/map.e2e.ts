@@ -127,6 +127,24 @@ describe('the deliveries map', () => {
     await p.context.close();
   });
 
+  it('a reload opens the same delivery on the map again, read from the server, with the list below it', async () => {
+    const p = await openMapOn(env.stack, (rows) => rows[1]);
+    await expectText(headerTitle(p.page), p.row.delivery_number);
+    await expectEqual('the address', async () => new URL(p.page.url()).pathname + new URL(p.page.url()).search, `/deliveries/map?Id=${encodeURIComponent(p.row.delivery_number)}`);
+    const before = (await requestsTo(env.stack, 'myDeliveriesNoPagenation')).length;
+    await p.page.reload();
+    await visible(mapScreen(p.page)).waitFor();
+    await waitUntil('the map read the open deliveries', async () => (await requestsTo(env.stack, 'myDeliveriesNoPagenation')).length, (n) => n > before);
+    await expectText(headerTitle(p.page), p.row.delivery_number);
+    await expectEqual('the strip on page 2', () => stripLeft(p.page), PHONE.width);
+    await expectMapOn(p.page, target(p.row), p.row.delivery_number);
+    await screenshot(p.page, 'map-screen-reloaded');
+    await visible(mapScreen(p.page).getByTestId('header-back')).click();
+    await visible(p.page.getByTestId('route-MyDeliveries')).waitFor();
+    await expectEqual('the address', async () => new URL(p.page.url()).pathname, '/deliveries');
+    await p.context.close();
+  });
+
   // the screens a map card or the header opens; each comes back to the map by its own back control
   const byHeader = async (page: Page) => visible(mapScreen(page).getByTestId('header-right')).click();
   const byDelivered = async (page: Page, row: Row) => {

@@ -102,6 +102,27 @@ describe('the map-box screen', () => {
     await phone.context.close();
   });
 
+  it('a reload opens the map-box screen on the same card again, read from the server', async () => {
+    await env.stack.dispatch('POST', 'settings', { mapKind: 'Mapbox' });
+    const phone = await openDeliveryList<Row>(env.browser, env.stack, { prepare: watchPageErrors });
+    const rows = phone.firstPage.result;
+    const index = 2;
+    const row = rows[index];
+    const target = row.delivery_status === 'assigned' ? { latitude: row.from_lat, longitude: row.from_lng } : { latitude: row.to_lat, longitude: row.to_lng };
+    await deliveryCard(phone.page, row._id).getByTestId('delivery-face').click();
+    await visible(boxScreen(phone.page)).waitFor();
+    await expectTargetAt(phone.page, target, 'its target');
+    const address = () => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search;
+    expect(address()).toBe(`/deliveries/map-box?Id=${encodeURIComponent(row.delivery_number)}&index=${index}`);
+
+    await phone.page.reload();
+    await visible(boxScreen(phone.page)).waitFor();
+    await expectEqual(`the strip on page ${index + 1}`, () => stripLeft(boxStrip(phone.page)), PHONE.width * index);
+    await expectTargetAt(phone.page, target, 'its target after the reload');
+    expect(address()).toBe(`/deliveries/map-box?Id=${encodeURIComponent(row.delivery_number)}&index=${index}`);
+    await phone.context.close();
+  });
+
   it.each([40, 150])('"PICKED UP" tapped twice %i ms apart sends "pickedup" once and nothing for the next stage', async (gap) => {
     await env.stack.dispatch('POST', 'settings', { mapKind: 'Mapbox' });
     const created = (await env.stack.dispatch<{ result: Row }>('POST', 'deliveries', { notify: false })).result;

@@ -14,6 +14,7 @@ import {
   screenshot,
   stackPerFile,
   visible,
+  waitUntil,
   WEB_DIR,
   type Stack,
 } from './harness';
@@ -343,6 +344,33 @@ describe('leaving the page with the form filled in', () => {
     await p.page.reload();
     await p.page.getByTestId('route-SignedIn').waitFor();
     expect(dialogs).toEqual([]);
+    await p.page.close();
+  });
+});
+
+describe('reloading the page', () => {
+  it('opens the same delivery\'s submit screen again, read from the server, with the list below it', async () => {
+    await env.stack.dispatch('POST', 'deliveries/5005/status', { status: 'outfordelivery' });
+    await env.stack.dispatch('POST', 'settings', { proof: 'signature' });
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((d) => d.deliveries_id === 5005)!;
+    await openSubmit(p, delivery);
+    await formShown(p.page);
+    const address = () => new URL(p.page.url()).pathname + new URL(p.page.url()).search;
+    await waitUntil('the address names the delivery', async () => address(), (a) => a === `/deliveries/submit?Id=${delivery._id}`);
+    const before = (await requestsTo(env.stack, 'myDeliveriesNoPagenation')).length;
+
+    await p.page.reload();
+    await formShown(p.page);
+    expect(await text(visible(p.page.getByTestId('summary-number')))).toBe(`#${delivery.delivery_number}`);
+    expect(await text(visible(p.page.getByTestId('summary-address')))).toBe(delivery.to_address);
+    expect((await requestsTo(env.stack, 'myDeliveriesNoPagenation')).length).toBeGreaterThan(before);
+    expect(address()).toBe(`/deliveries/submit?Id=${delivery._id}`);
+    await screenshot(p.page, 'proof-form-reloaded');
+
+    await visible(p.page.getByTestId('submit-delivery').getByTestId('header-back')).click();
+    await visible(p.page.getByTestId('route-MyDeliveries')).waitFor();
+    await waitUntil('the list address', async () => address(), (a) => a === '/deliveries');
     await p.page.close();
   });
 });

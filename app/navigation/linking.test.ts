@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { documentTitle } from './AppNavigation';
-import { ROUTE_PATHS, UNLINKABLE, browserLinking, pathForState, stateForPath, treeOfPath } from './linking';
+import { ADDRESS_PARAMS, ROUTE_PATHS, UNLINKABLE, browserLinking, pathForState, stateForPath, treeOfPath } from './linking';
 import type { RootTree } from './routes';
 
 jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
@@ -58,8 +58,34 @@ describe('addresses of the route tree', () => {
     ['/deliveries/signature', 'SignedIn > MapStack > MyDeliveries'],
     ['/settings/page', 'SignedIn > SettingsStack > Settings'],
     ['/submit', 'SignedIn > MapStack'],
+    ['/deliveries/submit', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries/map?index=2', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries/guidance?Id=a1', 'SignedIn > MapStack > MyDeliveries'],
+    ['/deliveries/signature?Id=a1', 'SignedIn > MapStack > MyDeliveries'],
   ])('%s opens %s', (path, expected) => {
     expect(focusedPath(stateForPath(path))).toBe(expected);
+  });
+
+  // A delivery's screen opens again from its address, over the list, with only the ids it reads its delivery by.
+  it.each([
+    ['/deliveries/submit?Id=64b7f0c2', 'SignedIn > MapStack > SubmitDelivery', { Id: '64b7f0c2' }],
+    ['/submit?Id=64b7f0c2', 'SignedIn > SubmitDelivery', { Id: '64b7f0c2' }],
+    ['/deliveries/map?Id=DRV-20001', 'SignedIn > MapStack > RenderMap', { Id: 'DRV-20001' }],
+    ['/deliveries/map?Id=DRV-20001&index=3&page=2', 'SignedIn > MapStack > RenderMap', { Id: 'DRV-20001' }],
+    ['/deliveries/map-box?Id=DRV-20001&index=3', 'SignedIn > MapStack > RenderMapbox', { Id: 'DRV-20001', index: 3 }],
+    ['/deliveries/map-box?Id=DRV-20001&index=-1', 'SignedIn > MapStack > RenderMapbox', { Id: 'DRV-20001' }],
+    ['/deliveries/submit?Id=64b7f0c2&signature=x', 'SignedIn > MapStack > SubmitDelivery', { Id: '64b7f0c2' }],
+  ])('%s opens %s with %j', (path, expected, params) => {
+    const state = stateForPath(path);
+    expect(focusedPath(state)).toBe(expected);
+    let route = state?.routes[state.index ?? 0];
+    while (route?.state) route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+    expect(route?.params).toEqual(params);
+  });
+
+  it('puts nothing but the id into the address of a typed address on a screen that reads none', () => {
+    const state = stateForPath('/deliveries/chat?Id=a1');
+    expect(state?.routes[0].state?.routes[0].state?.routes.map((r) => r.params)).toEqual([undefined, undefined]);
   });
 
   it('keeps the screen below a deep one, so Back from it stays in the app', () => {
@@ -77,7 +103,8 @@ describe('addresses of the route tree', () => {
       const path = pathForState(state as Parameters<typeof pathForState>[0]);
       expect(paths.get(path)).toBeUndefined();
       paths.set(path, chain.join(' > '));
-      if (!UNLINKABLE.has(chain[chain.length - 1] as never)) expect(focusedPath(stateForPath(path))).toBe(chain.join(' > '));
+      const last = chain[chain.length - 1];
+      if (!UNLINKABLE.has(last as never) && !(last in ADDRESS_PARAMS)) expect(focusedPath(stateForPath(path))).toBe(chain.join(' > '));
     }
     expect(paths.size).toBe(everyRoute().length);
   });
@@ -104,6 +131,16 @@ describe('addresses of the route tree', () => {
       ],
     };
     expect(pathForState(state as Parameters<typeof pathForState>[0])).toBe('/deliveries/signature');
+  });
+
+  it.each([
+    ['SubmitDelivery', { Id: '64b7f0c2', signature: { pathName: '/cache/sign-1.png', encoded: 'iVBORw0KGgo=' } }, '/deliveries/submit?Id=64b7f0c2'],
+    ['RenderMap', { Id: 'DRV-20001', page: 2, messageEnabled: true, index: 4 }, '/deliveries/map?Id=DRV-20001'],
+    ['RenderMapbox', { Id: 'DRV-20001', index: 4 }, '/deliveries/map-box?Id=DRV-20001&index=4'],
+    ['MapDirections', { navigationData: { deliveries_id: 5001 }, userLocation: { latitude: 1, longitude: 2 } }, '/deliveries/guidance'],
+  ])('the address of %s carries only the ids it reopens by', (name, params, path) => {
+    const state = { routes: [{ name: 'SignedIn', state: { routes: [{ name: 'MapStack', state: { routes: [{ name: 'MyDeliveries' }, { name, params }] } }] } }] };
+    expect(pathForState(state as Parameters<typeof pathForState>[0])).toBe(path);
   });
 });
 

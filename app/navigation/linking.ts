@@ -82,29 +82,60 @@ type RoutesNeedingParams = { [N in RouteName]: undefined extends ParamsOf<N> ? n
  * address falls back to the screen below them.
  */
 export const UNLINKABLE: ReadonlySet<RouteName> = new Set<RoutesNeedingParams>([
-  'RenderMap',
-  'RenderMapbox',
   'MapDirections',
-  'SubmitDelivery',
   'SignatureCapture',
   'CustomerChat',
   'WebViewScreen',
 ]);
 
-// The list above names every route with required parameters; the compiler fails here when one is missing.
-type Missing = Exclude<RoutesNeedingParams, 'RenderMap' | 'RenderMapbox' | 'MapDirections' | 'SubmitDelivery' | 'SignatureCapture' | 'CustomerChat' | 'WebViewScreen'>;
+/**
+ * Routes a reload opens again: the ids they find their delivery by go into the address's query (nothing else
+ * does), and an address without the `Id` falls back to the screen below, as for an unlinkable route.
+ */
+export const ADDRESS_PARAMS = {
+  RenderMap: { Id: 'text' },
+  RenderMapbox: { Id: 'text', index: 'count' },
+  SubmitDelivery: { Id: 'text' },
+} as const satisfies { [N in RoutesNeedingParams]?: { [K in keyof ParamsOf<N>]?: 'text' | 'count' } & { Id: 'text' } };
+
+type Addressed = keyof typeof ADDRESS_PARAMS;
+const addressParams = (name: string): Readonly<Record<string, 'text' | 'count'>> | undefined =>
+  Object.prototype.hasOwnProperty.call(ADDRESS_PARAMS, name) ? ADDRESS_PARAMS[name as Addressed] : undefined;
+
+// The lists above name every route with required parameters; the compiler fails here when one is missing.
+type Missing = Exclude<RoutesNeedingParams, 'MapDirections' | 'SignatureCapture' | 'CustomerChat' | 'WebViewScreen' | Addressed>;
 const everyRouteNeedingParamsIsListed: [Missing] extends [never] ? true : Missing = true;
 void everyRouteNeedingParamsIsListed;
 
-/** Drops unlinkable routes (and navigators left empty) so each navigator falls back to its own first screen. */
+/** The parameters of a route that may travel in an address, read back as the route takes them; null: none usable. */
+function addressedParams(name: string, params: unknown): Record<string, string | number> | null {
+  const wanted = addressParams(name);
+  if (!wanted || typeof params !== 'object' || params === null) return null;
+  const out: Record<string, string | number> = {};
+  for (const [key, kind] of Object.entries(wanted)) {
+    const value: unknown = (params as Record<string, unknown>)[key];
+    if (kind === 'count') {
+      const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN;
+      if (Number.isSafeInteger(n) && n >= 0) out[key] = n;
+    } else if (typeof value === 'string' && value !== '') out[key] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) out[key] = String(value);
+  }
+  return typeof out.Id === 'string' ? out : null;
+}
+
+/**
+ * Drops unlinkable routes, and addressed ones without their `Id` (and navigators left empty), so each navigator
+ * falls back to its own first screen; every route keeps only the parameters an address may carry.
+ */
 export function withoutUnlinkable<S extends AnyState>(state: S): S | undefined {
   const routes = state.routes
     .filter((route) => !UNLINKABLE.has(route.name as RouteName))
+    .filter((route) => !addressParams(route.name) || addressedParams(route.name, route.params) !== null)
     .map((route) => {
-      if (!route.state) return route;
-      const inner = withoutUnlinkable(route.state);
-      const { state: _dropped, ...rest } = route;
-      return inner ? { ...rest, state: inner } : rest;
+      const { state: inner, params: _params, ...rest } = route;
+      const params = addressedParams(route.name, route.params);
+      const kept = inner ? withoutUnlinkable(inner) : undefined;
+      return { ...rest, ...(params ? { params } : {}), ...(kept ? { state: kept } : {}) };
     });
   if (routes.length === 0) return undefined;
   return { ...state, routes, index: routes.length - 1 } as S;
@@ -116,10 +147,22 @@ export function stateForPath(path: string): AnyState | undefined {
   return state ? withoutUnlinkable(state as AnyState) : undefined;
 }
 
-/** The address of a state; parameters never go into it. */
+/** The address of a state; only the ids of an addressed route go into it, deliveries and callbacks stay in memory. */
 export function pathForState(state: Parameters<typeof pathFromState>[0]): string {
-  const path = pathFromState(state, { screens: ROUTE_PATHS } as Parameters<typeof pathFromState>[1]);
-  return path.split('?')[0] || '/';
+  const path = pathFromState(addressOnly(state as AnyState) as Parameters<typeof pathFromState>[0], { screens: ROUTE_PATHS } as Parameters<typeof pathFromState>[1]);
+  return path || '/';
+}
+
+/** The state with every route's parameters cut down to what its address may carry. */
+function addressOnly(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { params: _params, state: inner, ...rest } = route;
+      const params = addressedParams(route.name, route.params);
+      return { ...rest, ...(params ? { params } : {}), ...(inner ? { state: addressOnly(inner) } : {}) };
+    }),
+  } as AnyState;
 }
 
 /** The tree an address belongs to (undefined for the start-up screen or an unknown address). */

@@ -5,7 +5,7 @@ import type { WaypointEntry } from '../services/guidance/waypoints';
 
 /**
  * Every route of the app and its parameters. Deliveries travel by id: the screen that receives one finds it
- * among the driver's open deliveries the list has received.
+ * among the driver's open deliveries the list has received, or after a reload reads them from the server.
  */
 
 export interface WebViewParams {
@@ -38,7 +38,10 @@ export type MapStackParamList = {
   MyDeliveries: undefined;
   RenderMap: MapParams;
   RenderMapbox: MapParams;
-  /** One delivery (`navigationData` is the delivery), or several stops with `hasWayPoints` and `waypointData`. */
+  /**
+   * One delivery (`navigationData`: its target point, id, number, status and address as the opening map shows them),
+   * or several stops with `hasWayPoints` and `waypointData`. Small values, not records: no reload opens it again.
+   */
   MapDirections: {
     navigationData?: NavigationData;
     userLocation?: { latitude: number; longitude: number };

@@ -35,15 +35,17 @@ function holdOpen(raw: readonly unknown[]) {
 
 let requests: RequestDescriptor[];
 
-function renderWith(setting: string) {
+/** `server`: the open deliveries the server lists; `held`: the list has received the delivery (no reload since). */
+function renderWith(setting: string, { held = true, server = [] as readonly unknown[] } = {}) {
   installServices({
     store: createLocalStore({ kv: createFakeKvStore({}), secure: createFakeSecureStore() }),
     APIManager: async (r): Promise<ApiAnswer> => {
       requests.push(r);
+      if (r.endPoint === 'myDeliveriesNoPagenation') return { success: true, msg: 'Deliveries found.', result: [...server], customer_chat_enabled: false };
       return r.endPoint === 'getProofOfDelivery' ? { success: true, data: setting } : { success: true };
     },
   });
-  holdOpen([RECORD]);
+  if (held) holdOpen([RECORD]);
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="SubmitDelivery">
@@ -62,6 +64,7 @@ beforeEach(() => {
   requests = [];
 });
 afterEach(() => {
+  openDeliveries.clear();
   resetServices();
   jest.useRealTimers();
 });
@@ -107,5 +110,36 @@ describe('the submit-delivery screen', () => {
     await settle();
     expect(screen.queryByText(/screen SignatureCapture/)).toBeNull();
     expect(screen.getByTestId('proof-signature').props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0KGgo=' });
+  });
+
+  it('a delivery the list holds is shown without asking the server', async () => {
+    renderWith('signature');
+    await settle();
+    expect(screen.getByTestId('summary-number').props.children).toBe('#DRV-205006');
+    expect(requests.map((r) => r.endPoint)).toEqual(['getProofOfDelivery']);
+  });
+
+  it.each([
+    ['the server lists it', [{ ...RECORD, _id: 'b2', delivery_number: 'DRV-205007' }, RECORD], '#DRV-205006'],
+    ['the server no longer lists it', [{ ...RECORD, _id: 'b2', delivery_number: 'DRV-205007' }], undefined],
+  ])('after a reload emptied the list, the screen reads its delivery from the server: %s', async (_case, server, number) => {
+    renderWith('signature', { held: false, server });
+    expect(screen.getByTestId('submit-reading')).toBeTruthy();
+    expect(screen.queryByTestId('submit-delivery')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('submit-delivery')).toBeTruthy();
+    expect(requests.map((r) => r.endPoint)).toContain('myDeliveriesNoPagenation');
+    if (number) expect(screen.getByTestId('summary-number').props.children).toBe(number);
+    else expect(screen.queryByText('#DRV-205006')).toBeNull();
+  });
+
+  it('keeps the delivery it shows when the list later receives another page', async () => {
+    renderWith('signature', { held: false, server: [RECORD] });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('submit-remarks'), 'Buzzer 12 broken');
+    act(() => openDeliveries.putPage(1, []));
+    await settle();
+    expect(screen.getByTestId('summary-number').props.children).toBe('#DRV-205006');
+    expect(screen.getByTestId('submit-remarks').props.value).toBe('Buzzer 12 broken');
   });
 });

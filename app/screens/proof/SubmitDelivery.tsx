@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { CustomButton } from '../../components/Buttons';
@@ -7,17 +8,34 @@ import { Loader } from '../../components/Loader';
 import { useAlertView } from '../../components/MRN_AlertView';
 import { MRN_Header } from '../../components/MRN_Header';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
+import type { MapStackParamList } from '../../navigation/routes';
+import type { DeliveryRecord } from '../../services/api/deliveryRecords';
 import { ProofSummary } from './ProofSummary';
 import { SuccessMsg } from './SuccessMsg';
 import type { SubmitDeliveryState } from './submitDeliveryController';
+import { useOpenDelivery } from './useOpenDelivery';
 import { useSubmitDelivery } from './useSubmitDelivery';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR] as const;
 
-/** Closing a delivery as delivered, with the proof the server asks for. */
+/** Closing a delivery as delivered, with the proof the server asks for; after a reload it reads the delivery first. */
 export function SubmitDelivery() {
+  const route = useRoute<RouteProp<MapStackParamList, 'SubmitDelivery'>>();
+  const found = useOpenDelivery(route.params.Id);
+  if (found.reading) {
+    return (
+      <View style={styles.root} testID="submit-reading">
+        <MRN_Header title=" " leftButtonType="Back" colors={HEADER_COLORS} isShadow />
+        <Loader loading testID="submit-loader" />
+      </View>
+    );
+  }
+  return <SubmitDeliveryForm delivery={found.record} />;
+}
+
+function SubmitDeliveryForm({ delivery }: { delivery: DeliveryRecord | undefined }) {
   const { alertView, setValues } = useAlertView('submit-alert');
-  const { controller, state, record } = useSubmitDelivery(setValues);
+  const { controller, state, record } = useSubmitDelivery(setValues, delivery);
   const { width } = useWindowDimensions();
   const side = Math.max(width / 2 - 10, 120);
   const withRecipient = state.deliverySetting === 'signature' || state.deliverySetting === 'photo';

@@ -4,16 +4,16 @@ import { useEffect } from 'react';
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import type { MapStackParamList } from '../../navigation/routes';
+import type { DeliveryRecord } from '../../services/api/deliveryRecords';
 import { camera } from '../../platform/camera/camera';
 import { files } from '../../platform/files/files';
 import { leaveGuard } from '../../platform/leaveGuard/leaveGuard';
-import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import { SubmitDeliveryController, hasUnsavedInput } from './submitDeliveryController';
 import { useScreenController } from '../useScreenController';
 
-/** The submit screen's controller on the real services, opened with the screen and closed with it. */
-export function useSubmitDelivery(showAlert: (title: string, message: string, buttons: AlertButton[]) => void) {
+/** The submit screen's controller on the real services for `record`, opened with the screen and closed with it. */
+export function useSubmitDelivery(showAlert: (title: string, message: string, buttons: AlertButton[]) => void, record: DeliveryRecord | undefined) {
   const route = useRoute<RouteProp<MapStackParamList, 'SubmitDelivery'>>();
   const navigation = useAppNavigation();
   const [controller, state] = useScreenController(() => {
@@ -32,7 +32,7 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
         showAlert,
         now: services.now,
       },
-      openDeliveries.get(route.params.Id),
+      record,
     );
   });
   // the signature screen returns here with its signature in the route's parameters
