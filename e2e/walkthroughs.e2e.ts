@@ -93,14 +93,15 @@ describe('first-run hints', () => {
     await expectEqual('the map hint', () => page.getByTestId('map-walkthrough').count(), 0);
     await expectEqual('the stored flags', () => stored(page), ['1', '1']);
 
-    // after a restart neither hint comes back
+    // after a restart neither hint comes back: the reload reopens the map on its delivery, Back leads to the list
     await page.reload();
+    const map = visible(page.getByTestId('route-RenderMap'));
+    await map.waitFor();
+    await expectStays('the map hint after a reload', () => page.getByTestId('map-walkthrough').count(), 0);
+    await visible(map.getByTestId('header-back')).click();
     await visible(page.getByTestId('my-deliveries')).waitFor();
     await deliveryCard(page, first._id).waitFor();
     await expectStays('the list lesson after a reload', () => page.getByTestId('delivery-walkthrough').count(), 0);
-    await deliveryCard(page, first._id).getByTestId('delivery-face').click();
-    await visible(page.getByTestId('route-RenderMap')).waitFor();
-    await expectStays('the map hint after a reload', () => page.getByTestId('map-walkthrough').count(), 0);
     await context.close();
   });
 
