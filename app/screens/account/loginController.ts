@@ -1,6 +1,7 @@
 import type { AlertButton } from '../../components/MRN_AlertView';
-import { call } from '../../services/api/call';
-import { checkLogin, type AnswerOf } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
+import type { Contract } from '../../services/api/contract';
+import type { AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore, UserCredentials } from '../../services/localStore';
@@ -126,7 +127,7 @@ export class LoginController extends ScreenController<LoginState> {
     const params: LoginParams = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
     if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
 
-    const answer = await call(this.deps.APIManager, checkLogin, params);
+    const answer = await callContract(this.deps.APIManager, (c) => c.checkLogin, params);
     if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.submitting = false;
@@ -149,7 +150,7 @@ export class LoginController extends ScreenController<LoginState> {
     ticket: number,
     email: string,
     password: string,
-    { token, result }: AnswerOf<typeof checkLogin>,
+    { token, result }: AnswerOf<Contract['checkLogin']>,
   ): Promise<void> {
     const { store } = this.deps;
     const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
