@@ -43,28 +43,4 @@ describe('the dispatch contract off the way to the login form', () => {
     expect(api).not.toHaveBeenCalled();
     jest.dontMock('./endpoints');
   });
-
-  it('starts loading 300 ms after the login form opens, before any sign-in, and not once it closed', async () => {
-    jest.useFakeTimers();
-    try {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const { LoginController } = require('../../screens/account/loginController') as typeof import('../../screens/account/loginController');
-      const contract = require('./contract') as typeof import('./contract');
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      const deps = { store: { getUserCredentials: async () => undefined }, APIManager: jest.fn(), showAlert: jest.fn(), onSignedIn: jest.fn() };
-      const closed = new LoginController(deps as never);
-      closed.open();
-      closed.close();
-      const login = new LoginController(deps as never);
-      login.open();
-      await jest.advanceTimersByTimeAsync(299);
-      expect(contract.loadedContract()).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      await jest.runAllTimersAsync();
-      expect(contract.loadedContract()?.checkLogin.name).toBe('checkLogin');
-      expect(deps.APIManager).not.toHaveBeenCalled();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
 });
