@@ -38,3 +38,5 @@ jest.mock('react-native-webview', () => {
   const WebView = (props) => createElement(View, { ...props, testID: props.testID ?? 'web-page' });
   return { __esModule: true, WebView, default: WebView };
 });
+// The app loads the endpoints' contract at its first call; tests start with it loaded, as a running app soon has it.
+require('./app/services/api/contract').loadContract();

@@ -1,5 +1,4 @@
-import { call } from './services/api/call';
-import { getGoogleMapApiKeyForDriver } from './services/api/endpoints';
+import { callContract } from './services/api/call';
 import type { APIManager } from './services/apiManager';
 import type { LocalStore } from './services/localStore';
 
@@ -11,7 +10,7 @@ export async function fetchMapsKey(deps: { store: Pick<LocalStore, 'getAuthToken
   try {
     const token = await deps.store.getAuthToken();
     if (!token) return;
-    const answer = await call(deps.APIManager, getGoogleMapApiKeyForDriver);
+    const answer = await callContract(deps.APIManager, (c) => c.getGoogleMapApiKeyForDriver);
     if (answer.kind === 'ok' && answer.data.googleMapApiKey) await deps.store.saveGoogleApiKey(answer.data.googleMapApiKey);
   } catch {
     // The key is optional at launch; the start-duty screen asks again.

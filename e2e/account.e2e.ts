@@ -201,6 +201,12 @@ it('"Back" leaves password recovery without a request', async () => {
 // Last: the server does not come back.
 it('reports a server that does not answer, on both screens', async () => {
   const page = await openApp();
+  // the app's own files have all come (the endpoints' contract loads shortly after the form shows); then the server goes
+  await waitUntil(
+    'the endpoints contract downloaded',
+    () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/endpoints-[^/]*\.js$/.test(entry.name))),
+    (loaded) => loaded,
+  );
   await env.stack.stopServer();
 
   await typeCredentials(page, DRIVER.email, DRIVER.password);

@@ -1,7 +1,7 @@
 import type { Geolocation } from '../platform/geolocation/geolocation.types';
 import type { ApiAnswer } from './apiManager';
 import { describe, readAnswer, type CallResult } from './api/call';
-import { checkDriverStatus, endDuty, getCurrentLocations, logout, pickedup, transit } from './api/endpoints';
+import { loadContract } from './api/contract';
 import type { SessionCalls } from './signOut';
 
 /** Endpoints the shared status calls post to. */
@@ -75,6 +75,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
           signal: options.signal,
         });
         if (!fix.ok) return;
+        const { getCurrentLocations } = await loadContract();
         await APIManager(
           describe(getCurrentLocations, { lat: fix.position.latitude, lng: fix.position.longitude, deliveriesId, apiName: 'GpsLocations' }) as StatusRequest,
         );
@@ -85,6 +86,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
 
     endDutyApi() {
       return held(async () => {
+        const { endDuty } = await loadContract();
         const answer = readAnswer(endDuty, await APIManager(describe(endDuty, { check_out: now().toISOString() }) as StatusRequest));
         // The server has closed the shift: the stored start goes with it, whatever the caller does next.
         if (answer.kind === 'ok') store.saveDutyTime('').catch(() => undefined);
@@ -95,6 +97,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
     invokeLogoutApi() {
       return held(async () => {
         const deviceToken = await store.getDeviceToken();
+        const { logout } = await loadContract();
         const answer = readAnswer(logout, await APIManager(describe(logout, deviceToken ? { device_token: deviceToken } : {}) as StatusRequest));
         // Any answer means the server has seen the logout, so the duty is over whatever it says.
         store.saveDutyTime('').catch(() => undefined);
@@ -103,14 +106,17 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
     },
 
     async outForDeliveryApi(deliveryId) {
+      const { transit } = await loadContract();
       return readAnswer(transit, await APIManager(describe(transit, { delivery_id: deliveryId }) as StatusRequest));
     },
 
     async pickedUpApi(deliveryId) {
+      const { pickedup } = await loadContract();
       return readAnswer(pickedup, await APIManager(describe(pickedup, { delivery_id: deliveryId }) as StatusRequest));
     },
 
     async checkDriverStatusApi() {
+      const { checkDriverStatus } = await loadContract();
       return readAnswer(checkDriverStatus, await APIManager(describe(checkDriverStatus) as StatusRequest));
     },
   };

@@ -1,9 +1,5 @@
-import { z } from 'zod';
-
 import type { PushRecord } from '../platform/push/push.types';
-// the contract's module also sets zod to read without compiling (the web build refuses eval)
-import { lenientText } from './api/endpoints';
-import { isRecord } from '../util/values';
+import { isRecord, text } from '../util/values';
 
 /** How a notification reached the app: the driver tapped it, it arrived unseen, or it arrived while the app was in front. */
 export type NotificationSituation = 'opened' | 'background' | 'foreground' | 'ignored';
@@ -13,27 +9,31 @@ export function isPictureAddress(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 2048 && /^https?:\/\/[^\s]+$/i.test(value);
 }
 
-// The payload is read leniently: a field that is missing or odd reads as nothing, and any type the app does not
-// name is a delivery update (the server adds new ones without telling the app).
-const payloadSchema = z
-  .union([
-    z.object({ type: z.literal('newMessage') }).transform(() => ({ type: 'newMessage' as const })),
-    // the customer chat reads the delivery's fields from the payload itself
-    z
-      .looseObject({ type: z.literal('newMessageCustomer') })
-      .transform((delivery) => ({ type: 'newMessageCustomer' as const, delivery: delivery as Readonly<Record<string, unknown>> })),
-    z
-      .object({
-        type: z.literal('newProfilePic'),
-        driverImage: z.string().refine(isPictureAddress).optional().catch(undefined),
-      })
-      .transform(({ driverImage }) => ({ type: 'newProfilePic' as const, driverImage })),
-    z.looseObject({ type: lenientText.optional() }).transform(({ type }) => ({ type: 'deliveryUpdate' as const, name: type ?? '' })),
-  ])
-  .catch({ type: 'deliveryUpdate', name: '' });
-
-export type NotificationPayload = z.output<typeof payloadSchema>;
+/** A notification's payload as the router acts on it. */
+export type NotificationPayload =
+  | { type: 'newMessage' }
+  /** the customer chat reads the delivery's fields from the payload itself */
+  | { type: 'newMessageCustomer'; delivery: Readonly<Record<string, unknown>> }
+  | { type: 'newProfilePic'; driverImage?: string }
+  | { type: 'deliveryUpdate'; name: string };
 export type NotificationType = NotificationPayload['type'];
+
+// Read by hand rather than through the contract: the router runs from the app's start, before any answer is read.
+// A field that is missing or odd reads as nothing, and any type the app does not name is a delivery update (the
+// server adds new ones without telling the app).
+function readPayload(raw: unknown): NotificationPayload {
+  if (!isRecord(raw)) return { type: 'deliveryUpdate', name: '' };
+  switch (raw.type) {
+    case 'newMessage':
+      return { type: 'newMessage' };
+    case 'newMessageCustomer':
+      return { type: 'newMessageCustomer', delivery: { ...raw } };
+    case 'newProfilePic':
+      return { type: 'newProfilePic', driverImage: isPictureAddress(raw.driverImage) ? raw.driverImage : undefined };
+    default:
+      return { type: 'deliveryUpdate', name: text(raw.type) };
+  }
+}
 
 /** A notification as the router acts on it: the payload read once, and how it reached the app. */
 export type RoutedNotification = { situation: NotificationSituation; payload: NotificationPayload };
@@ -62,7 +62,7 @@ function situationOf(n: PushRecord): NotificationSituation {
 }
 
 export function readNotification(record: PushRecord): RoutedNotification {
-  return { situation: situationOf(record), payload: payloadSchema.parse(rawPayload(record)) };
+  return { situation: situationOf(record), payload: readPayload(rawPayload(record)) };
 }
 
 /**

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { splitBundle } from './analyze.mjs';
@@ -113,7 +113,9 @@ function table(rows) {
 }
 
 function printBreakdown(label, webDir) {
-  const bundle = bundleFiles(webDir)[0];
+  // the entry bundle, not the first chunk listed: the breakdown is of what the start loads
+  const files = bundleFiles(webDir);
+  const bundle = files.find((f) => basename(f).startsWith('index-')) ?? files[0];
   const mapFile = `${bundle}.map`;
   const maps = existsSync(mapFile) ? mapFile : join(dirname(bundle), readdirSync(dirname(bundle)).find((f) => f.endsWith('.map')) ?? '');
   if (!existsSync(maps)) {

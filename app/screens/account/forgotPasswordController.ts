@@ -1,5 +1,4 @@
-import { call } from '../../services/api/call';
-import { forgotPassword } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { ShowAlert } from './loginController';
@@ -50,7 +49,7 @@ export class ForgotPasswordController extends ScreenController<ForgotPasswordSta
     const ticket = this.ticket();
     this.submitting = true;
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, forgotPassword, { email: email.toLowerCase() });
+    const answer = await callContract(this.deps.APIManager, (c) => c.forgotPassword, { email: email.toLowerCase() });
     if (!this.isLive(ticket)) return;
     this.submitting = false;
     switch (answer.kind) {

@@ -1,6 +1,7 @@
 import type { AlertButton } from '../../components/MRN_AlertView';
-import { call } from '../../services/api/call';
-import { checkLogin, type AnswerOf } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
+import { loadContract, type Contract } from '../../services/api/contract';
+import type { AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore, UserCredentials } from '../../services/localStore';
@@ -54,6 +55,9 @@ const INITIAL: LoginState = {
 function refusalText(msg: string): string {
   return msg.trim() !== '' ? msg : SIGN_IN_FAILED_TEXT;
 }
+
+/** How long after the login form opens the endpoints' contract starts loading: after the start, well before a sign-in. */
+export const CONTRACT_PRELOAD_MS = 300;
 
 export class LoginController extends ScreenController<LoginState> {
   private submitting = false;
@@ -126,7 +130,7 @@ export class LoginController extends ScreenController<LoginState> {
     const params: LoginParams = { email: email.toLowerCase(), password, device_type: this.deps.deviceType };
     if (typeof deviceToken === 'string' && deviceToken !== '') params.device_token = deviceToken;
 
-    const answer = await call(this.deps.APIManager, checkLogin, params);
+    const answer = await callContract(this.deps.APIManager, (c) => c.checkLogin, params);
     if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.submitting = false;
@@ -149,7 +153,7 @@ export class LoginController extends ScreenController<LoginState> {
     ticket: number,
     email: string,
     password: string,
-    { token, result }: AnswerOf<typeof checkLogin>,
+    { token, result }: AnswerOf<Contract['checkLogin']>,
   ): Promise<void> {
     const { store } = this.deps;
     const remembered: [string, string] = this.snapshot.remember ? [email, password] : ['', ''];
@@ -173,9 +177,11 @@ export class LoginController extends ScreenController<LoginState> {
     this.deps.onSignedIn();
   }
 
-  /** Opening the screen fills in a remembered sign-in. */
+  /** Opening the screen fills in a remembered sign-in; the endpoints' contract loads once the start is over. */
   protected override onOpen(): void {
     void this.loadRememberedCredentials();
+    // ready before the driver signs in, so the sign-in waits for no download (a failed one is tried again then)
+    this.setTimer(() => void loadContract().catch(() => undefined), CONTRACT_PRELOAD_MS);
   }
 
   /** The screen has closed: late answers change nothing and show nothing. */

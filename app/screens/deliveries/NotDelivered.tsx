@@ -3,8 +3,9 @@ import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-na
 
 import { MRN_Selection } from '../../components/MRN_Selection';
 import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme';
-import { call } from '../../services/api/call';
-import { notDelivered, rejected, type ParamsOf } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
+import type { Contract } from '../../services/api/contract';
+import type { ParamsOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
@@ -36,8 +37,8 @@ const isBlank = (text: string) => text.trim() === '';
 
 /** A close-out as "SUBMIT" sends it. */
 export type Submission =
-  | { endPoint: 'rejected'; params: ParamsOf<typeof rejected> }
-  | { endPoint: 'notDelivered'; params: ParamsOf<typeof notDelivered> };
+  | { endPoint: 'rejected'; params: ParamsOf<Contract['rejected']> }
+  | { endPoint: 'notDelivered'; params: ParamsOf<Contract['notDelivered']> };
 
 /** The request "SUBMIT" sends, or the notice when nothing usable is written. */
 export function submission(record: Pick<DeliveryRecord, 'deliveries_id'>, rejectView: boolean, draft: NoteDraft): Submission | 'notice' {
@@ -58,7 +59,7 @@ export async function sendSubmission(
 ): Promise<void> {
   // the dialog's request function slice sends only these two endpoints
   const api = services.APIManager as APIManager;
-  const answer = request.endPoint === 'rejected' ? await call(api, rejected, request.params) : await call(api, notDelivered, request.params);
+  const answer = request.endPoint === 'rejected' ? await callContract(api, (c) => c.rejected, request.params) : await callContract(api, (c) => c.notDelivered, request.params);
   // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it
   if (answer.kind === 'problem') showConnectionAlert(services);
   report();

@@ -9,10 +9,10 @@ import {
   hasCard,
   hasPoint,
   isRejectable,
-  parseDeliveryListAnswer,
   parseDeliveryRecord,
   type DeliveryRecord,
 } from './deliveryRecord';
+import { parseDeliveryListAnswer } from './deliveryListAnswer';
 
 const PRIMARY = '#5a4a94';
 

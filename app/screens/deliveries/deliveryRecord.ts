@@ -1,29 +1,12 @@
 import type { DeliveryRecord } from '../../services/api/deliveryRecords';
-import { myDeliveries } from '../../services/api/endpoints';
-import { isRecord, text } from '../../util/values';
 
 export type { DeliveryRecord } from '../../services/api/deliveryRecords';
 export { parseDeliveryRecord } from '../../services/api/deliveryRecords';
-
-export type DeliveryListAnswer = {
-  success: boolean;
-  msg: string;
-  /** null when `result` was not an array */
-  result: DeliveryRecord[] | null;
-  customer_chat_enabled: boolean;
-};
 
 export type DeliveryStatus = 'assigned' | 'pickedup' | 'outfordelivery';
 
 /** Answer words the status and not-delivered dialogs report to their owner. */
 export type StatusAnswer = 'pickedUp' | 'transit' | 'delivered' | 'not delivered' | 'reject' | 'close';
-
-/** Reads a list answer as the list screens do, through the contract; anything that is not a record is skipped. */
-export function parseDeliveryListAnswer(answer: unknown): DeliveryListAnswer {
-  const body = isRecord(answer) ? answer : {};
-  const { result, customer_chat_enabled } = myDeliveries.answer.parse(body);
-  return { success: body.success === true, msg: text(body.msg), result, customer_chat_enabled };
-}
 
 export function hasCard(record: DeliveryRecord): boolean {
   return record.delivery_number !== null;

@@ -1,6 +1,5 @@
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
-import { call, type CallResult } from '../../services/api/call';
-import { getWebsiteMapSettingsForDriver, myDeliveries, myDeliveryHistory } from '../../services/api/endpoints';
+import { callContract, type CallResult } from '../../services/api/call';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { openDeliveries } from '../../services/openDeliveries';
@@ -257,8 +256,8 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     const historyView = this.state.historyView;
     this.setState({ page, isFetching: true });
     const answer = historyView
-      ? await call(this.api, myDeliveryHistory, { current_page: 0 })
-      : await call(this.api, myDeliveries, { current_page: page });
+      ? await callContract(this.api, (c) => c.myDeliveryHistory, { current_page: 0 })
+      : await callContract(this.api, (c) => c.myDeliveries, { current_page: page });
     if (answer.kind === 'problem') {
       if (!this.isLive(ticket)) return;
       this.lastPageFailed = true;
@@ -342,7 +341,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
 
   async checkUserMapType(): Promise<void> {
     // the kind is read from any answer that carries one, a refusal included; otherwise it stays as it was
-    const answer = await call(this.api, getWebsiteMapSettingsForDriver, {}, { readRefused: true });
+    const answer = await callContract(this.api, (c) => c.getWebsiteMapSettingsForDriver, {}, { readRefused: true });
     if (answer.kind === 'ok' && answer.data.result !== undefined) this.setState({ mapType: answer.data.result });
   }
 

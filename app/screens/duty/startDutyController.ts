@@ -1,6 +1,7 @@
 import type { Geolocation } from '../../platform/geolocation/geolocation.types';
-import { call } from '../../services/api/call';
-import { shiftDuty, startDutyMapsKey, type AnswerOf } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
+import type { Contract } from '../../services/api/contract';
+import type { AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
@@ -84,7 +85,7 @@ export class StartDutyController extends ScreenController<StartDutyState> {
     this.starting = true;
     const checkIn = this.deps.now().toISOString();
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, shiftDuty, { checkIn });
+    const answer = await callContract(this.deps.APIManager, (c) => c.shiftDuty, { checkIn });
     if (answer.kind === 'problem') {
       this.starting = false;
       this.setState({ loading: false });
@@ -108,14 +109,14 @@ export class StartDutyController extends ScreenController<StartDutyState> {
   }
 
   /** Stored even when the screen has gone: the server now has an open shift, and the next start must know. */
-  private async storeShift({ result: { driverImage } }: AnswerOf<typeof shiftDuty>, checkIn: string) {
+  private async storeShift({ result: { driverImage } }: AnswerOf<Contract['shiftDuty']>, checkIn: string) {
     if (driverImage !== undefined) this.deps.store.saveUserImage(driverImage).catch(ignore);
     await this.deps.store.saveDutyTime(checkIn).catch(ignore);
   }
 
   async fetchMapsKey(): Promise<void> {
     try {
-      const answer = await call(this.deps.APIManager, startDutyMapsKey);
+      const answer = await callContract(this.deps.APIManager, (c) => c.startDutyMapsKey);
       if (answer.kind === 'ok' && answer.data.googleMapApiKey) await this.deps.store.saveGoogleApiKey(answer.data.googleMapApiKey);
     } catch {
       // The key is fetched again at the next launch; screens use whatever is stored.

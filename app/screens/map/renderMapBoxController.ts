@@ -2,8 +2,7 @@ import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapboxNavigationModule } from '../../platform/mapbox/mapbox.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint, type Point } from '../../services/coordinates';
-import { call } from '../../services/api/call';
-import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { getTargetPoint, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
@@ -174,7 +173,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     const ticket = this.ticket();
     const generation = ++this.loadGeneration;
     // the map sends only this endpoint, which its request function's slice names
-    const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
+    const answer = await callContract(this.deps.APIManager as APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     if (this.state.cards.length === 0) {
       const cards = answer.kind === 'ok' ? stripRecords(answer.data.result ?? []) : [];

@@ -2,8 +2,7 @@ import type { Geolocation } from '../../platform/geolocation/geolocation.types';
 import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint, type Point } from '../../services/coordinates';
-import { call } from '../../services/api/call';
-import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { getTargetPoint, hasCard, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
@@ -209,7 +208,7 @@ export class RenderMapController extends ScreenController<RenderMapState> {
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
     // the map sends only this endpoint, which its request function's slice names
-    const answer = await call(this.deps.APIManager as APIManager, myDeliveriesNoPagenation);
+    const answer = await callContract(this.deps.APIManager as APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     this.setState({ loading: false });
     if (answer.kind === 'problem') {

@@ -6,8 +6,7 @@ import { useNotificationRouting } from '../../navigation/useNotificationRouting'
 import type { MapStackParamList } from '../../navigation/routes';
 import { keepAwake } from '../../platform/keepAwake/keepAwake';
 import { push } from '../../platform/push/push';
-import { call } from '../../services/api/call';
-import { getCurrentLocations } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
 import { MapDirectionsController, type MapDirectionsDeps } from './mapDirectionsController';
@@ -22,7 +21,7 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
     const deps: MapDirectionsDeps = {
       directions: createDirectionsClient({ http: () => getServices().http, mapsOrigin: () => getServices().settings.mapsOrigin }),
       store: services.store,
-      reportPosition: (params) => call(services.APIManager, getCurrentLocations, params),
+      reportPosition: (params) => callContract(services.APIManager, (c) => c.getCurrentLocations, params),
       now: () => services.now().getTime(),
       geolocation: services.geolocation,
       keepAwake,

@@ -1,5 +1,6 @@
-import { call, type CallResult } from '../../services/api/call';
-import { listMessages, sendMessage, type AnswerOf } from '../../services/api/endpoints';
+import { callContract, type CallResult } from '../../services/api/call';
+import type { Contract } from '../../services/api/contract';
+import type { AnswerOf } from '../../services/api/endpoints';
 import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import type { DomainEvent } from '../../services/notificationRouter';
@@ -88,8 +89,8 @@ export class AdminChatController extends ScreenController<AdminChatState> {
   }
 
   /** One page of the conversation, newest page first. */
-  private fetchPage(page: number): Promise<CallResult<AnswerOf<typeof listMessages>>> {
-    return call(this.deps.APIManager, listMessages, { current_page: page });
+  private fetchPage(page: number): Promise<CallResult<AnswerOf<Contract['listMessages']>>> {
+    return callContract(this.deps.APIManager, (c) => c.listMessages, { current_page: page });
   }
 
   /** Adds the messages not held yet and keeps the whole conversation newest first; returns those added. */
@@ -224,7 +225,7 @@ export class AdminChatController extends ScreenController<AdminChatState> {
     if (text === '' || this.state.sendLoading) return;
     const ticket = this.ticket();
     this.setState({ sendLoading: true });
-    const answer = await call(this.deps.APIManager, sendMessage, { message_text: text });
+    const answer = await callContract(this.deps.APIManager, (c) => c.sendMessage, { message_text: text });
     if (!this.isLive(ticket)) return;
     if (answer.kind === 'problem') {
       this.setState({ sendLoading: false });

@@ -1,5 +1,4 @@
-import { call } from '../../services/api/call';
-import { demomessages, sendMessageToCustomer } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { ErrorTexts } from '../../services/constants';
 import { refusedSendText } from './messageText';
@@ -71,7 +70,7 @@ export class CustomerChatController extends ScreenController<CustomerChatState> 
   /** The quick messages, once, on first display. */
   async start(): Promise<void> {
     const ticket = this.ticket();
-    const answer = await call(this.deps.APIManager, demomessages);
+    const answer = await callContract(this.deps.APIManager, (c) => c.demomessages);
     if (!this.isLive(ticket)) return;
     switch (answer.kind) {
       case 'problem':
@@ -102,7 +101,7 @@ export class CustomerChatController extends ScreenController<CustomerChatState> 
     const ticket = this.ticket();
     this.setState({ sending: true });
     const t = this.target;
-    const answer = await call(this.deps.APIManager, sendMessageToCustomer, {
+    const answer = await callContract(this.deps.APIManager, (c) => c.sendMessageToCustomer, {
       message: this.state.message,
       delivery_id: t.deliveries_id,
       to_phone: t.to_phone,

@@ -1,5 +1,4 @@
-import { call } from '../../services/api/call';
-import { notificationListing } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
@@ -50,7 +49,7 @@ export class NotificationListingController extends ScreenController<Notification
     const ticket = this.ticket();
     const mine = ++this.latest;
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, notificationListing);
+    const answer = await callContract(this.deps.APIManager, (c) => c.notificationListing);
     if (!this.isLive(ticket) || mine !== this.latest) return;
     switch (answer.kind) {
       case 'problem':

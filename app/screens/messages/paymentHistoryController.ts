@@ -1,5 +1,4 @@
-import { call } from '../../services/api/call';
-import { paymentHistory } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
@@ -35,7 +34,7 @@ export class PaymentHistoryController extends ScreenController<PaymentHistorySta
     const ticket = this.ticket();
     const mine = ++this.latest;
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, paymentHistory);
+    const answer = await callContract(this.deps.APIManager, (c) => c.paymentHistory);
     if (!this.isLive(ticket) || mine !== this.latest) return;
     switch (answer.kind) {
       case 'problem':

@@ -2,8 +2,7 @@ import type { Camera, CameraOutcome } from '../../platform/camera/camera.types';
 import type { AppFiles } from '../../platform/files/files.types';
 import type { MultipartPart } from '../../platform/http/http.types';
 import type { SignatureSaved } from '../../platform/signature/signature.types';
-import { call } from '../../services/api/call';
-import { delivered, deliveredWithProof, getProofOfDelivery } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager, ApiAnswer } from '../../services/apiManager';
 import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
@@ -151,7 +150,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
   async getDeliverySettings(): Promise<void> {
     const ticket = this.ticket();
     this.setState({ loading: true, settingReceived: false });
-    const answer = await call(this.api, getProofOfDelivery);
+    const answer = await callContract(this.api, (c) => c.getProofOfDelivery);
     if (!this.isLive(ticket)) return;
     this.setState({ loading: false });
     const setting = answer.kind === 'ok' ? answer.data.data : undefined;
@@ -216,8 +215,8 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
     const signaturePath = this.state.signatureImg;
     const answer =
       setting === 'none'
-        ? await call(this.api, delivered, { delivery_id: record.deliveries_id, distance_covered: distance })
-        : await call(this.api, deliveredWithProof, this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance));
+        ? await callContract(this.api, (c) => c.delivered, { delivery_id: record.deliveries_id, distance_covered: distance })
+        : await callContract(this.api, (c) => c.deliveredWithProof, this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance));
     if (answer.kind === 'problem') {
       if (!this.isLive(ticket)) return;
       this.submitting = false;

@@ -1,5 +1,6 @@
 import type { ApiAnswer } from '../../services/apiManager';
-import { AboutController, EMPTY_COMPANY, MAX_FIELD_LENGTH, firstOrganization } from './aboutController';
+import { AboutController, EMPTY_COMPANY, MAX_FIELD_LENGTH } from './aboutController';
+import { firstOrganization } from './organizationAnswer';
 
 const ORG = { organization_name: 'Drovella Dispatch Ltd.', address: '12 Main St, Toronto', phone: '+1 416 555 0100' };
 

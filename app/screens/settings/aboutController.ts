@@ -1,6 +1,6 @@
-import { call } from '../../services/api/call';
-import { getOrganization, MAX_ORGANIZATION_FIELD_LENGTH } from '../../services/api/endpoints';
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import { callContract } from '../../services/api/call';
+import { MAX_ORGANIZATION_FIELD_LENGTH } from '../../services/api/limits';
+import type { APIManager } from '../../services/apiManager';
 import { ScreenController } from '../screenController';
 
 export type CompanyData = { organization_name: string; address: string; phone: string };
@@ -9,13 +9,6 @@ export type AboutState = { companyData: CompanyData; loading: boolean };
 export const EMPTY_COMPANY: CompanyData = Object.freeze({ organization_name: '', address: '', phone: '' });
 /** Longer texts are cut: the screen shows a name, an address and a number, never a page of text. */
 export const MAX_FIELD_LENGTH = MAX_ORGANIZATION_FIELD_LENGTH;
-
-/** The first organisation record of an answer, its three texts read safely; undefined when there is none. */
-export function firstOrganization(answer: ApiAnswer): CompanyData | undefined {
-  if (answer.success !== true) return undefined;
-  const read = getOrganization.answer.safeParse(answer);
-  return read.success ? read.data.result : undefined;
-}
 
 /** Who runs the service: "getOrganization" on every focus; anything but a usable first record keeps what is shown. */
 export class AboutController extends ScreenController<AboutState> {
@@ -36,7 +29,7 @@ export class AboutController extends ScreenController<AboutState> {
     const ticket = this.ticket();
     const request = (this.latest = {});
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, getOrganization);
+    const answer = await callContract(this.deps.APIManager, (c) => c.getOrganization);
     if (!this.isLive(ticket) || request !== this.latest) return;
     const company = answer.kind === 'ok' ? answer.data.result : undefined;
     this.setState(company ? { companyData: company, loading: false } : { loading: false });

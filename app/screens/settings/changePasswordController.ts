@@ -1,5 +1,4 @@
-import { call } from '../../services/api/call';
-import { changePassword } from '../../services/api/endpoints';
+import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { LocalStore } from '../../services/localStore';
@@ -88,7 +87,7 @@ export class ChangePasswordController extends ScreenController<ChangePasswordSta
     const ticket = this.ticket();
     this.submitting = true;
     this.setState({ loading: true });
-    const answer = await call(this.deps.APIManager, changePassword, { old_password: oldPassword, new_password: newPassword });
+    const answer = await callContract(this.deps.APIManager, (c) => c.changePassword, { old_password: oldPassword, new_password: newPassword });
     // the server has taken the new password whether or not the screen is still shown
     if (answer.kind === 'ok') void this.rememberNewPassword(oldPassword, newPassword);
     if (!this.isLive(ticket)) return;

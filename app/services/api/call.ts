@@ -2,6 +2,7 @@ import type { z } from 'zod';
 
 import type { HttpProblem, MultipartPart } from '../../platform/http/http.types';
 import { ApiFailure, AUTH_FAILED_MSG, DRIVER_INACTIVE_MSG, type APIManager, type ApiAnswer, type RequestDescriptor } from '../apiManager';
+import { loadContract, loadedContract, type Contract } from './contract';
 import type { AnswerOf, Endpoint, ParamsOf } from './endpoints';
 
 /** A refusal that ends the whole session, whichever screen's call it answered. */
@@ -68,4 +69,22 @@ export async function call<E extends AnyEndpoint>(
     return { kind: 'problem', problem: error instanceof ApiFailure ? error.problem : 'cannotConnect' };
   }
   return readAnswer(endpoint, answer, options);
+}
+
+/**
+ * One call of an endpoint picked from the contract, which is loaded first if it is not yet; a contract that cannot be
+ * downloaded reads as no connection.
+ */
+export function callContract<E extends AnyEndpoint>(
+  api: APIManager,
+  pick: (contract: Contract) => E,
+  params?: ParamsOf<E>,
+  options?: CallOptions,
+): Promise<CallResult<AnswerOf<E>>> {
+  const ready = loadedContract();
+  if (ready) return call(api, pick(ready), params, options);
+  return loadContract().then(
+    (contract) => call(api, pick(contract), params, options),
+    (): CallResult<AnswerOf<E>> => ({ kind: 'problem', problem: 'cannotConnect' }),
+  );
 }

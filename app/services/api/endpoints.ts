@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { EndPoint } from '../constants';
 import { isRecord } from '../../util/values';
 import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecords';
+import { MAX_ORGANIZATION_FIELD_LENGTH } from './limits';
 
 // zod compiles object schemas with `new Function` when it may; the web build's content security policy refuses
 // eval (and reports even the probe), and the app's answers are small, so it reads them without compiling.
@@ -28,8 +29,7 @@ export type Endpoint<P extends z.ZodType, A extends z.ZodType, W extends z.ZodTy
 export type ParamsOf<E> = E extends Endpoint<infer P, z.ZodType, z.ZodType> ? z.input<P> : never;
 export type AnswerOf<E> = E extends Endpoint<z.ZodType, infer A, z.ZodType> ? z.output<A> : never;
 
-/** Longer texts are cut: a screen shows a name, an address or a number, never a page of text. */
-export const MAX_ORGANIZATION_FIELD_LENGTH = 500;
+export { MAX_ORGANIZATION_FIELD_LENGTH } from './limits';
 
 
 /** A text as the screens read it: a string as is, a finite number as its digits, anything else empty. */
