@@ -24,6 +24,20 @@ module.exports = {
       to: { path: '^app/(platform|services|screens|components|navigation|geo)/' },
     },
     {
+      name: 'contract-loads-lazily',
+      comment:
+        'zod and the endpoint schemas load at the first call, through app/services/api/contract.ts: a static import anywhere in the app (a lazy screen included: the web export hoists modules shared by lazy chunks into the start-up chunk) puts them before the login',
+      severity: 'error',
+      from: {
+        path: '^app/',
+        pathNot: ['^app/services/api/(contract|endpoints)\\.ts$', '^app/screens/(deliveries/deliveryListAnswer|settings/organizationAnswer)\\.ts$', '\\.test\\.tsx?$'],
+      },
+      to: {
+        path: ['^app/services/api/endpoints\\.ts$', '^app/screens/(deliveries/deliveryListAnswer|settings/organizationAnswer)\\.ts$', 'node_modules/zod/'],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
       name: 'services-only-use-platform',
       severity: 'error',
       from: { path: '^app/services/' },

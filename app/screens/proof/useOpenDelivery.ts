@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { call } from '../../services/api/call';
+import { callContract } from '../../services/api/call';
 import type { DeliveryRecord } from '../../services/api/deliveryRecords';
-import { myDeliveriesNoPagenation } from '../../services/api/endpoints';
 import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 
@@ -11,7 +10,7 @@ export type OpenDelivery = { reading: true } | { reading: false; record: Deliver
 
 /** The open delivery with this `_id` from the server's full list; undefined when it is not there or not read. */
 async function readOpenDelivery(id: string): Promise<DeliveryRecord | undefined> {
-  const answer = await call(getServices().APIManager, myDeliveriesNoPagenation);
+  const answer = await callContract(getServices().APIManager, (c) => c.myDeliveriesNoPagenation);
   if (answer.kind !== 'ok') return undefined;
   return (answer.data.result ?? []).find((record) => record._id === id);
 }
