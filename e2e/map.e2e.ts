@@ -19,7 +19,7 @@ import {
   waitUntil,
   type Stack,
 } from './harness';
-import { cardFillsStrip, doubleTap, stageCalls, stripLeft as stripLeftOf } from './mapStrip';
+import { cardFillsStrip, doubleTapWhileAnswerHeld, stageCalls, stripLeft as stripLeftOf } from './mapStrip';
 
 // The deliveries map in a phone-sized Chromium: selection by the tapped card and by swiping the strip, the marker
 // and camera read from the map's test attributes, a stage change on a map card, and the way back to the list.
@@ -238,7 +238,7 @@ describe('the deliveries map', () => {
     await expectMapOn(p.page, target(p.row), 'its pickup point');
     const primary = visible(mapScreen(p.page).getByTestId(`map-card-${p.row._id}`).getByTestId('map-card-primary'));
     await expectText(primary, 'PICKED UP', { trim: true });
-    await doubleTap(p.cdp, primary, gap);
+    await doubleTapWhileAnswerHeld(p.page, p.cdp, primary, gap, 'pickedup');
     await expectText(primary, 'OUT FOR DELIVERY', { trim: true });
     await expectStays('one stage change at the stand-in', () => stageCalls(env.stack, created.deliveries_id), ['pickedup']);
     expect((await env.stack.dispatch<{ result: Row[] }>('GET', 'deliveries')).result.find((r) => r.deliveries_id === created.deliveries_id)?.delivery_status).toBe(

@@ -1,6 +1,6 @@
-import type { CDPSession, Locator } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { requestsTo, settledBox, type Stack } from './harness';
+import { requestsTo, settledBox, waitUntil, type Stack } from './harness';
 
 // What the map screens' browser tests read of a card strip (`map-strip-list`).
 
@@ -27,6 +27,36 @@ export async function doubleTap(cdp: CDPSession, target: Locator, gapMs: number)
   // the gap between the taps is the gesture itself, not a wait for the app
   await new Promise((r) => setTimeout(r, gapMs));
   await tap();
+}
+
+/**
+ * A double tap on a card's stage button while the stand-in's answer to the first tap is held back until the page has
+ * handled both taps: on a busy machine the test's own wait between the taps can stretch past the time the new stage
+ * button ignores taps, and the second tap would then be a deliberate one on the next stage.
+ */
+export async function doubleTapWhileAnswerHeld(page: Page, cdp: CDPSession, target: Locator, gapMs: number, endpoint: string): Promise<void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const pattern = `**/api/user/${endpoint}`;
+  // the one stage request is held; the route is gone after it
+  await page.route(
+    pattern,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await page.evaluate(() => {
+    const w = window as unknown as { pointerUps: number };
+    w.pointerUps = 0;
+    document.addEventListener('pointerup', () => (w.pointerUps += 1), true);
+  });
+  await doubleTap(cdp, target, gapMs);
+  await waitUntil('both taps handled by the page', () => page.evaluate(() => (window as unknown as { pointerUps: number }).pointerUps), (n) => n >= 2);
+  release();
 }
 
 /** The stage-change calls the stand-in logged for one delivery. */

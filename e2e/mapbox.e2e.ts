@@ -15,7 +15,7 @@ import {
   waitUntil,
   type DeliveryRow,
 } from './harness';
-import { cardFillsStrip, doubleTap, stageCalls, stripLeft } from './mapStrip';
+import { cardFillsStrip, doubleTapWhileAnswerHeld, stageCalls, stripLeft } from './mapStrip';
 import { dispatcherPage } from './messaging';
 
 // The map-box screen in a phone-sized Chromium: chosen on the dispatcher's page, opened by a card tap on the
@@ -134,7 +134,7 @@ describe('the map-box screen', () => {
     await expectEqual('the loader gone', () => phone.page.getByTestId('map-box-loader').count(), 0);
     const primary = visible(boxScreen(phone.page).getByTestId(`map-card-${row._id}`).getByTestId('map-card-primary'));
     await expectText(primary, 'PICKED UP', { trim: true });
-    await doubleTap(phone.cdp, primary, gap);
+    await doubleTapWhileAnswerHeld(phone.page, phone.cdp, primary, gap, 'pickedup');
     await expectText(primary, 'OUT FOR DELIVERY', { trim: true });
     await expectStays('one stage change at the stand-in', () => stageCalls(env.stack, created.deliveries_id), ['pickedup']);
     await phone.context.close();
