@@ -248,6 +248,42 @@ describe('sign-out prompt', () => {
   });
 
   it.each([
+    ['answered after the logout', 'after'],
+    ['answered while the logout is out', 'during'],
+  ])('is not raised by a refusal %s the app sent for that session', async (_case, when) => {
+    let answerLogout!: () => void;
+    const t = setup((r) =>
+      r.url.endsWith('/logout') ? new Promise((resolve) => (answerLogout = () => resolve(okJson({ success: true, msg: 'Logged out' })))) : authFailed(),
+    );
+    const logout = t.APIManager({ endPoint: 'logout', params: {} });
+    await jest.advanceTimersByTimeAsync(0); // the logout is out
+    if (when === 'after') {
+      answerLogout();
+      await logout;
+    }
+    await t.APIManager({ endPoint: 'getWebsiteMapSettingsForDriver', type: 'admin' });
+    await jest.advanceTimersByTimeAsync(1000);
+    if (when === 'during') {
+      answerLogout();
+      await logout;
+    }
+    await t.APIManager({ endPoint: 'checkDriverStatus' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.platformAlert.shown).toEqual([]);
+  });
+
+  it.each([
+    ['got no answer', () => ({ ok: false as const, problem: 'cannotConnect' as const })],
+    ['was refused', () => okJson({ success: false, msg: 'Please try after some time' })],
+  ])('is raised again for a session whose logout %s', async (_case, logoutAnswer) => {
+    const t = setup((r) => (r.url.endsWith('/logout') ? logoutAnswer() : authFailed()));
+    await t.APIManager({ endPoint: 'logout', params: {} }).catch(() => undefined);
+    await t.APIManager({ endPoint: 'myDeliveries', params: {} });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(t.platformAlert.shown.map((a) => a.message)).toEqual(['Authentication failed, Please Login again']);
+  });
+
+  it.each([
     ['success true', { success: true, msg: 'Authentication failed.' }],
     ['success as text', { success: 'false', msg: 'Authentication failed.' }],
     ['no success field', { msg: 'Authentication failed.' }],

@@ -99,6 +99,9 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
   // For the whole run: the update prompt shows once; sign-out prompts at most once a minute.
   let updatePromptShown = false;
   let signOutBlock: object | undefined;
+  // Sessions this app is logging out itself (sent, or answered yes): the server refuses them from then on, and those
+  // refusals are the logout's own doing, never a reason to ask the driver to sign in again.
+  const loggingOut = new Set<string>();
 
   function showUpdatePrompt(): void {
     updatePromptShown = true;
@@ -130,7 +133,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
         .catch(() => undefined)
         .then((current) => {
           // Signed out (or in anew) meanwhile: the refused session is no longer the app's, so no prompt.
-          if (current !== refusedToken) {
+          if (current !== refusedToken || loggingOut.has(refusedToken)) {
             lift();
             return;
           }
@@ -150,7 +153,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
       if (!updatePromptShown) showUpdatePrompt();
     } else if (answer.msg === AUTH_FAILED_MSG) {
       // A call sent without a session (signed out, or the store could not read it) had none to be refused.
-      if (!signOutBlock && sentToken) showSignOutPrompt(sentToken);
+      if (!signOutBlock && sentToken && !loggingOut.has(sentToken)) showSignOutPrompt(sentToken);
     }
   }
 
@@ -177,15 +180,20 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
     else if (params !== undefined && descriptor.type === 'file') request.multipart = recordToParts(params);
     else if (params !== undefined) request.json = params;
 
+    const endsSession = descriptor.endPoint === 'logout' && token !== undefined && token !== '' ? token : undefined;
+    if (endsSession) loggingOut.add(endsSession);
     let result: Awaited<ReturnType<Http['request']>>;
     try {
       result = await deps.http.request(request);
     } catch {
       result = { ok: false, problem: 'cannotConnect' };
     }
+    const answered = result.ok && isAnswerObject(result.body) ? result.body : undefined;
+    // a logout that did not go through leaves the session as it was, prompts included
+    if (endsSession && answered?.success !== true) loggingOut.delete(endsSession);
     if (!result.ok) throw new ApiFailure(descriptor.endPoint, result.problem, result.status);
-    if (!isAnswerObject(result.body)) throw new ApiFailure(descriptor.endPoint, 'badData', result.status);
-    react(result.body, token);
-    return result.body;
+    if (!answered) throw new ApiFailure(descriptor.endPoint, 'badData', result.status);
+    react(answered, token);
+    return answered;
   };
 }
