@@ -14,6 +14,7 @@ import {
   stackPerFile,
   swipeCard,
   visible,
+  waitForRestingDialog,
   waitUntil,
 } from './harness';
 import { banner, comeBack, expectStreams, openMenuEntry, setHidden } from './messaging';
@@ -85,18 +86,9 @@ async function waitForSettledDialog(page: Page, testId: string): Promise<void> {
 }
 
 /** A delivery dialog is at rest once it is fully faded in and its card has sprung to full size. */
-async function waitForRestingDialog(page: Page, testId: string): Promise<void> {
+async function waitForDialogAtRest(page: Page, testId: string): Promise<void> {
   await waitForSettledDialog(page, testId);
-  await waitInPage(
-    page,
-    `${testId} at full size`,
-    (id) => {
-      const card = [...document.querySelectorAll(`[data-testid="${id}"] [role="dialog"][aria-label], [data-testid="${id}"][role="dialog"]`)].find((e) => e.getBoundingClientRect().width > 0);
-      return !!card && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(card).transform);
-    },
-    testId,
-    (id) => `${document.querySelectorAll(`[data-testid="${id}"] [role="dialog"]`).length} dialog(s) inside`,
-  );
+  await waitForRestingDialog(page, testId, { timeout: WAIT_MS });
 }
 
 /** Lets the page handle a key and draw twice, so a dialog that would close has begun to. */
@@ -478,18 +470,18 @@ it('the delivery dialogs, the proof screens and the map-box screen', async () =>
   await swipeCard(page, cdp, onWay._id, 'right');
   const delivered = visible(page.getByRole('button', { name: 'DELIVERED', exact: true }));
   await delivered.waitFor();
-  await waitForRestingDialog(page, 'update-status');
+  await waitForDialogAtRest(page, 'update-status');
   await expectSoundScreen(page, 'status dialog');
   await visible(page.getByRole('button', { name: 'NOT DELIVERED', exact: true })).click();
   await visible(page.getByTestId('not-delivered-close')).waitFor();
-  await waitForRestingDialog(page, 'not-delivered');
+  await waitForDialogAtRest(page, 'not-delivered');
   await expectSoundScreen(page, 'not-delivered dialog');
   await screenshot(page, 'a11y-not-delivered');
   await visible(page.getByTestId('not-delivered-close')).click();
   await waitUntil('every dialog layer gone', () => page.locator('[data-testid="update-status"], [data-testid="not-delivered"]').count(), (n) => n === 0);
 
   await swipeCard(page, cdp, toClose._id, 'right');
-  await waitForRestingDialog(page, 'update-status');
+  await waitForDialogAtRest(page, 'update-status');
   await visible(page.getByRole('button', { name: 'DELIVERED', exact: true })).click();
   await visible(page.getByTestId('route-SubmitDelivery')).waitFor();
   await page.waitForFunction(() => !document.querySelector('[data-testid="submit-cover"]') && !!document.querySelector('[data-testid="submit-button"]'));

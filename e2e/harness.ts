@@ -417,6 +417,20 @@ export async function touchDrag(cdp: CDPSession, from: { x: number; y: number },
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Two finger taps on the middle of `target` as it stood before the first, `gapMs` apart: a double tap. */
+export async function doubleTap(cdp: CDPSession, target: Locator, gapMs: number): Promise<void> {
+  const box = await settledBox(target);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const tap = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await tap();
+  // the gap between the taps is the gesture itself, not a wait for the app
+  await new Promise((r) => setTimeout(r, gapMs));
+  await tap();
+}
+
 /** Drags the start-duty knob `distance` points to the right with the mouse. */
 export async function dragKnob(page: Page, distance: number): Promise<void> {
   const box = await visible(page.getByTestId('slide-knob')).boundingBox();
@@ -473,21 +487,29 @@ export async function swipeCard(page: Page, cdp: CDPSession, id: string, directi
 }
 
 /**
- * Presses `target` inside the delivery dialog `layer` (its test id) once that dialog's card has sprung to full
- * size: the card zooms in with a bouncing spring, and a press while it moves can begin on the button and end
- * beside it, which is no press at all.
+ * Waits for the card of the delivery dialog `layer` (its test id) to spring to full size: the card zooms in with a
+ * bouncing spring, and until it rests its buttons are not where they will stay.
  */
-export async function pressInRestingDialog(page: Page, layer: 'update-status' | 'not-delivered', target: Locator): Promise<void> {
+export async function waitForRestingDialog(page: Page, layer: string, options: PollOptions = { timeout: 10_000 }): Promise<void> {
   await waitUntil(
     `the ${layer} card at full size`,
     () =>
       page.evaluate((id) => {
-        const card = document.querySelector(`[data-testid="${id}"] [role="dialog"][aria-label]`);
-        return card ? getComputedStyle(card).transform : null;
+        const cards = [...document.querySelectorAll(`[data-testid="${id}"] [role="dialog"][aria-label], [data-testid="${id}"][role="dialog"]`)];
+        const card = cards.find((e) => e.getBoundingClientRect().width > 0);
+        return card ? getComputedStyle(card).transform : `${cards.length} dialog card(s), none drawn`;
       }, layer),
     (transform) => transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)',
-    { timeout: 10_000 },
+    options,
   );
+}
+
+/**
+ * Presses `target` inside the delivery dialog `layer` once its card rests: a press while the card moves can begin on
+ * the button and end beside it, which is no press at all.
+ */
+export async function pressInRestingDialog(page: Page, layer: 'update-status' | 'not-delivered', target: Locator): Promise<void> {
+  await waitForRestingDialog(page, layer);
   await visible(target).click();
 }
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { requestsTo, settledBox, waitUntil, type Stack } from './harness';
+import { doubleTap, requestsTo, waitUntil, type Stack } from './harness';
 
 // What the map screens' browser tests read of a card strip (`map-strip-list`).
 
@@ -14,20 +14,6 @@ export const cardFillsStrip = (strip: Locator, id: string) =>
     const box = el.getBoundingClientRect();
     return !!card && Math.abs(card.x - box.x) < 1 && Math.abs(card.width - box.width) < 1;
   }, id);
-
-/** Two finger taps on the middle of `target` as it stood before the first, `gapMs` apart: a double tap. */
-export async function doubleTap(cdp: CDPSession, target: Locator, gapMs: number): Promise<void> {
-  const box = await settledBox(target);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const tap = async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  await tap();
-  // the gap between the taps is the gesture itself, not a wait for the app
-  await new Promise((r) => setTimeout(r, gapMs));
-  await tap();
-}
 
 /**
  * A double tap on a card's stage button while the stand-in's answer to the first tap is held back until the page has

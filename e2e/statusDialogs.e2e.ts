@@ -1,7 +1,8 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   deliveryCard as card,
+  doubleTap,
   expectCount,
   expectEqual,
   expectStays,
@@ -14,6 +15,7 @@ import {
   stackPerFile,
   swipeCard,
   visible,
+  waitForRestingDialog,
   type Stack,
 } from './harness';
 
@@ -59,32 +61,6 @@ async function onDuty(s: Stack, hasTouch = true): Promise<Phone> {
 
 const swipe = (p: Phone, id: string, direction: 'right' | 'left') => swipeCard(p.page, p.cdp, id, direction);
 
-/** Waits for the open dialog's zoom to come to rest, so its buttons are where they will stay. */
-const dialogSettled = (page: Page) =>
-  expectEqual(
-    'the dialog card’s scale',
-    () =>
-      page.evaluate(() => {
-        const card = document.querySelector('[data-testid="update-status"] [role="dialog"], [data-testid="not-delivered"] [role="dialog"]');
-        return card ? getComputedStyle(card).transform : null;
-      }),
-    'matrix(1, 0, 0, 1, 0, 0)',
-    SOON,
-  );
-
-/** Two finger taps on the middle of `target`, the second one where the first was, ~80 ms later. */
-async function doubleTap(p: Phone, target: Locator) {
-  await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (const gap of [DOUBLE_TAP_GAP_MS, 0]) {
-    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if (gap > 0) await new Promise((r) => setTimeout(r, gap)); // the second tap of the double tap comes this much later
-  }
-}
-
 const routeShown = (page: Page, name: string) => page.getByTestId(`route-${name}`).filter({ visible: true }).count();
 
 describe('the status dialogs', () => {
@@ -104,9 +80,9 @@ describe('the status dialogs', () => {
     const p = await onDuty(env.stack);
     const delivery = p.list.find((r) => r.delivery_status === 'assigned')!;
     await swipe(p, delivery._id, 'right');
-    await dialogSettled(p.page);
+    await waitForRestingDialog(p.page, 'update-status', SOON);
     const reloaded = p.page.waitForResponse(isFirstPage);
-    await doubleTap(p, visible(p.page.getByRole('button', { name: 'PICKED UP' })));
+    await doubleTap(p.cdp, visible(p.page.getByRole('button', { name: 'PICKED UP' })), DOUBLE_TAP_GAP_MS);
     await reloaded;
     await expectEqual(
       'the card’s status letter',
@@ -135,7 +111,7 @@ describe('the status dialogs', () => {
     const delivery = p.list.find((r) => r.delivery_status === 'outfordelivery')!;
     await swipe(p, delivery._id, 'left');
     await visible(p.page.getByTestId('deliveries-alert-title')).waitFor();
-    await doubleTap(p, visible(p.page.getByRole('button', { name: 'Call' })));
+    await doubleTap(p.cdp, visible(p.page.getByRole('button', { name: 'Call' })), DOUBLE_TAP_GAP_MS);
     await expectCount(p.page.getByTestId('deliveries-alert-title').filter({ visible: true }).describe('the alert'), 0, SOON);
     await expectCount(layers(p.page), 0, SOON);
     await expectStays(
