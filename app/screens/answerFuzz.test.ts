@@ -34,7 +34,7 @@ import { MyDeliveriesController } from './deliveries/myDeliveriesController';
 import { createMenuFlows, type FlowAlert } from './duty/menuFlows';
 import { StartDutyController } from './duty/startDutyController';
 import { RenderMapBoxController } from './map/renderMapBoxController';
-import { RenderMapController, type MapRequestFn } from './map/renderMapController';
+import { RenderMapController } from './map/renderMapController';
 import { SubmitDeliveryController } from './proof/submitDeliveryController';
 import { AdminChatController } from './messages/adminChatController';
 import { CustomerChatController, readTarget, SENT_TEXT } from './messages/customerChatController';
@@ -330,7 +330,7 @@ const READERS: Reader[] = [
     async run(h) {
       const c = new RenderMapController(
         {
-          APIManager: h.api as MapRequestFn,
+          APIManager: h.api,
           store: h.services.store,
           geolocation: createFakeGeolocation({ nextFix: 'never' }),
           navigation: { navigate: () => undefined, goBack: () => undefined },
@@ -355,7 +355,7 @@ const READERS: Reader[] = [
     async run(h) {
       const c = new RenderMapBoxController(
         {
-          APIManager: h.api as MapRequestFn,
+          APIManager: h.api,
           geolocation: createFakeGeolocation({ nextFix: 'never' }),
           navigation: { navigate: () => undefined },
           nativeNavigation: null,

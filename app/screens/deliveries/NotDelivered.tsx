@@ -6,7 +6,6 @@ import { COLORS, Font, FontSize, fontFamilyStyle } from '../../components/theme'
 import { callContract } from '../../services/api/call';
 import type { Contract } from '../../services/api/contract';
 import type { ParamsOf } from '../../services/api/endpoints';
-import type { APIManager } from '../../services/apiManager';
 import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
@@ -58,7 +57,7 @@ export async function sendSubmission(
   report: () => void,
 ): Promise<void> {
   // the dialog's request function slice sends only these two endpoints
-  const api = services.APIManager as APIManager;
+  const api = services.APIManager;
   const answer = request.endPoint === 'rejected' ? await callContract(api, (c) => c.rejected, request.params) : await callContract(api, (c) => c.notDelivered, request.params);
   // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it
   if (answer.kind === 'problem') showConnectionAlert(services);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { createFakeToast } from '../../platform/toast/toast.fake';
+import type { RequestDescriptor } from '../../services/apiManager';
 import type { DistanceMatrixClient } from '../../services/distanceMatrix';
 import type { StatusResult } from '../../services/driverStatus';
 import { DeliveryServicesContext, type DeliveryAlertButton, type DeliveryServices } from './deliveryServices';
@@ -11,7 +12,7 @@ export function createTestDeliveryServices(overrides: Partial<DeliveryServices> 
   const toast = createFakeToast();
   const linking = createFakeLinking();
   const alerts: { title: string; message: string; buttons: DeliveryAlertButton[] }[] = [];
-  const calls: { endPoint: string; params?: Record<string, unknown> }[] = [];
+  const calls: { endPoint: string; params?: RequestDescriptor['params'] }[] = [];
   const distanceAsks: { origins: string; destinations: string; apiKey: string }[] = [];
   const distance: DistanceMatrixClient = {
     getDistanceMatrix: async (r) => {

@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo } from 'react';
 import type { Linking } from '../../platform/linking/linking.types';
 import { toast as realToast } from '../../platform/toast/toast';
 import type { Toast } from '../../platform/toast/toast.types';
-import type { ApiAnswer } from '../../services/apiManager';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT } from '../../services/constants';
 import type { DistanceMatrixClient } from '../../services/distanceMatrix';
 import type { DriverStatus } from '../../services/driverStatus';
@@ -12,16 +12,9 @@ import type { AlertButton } from '../../components/alertViewStore';
 
 export type DeliveryAlertButton = AlertButton;
 
-/** The request function slice the card and its dialogs use for "rejected" and "notDelivered". */
-export type DeliveryCallFn = (d: {
-  method?: 'post';
-  endPoint: 'rejected' | 'notDelivered';
-  params?: Record<string, unknown>;
-}) => Promise<ApiAnswer>;
-
 /** What a delivery card and its dialogs reach the outside world through; the owning screen provides it. */
 export type DeliveryServices = {
-  APIManager: DeliveryCallFn;
+  APIManager: APIManager;
   driverStatus: Pick<DriverStatus, 'pickedUpApi' | 'outForDeliveryApi'>;
   distance: DistanceMatrixClient;
   linking: Pick<Linking, 'openURL'>;

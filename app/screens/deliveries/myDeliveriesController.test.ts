@@ -3,6 +3,7 @@ import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/
 import { MAX_STOPS } from '../../services/guidance/waypoints';
 import { readAnswer } from '../../services/api/call';
 import { checkDriverStatus } from '../../services/api/endpoints';
+import type { APIManager } from '../../services/apiManager';
 import type { StatusResult } from '../../services/driverStatus';
 import {
   INACTIVE_TEXT,
@@ -13,7 +14,6 @@ import {
   POSITION_WAIT_MS,
   userLocationText,
   type AlertButton,
-  type ListRequestFn,
   type MyDeliveriesDeps,
 } from './myDeliveriesController';
 
@@ -29,8 +29,10 @@ const flush = async () => {
 
 function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?: boolean } = {}) {
   const calls: Call[] = [];
-  const APIManager: ListRequestFn = (d) =>
+  const APIManager: APIManager = (d) =>
     new Promise((resolve, reject) => {
+      // the list sends JSON bodies only
+      if (Array.isArray(d.params)) throw new Error(`a multipart body for ${d.endPoint}`);
       calls.push({ endPoint: d.endPoint, params: d.params, type: d.type, resolve: resolve as (v: unknown) => void, reject });
     });
   const status = {

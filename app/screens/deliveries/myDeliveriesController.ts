@@ -1,6 +1,6 @@
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
 import { callContract, type CallResult } from '../../services/api/call';
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import type { APIManager } from '../../services/apiManager';
 import { endDutyThenLogout, type DriverStatus } from '../../services/driverStatus';
 import { openDeliveries } from '../../services/openDeliveries';
 import { signOut } from '../../services/signOut';
@@ -22,18 +22,10 @@ export const MAX_FILL_PAGES = 5;
 
 export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMapSettingsForDriver';
 
-/** The slice of the app's request function the list needs. */
-export type ListRequestFn = (d: {
-  method?: 'post';
-  endPoint: ListEndPoint;
-  params?: Record<string, unknown>;
-  type?: 'admin';
-}) => Promise<ApiAnswer>;
-
 export type { AlertButton };
 
 export type MyDeliveriesDeps = {
-  APIManager: ListRequestFn;
+  APIManager: APIManager;
   driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries' | 'sessionCalls'>;
   store: {
     getGoogleApiKey(): Promise<string | undefined>;
@@ -364,7 +356,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
 
   /** The list sends only its own endpoints, which its request function's slice names. */
   private get api(): APIManager {
-    return this.deps.APIManager as APIManager;
+    return this.deps.APIManager;
   }
 
   /** The account was disabled (said by the status check or by any list answer): sign out, once per screen. */

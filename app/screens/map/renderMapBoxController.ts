@@ -7,7 +7,7 @@ import type { APIManager } from '../../services/apiManager';
 import { getTargetPoint, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
-import { SCROLL_DELAY_MS, stripRecords, type MapRequestFn, type StripHandle } from './renderMapController';
+import { SCROLL_DELAY_MS, stripRecords, type StripHandle } from './renderMapController';
 import { ScreenController, type TimerHandle } from '../screenController';
 import { readTarget } from '../messages/customerChatController';
 
@@ -16,7 +16,7 @@ export const DEFAULT_DRIVER = { latitude: 43.77458, longitude: -79.25236 } as co
 export const BOX_POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 20000, maximumAgeMs: 0 } as const;
 
 export type RenderMapBoxDeps = {
-  APIManager: MapRequestFn;
+  APIManager: APIManager;
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   navigation: Pick<AppNavigation, 'navigate'>;
   /** the native navigation module, null when the build has none (then our own guidance opens) */
@@ -173,7 +173,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     const ticket = this.ticket();
     const generation = ++this.loadGeneration;
     // the map sends only this endpoint, which its request function's slice names
-    const answer = await callContract(this.deps.APIManager as APIManager, (c) => c.myDeliveriesNoPagenation);
+    const answer = await callContract(this.deps.APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     if (this.state.cards.length === 0) {
       const cards = answer.kind === 'ok' ? stripRecords(answer.data.result ?? []) : [];

@@ -3,7 +3,7 @@ import type { MapViewHandle, Region } from '../../platform/map/map.types';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint, type Point } from '../../services/coordinates';
 import { callContract } from '../../services/api/call';
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import type { APIManager } from '../../services/apiManager';
 import { getTargetPoint, hasCard, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
 import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
@@ -21,11 +21,8 @@ export const LOAD_FAILED = { title: 'Alert', message: 'Sorry, please try again!'
 
 export type { AlertButton };
 
-/** The request function slice the map screen needs. */
-export type MapRequestFn = (d: { method?: 'post'; endPoint: 'myDeliveriesNoPagenation' }) => Promise<ApiAnswer>;
-
 export type RenderMapDeps = {
-  APIManager: MapRequestFn;
+  APIManager: APIManager;
   store: { getMapListWalkThrough(): Promise<string>; setMapListWalkThroughCompleted(): Promise<void> };
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   navigation: Pick<AppNavigation, 'navigate' | 'goBack'>;
@@ -208,7 +205,7 @@ export class RenderMapController extends ScreenController<RenderMapState> {
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
     // the map sends only this endpoint, which its request function's slice names
-    const answer = await callContract(this.deps.APIManager as APIManager, (c) => c.myDeliveriesNoPagenation);
+    const answer = await callContract(this.deps.APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     this.setState({ loading: false });
     if (answer.kind === 'problem') {

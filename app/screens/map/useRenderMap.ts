@@ -9,7 +9,7 @@ import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
 import { createDialogSlot } from '../deliveries/dialogSlot';
 import { useScreenDeliveryServices } from '../deliveries/useScreenDeliveryServices';
-import { RenderMapController, type MapRequestFn } from './renderMapController';
+import { RenderMapController } from './renderMapController';
 import { useScreenController } from '../useScreenController';
 
 /** The map screen's controller with the real services, following the screen's focus. */
@@ -20,7 +20,7 @@ export function useRenderMap(showAlert: (title: string, message: string, buttons
     const services = getServices();
     return new RenderMapController(
       {
-        APIManager: services.APIManager as MapRequestFn,
+        APIManager: services.APIManager,
         store: services.store,
         geolocation: services.geolocation,
         navigation,

@@ -8,7 +8,6 @@ import type { MapStackParamList } from '../../navigation/routes';
 import type { MapboxParts } from '../../platform/mapbox/mapbox.types';
 import { openDeliveries } from '../../services/openDeliveries';
 import { getServices } from '../../services/wiring';
-import type { MapRequestFn } from './renderMapController';
 import { RenderMapBoxController } from './renderMapBoxController';
 import { useCardStripServices, useFollowFocus } from './useRenderMap';
 import { useScreenController } from '../useScreenController';
@@ -21,7 +20,7 @@ export function useRenderMapBox(parts: MapboxParts, showAlert: (title: string, m
     const services = getServices();
     return new RenderMapBoxController(
       {
-        APIManager: services.APIManager as MapRequestFn,
+        APIManager: services.APIManager,
         geolocation: services.geolocation,
         navigation,
         nativeNavigation: parts.MapboxNavigationModule,

@@ -2,13 +2,13 @@ import { createFakeCamera, picture, type FakeCamera } from '../../platform/camer
 import type { CameraOutcome } from '../../platform/camera/camera.types';
 import { createFakeFiles, type FakeFiles } from '../../platform/files/files.fake';
 import type { MultipartPart } from '../../platform/http/http.types';
+import type { APIManager, RequestDescriptor } from '../../services/apiManager';
 import {
   SubmitDeliveryController,
   distanceText,
   hasUnsavedInput,
   timeText,
   type ProofAlertButton,
-  type SubmitRequestFn,
 } from './submitDeliveryController';
 
 // the texts and timings the driver meets, written out here so a changed one fails
@@ -37,7 +37,7 @@ const RECORD = {
 };
 const CONNECTION = 'Could not connect to server. Please try again';
 
-type Call = Parameters<SubmitRequestFn>[0];
+type Call = RequestDescriptor;
 type Reply = Record<string, unknown> | Error | 'hang';
 type Shown = { title: string; message: string; buttons: ProofAlertButton[] };
 
@@ -46,7 +46,7 @@ function setUp(options: { replies?: Reply[]; distance?: string | Error; camera?:
   const calls: Call[] = [];
   const replies = [...(options.replies ?? [])];
   const pending: { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void }[] = [];
-  const APIManager: SubmitRequestFn = (d) => {
+  const APIManager: APIManager = (d) => {
     calls.push(d);
     const reply = replies.shift() ?? new Error('no reply scripted');
     if (reply === 'hang') return new Promise((resolve, reject) => pending.push({ resolve, reject }));

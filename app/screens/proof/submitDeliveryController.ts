@@ -3,7 +3,7 @@ import type { AppFiles } from '../../platform/files/files.types';
 import type { MultipartPart } from '../../platform/http/http.types';
 import type { SignatureSaved } from '../../platform/signature/signature.types';
 import { callContract } from '../../services/api/call';
-import type { APIManager, ApiAnswer } from '../../services/apiManager';
+import type { APIManager } from '../../services/apiManager';
 import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { ScreenController } from '../screenController';
@@ -28,18 +28,10 @@ export const TEXTS = {
   tooLarge: 'The photo is too large to send (10 MB at most). Please take it again.',
 } as const;
 
-/** The slice of the app's request function this screen needs. */
-export type SubmitRequestFn = (d: {
-  method?: 'post';
-  endPoint: 'getProofOfDelivery' | 'delivered';
-  params?: Record<string, unknown> | MultipartPart[];
-  type?: 'file';
-}) => Promise<ApiAnswer>;
-
 export type ProofAlertButton = AlertButton;
 
 export type SubmitDeliveryDeps = {
-  APIManager: SubmitRequestFn;
+  APIManager: APIManager;
   store: { getDriverTraveldDistance(id: number | string): Promise<string> };
   files: Pick<AppFiles, 'exists' | 'delete' | 'uploadUri'>;
   camera: Camera;
@@ -237,7 +229,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
 
   /** The screen sends only its own endpoints, which its request function's slice names. */
   private get api(): APIManager {
-    return this.deps.APIManager as APIManager;
+    return this.deps.APIManager;
   }
 
   /** The multipart parts in the server's order; the proof file is named "_" + the record's _id. */
