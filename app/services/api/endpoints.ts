@@ -431,44 +431,30 @@ export const myDeliveriesNoPagenation = {
   wire: z.strictObject(wireDeliveryList),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
-/** A delivery's stage change: the screens reload the delivery instead of reading it from the answer. */
 /** A delivery's step taken; `already` marks a step the delivery had taken before (a resent request whose answer was lost). */
 const stepWire = z.strictObject({ ...envelope, already: z.literal(true).optional(), result: wireDeliveryRecord });
 
-const stageChange = (name: 'pickedup' | 'transit') =>
+/** A step a delivery takes, posted as JSON: the screens reload the delivery instead of reading it from the answer. */
+const deliveryStep = <N extends EndPoint, P extends z.ZodType>(name: N, params: P) =>
   ({
     name,
     method: 'post',
     route: 'user',
     body: 'json',
-    params: z.object({ delivery_id: z.union([z.string(), z.number()]) }),
+    params,
     answer: z.object({}),
     wire: stepWire,
   }) as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+
+const stageChange = (name: 'pickedup' | 'transit') => deliveryStep(name, z.object({ delivery_id: z.union([z.string(), z.number()]) }));
 
 export const pickedup = stageChange('pickedup');
 export const transit = stageChange('transit');
 
 /** A delivery closed without handing it over; the list reloads afterwards whatever the answer. */
-export const rejected = {
-  name: 'rejected',
-  method: 'post',
-  route: 'user',
-  body: 'json',
-  params: z.object({ deliveries_id: z.number().nullable(), rejected_note: z.string() }),
-  answer: z.object({}),
-  wire: stepWire,
-} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+export const rejected = deliveryStep('rejected', z.object({ deliveries_id: z.number().nullable(), rejected_note: z.string() }));
 
-export const notDelivered = {
-  name: 'notDelivered',
-  method: 'post',
-  route: 'user',
-  body: 'json',
-  params: z.object({ delivery_id: z.number().nullable(), delivery_notes: z.string() }),
-  answer: z.object({}),
-  wire: stepWire,
-} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+export const notDelivered = deliveryStep('notDelivered', z.object({ delivery_id: z.number().nullable(), delivery_notes: z.string() }));
 
 /** A position report: background work, whose answer the app never reads beyond its arrival. */
 export const getCurrentLocations = {
@@ -497,17 +483,8 @@ export const getProofOfDelivery = {
   wire: z.strictObject({ ...envelope, data: z.enum(['none', 'signature', 'photo']) }),
 } as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
 
-/** A delivery handed over where no proof is asked for: the form goes as JSON. */
-export const delivered = {
-  name: 'delivered',
-  method: 'post',
-  route: 'user',
-  body: 'json',
-  params: z.object({ delivery_id: z.number().nullable(), distance_covered: z.string() }),
-  /** The screen reads only whether the server took it. */
-  answer: z.object({}),
-  wire: stepWire,
-} as const satisfies Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+/** A delivery handed over where no proof is asked for: the form goes as JSON; the screen reads only whether the server took it. */
+export const delivered = deliveryStep('delivered', z.object({ delivery_id: z.number().nullable(), distance_covered: z.string() }));
 
 const formPart = z.union([
   z.object({ name: z.string(), value: z.string() }),
