@@ -1,12 +1,13 @@
 import { createFakeGeolocation, fakePosition } from '../platform/geolocation/geolocation.fake';
+import type { APIManager, RequestDescriptor } from './apiManager';
 import { createSessionCalls } from './signOut';
-import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusRequestFn, type StatusResult, type StatusStore } from './driverStatus';
+import { createDriverStatus, endDutyThenLogout, type StatusAnswer, type StatusResult, type StatusStore } from './driverStatus';
 
-type Sent = Parameters<StatusRequestFn>[0];
+type Sent = RequestDescriptor;
 
 function setup(opts: { answer?: StatusAnswer | Error; deliveryId?: string; deviceToken?: string; dutyTime?: string } = {}) {
   const sent: Sent[] = [];
-  const APIManager = jest.fn<ReturnType<StatusRequestFn>, [Sent]>(async (d) => {
+  const APIManager = jest.fn<ReturnType<APIManager>, [Sent]>(async (d) => {
     sent.push(d);
     if (opts.answer instanceof Error) throw opts.answer;
     return opts.answer ?? { success: true, msg: 'ok' };

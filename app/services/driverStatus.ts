@@ -1,11 +1,8 @@
 import type { Geolocation } from '../platform/geolocation/geolocation.types';
-import type { ApiAnswer } from './apiManager';
+import type { APIManager, ApiAnswer } from './apiManager';
 import { describe, readAnswer, type CallResult } from './api/call';
 import { loadContract } from './api/contract';
 import type { SessionCalls } from './signOut';
-
-/** Endpoints the shared status calls post to. */
-export type StatusEndPoint = 'getCurrentLocations' | 'endDuty' | 'logout' | 'transit' | 'pickedup' | 'checkDriverStatus';
 
 /**
  * What a status call came to, read through the contract: done, or refused (with `sessionEnd` for a refusal of the
@@ -16,13 +13,6 @@ export type StatusResult = CallResult<Record<string, never>>;
 /** An answer as the request function hands it back, before it is read. */
 export type StatusAnswer = ApiAnswer;
 
-/** The slice of the request function these calls need (the app's APIManager fits it). */
-export type StatusRequestFn = (d: {
-  method?: 'post' | 'get';
-  endPoint: StatusEndPoint;
-  params?: Record<string, unknown>;
-}) => Promise<ApiAnswer>;
-
 /** The slice of the local store these calls need. */
 export type StatusStore = {
   getDeliveryId(): Promise<string>;
@@ -31,7 +21,7 @@ export type StatusStore = {
 };
 
 export type DriverStatusDeps = {
-  APIManager: StatusRequestFn;
+  APIManager: APIManager;
   store: StatusStore;
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   now: () => Date;
@@ -54,9 +44,6 @@ export type DriverStatus = {
   readonly sessionCalls?: SessionCalls;
 };
 
-/** A request of one of these endpoints, as the contract describes it. */
-type StatusRequest = Parameters<StatusRequestFn>[0];
-
 export const POSITION_MAX_AGE_MS = 1000;
 export const POSITION_TIMEOUT_MS = 200000;
 
@@ -77,7 +64,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
         if (!fix.ok) return;
         const { getCurrentLocations } = await loadContract();
         await APIManager(
-          describe(getCurrentLocations, { lat: fix.position.latitude, lng: fix.position.longitude, deliveriesId, apiName: 'GpsLocations' }) as StatusRequest,
+          describe(getCurrentLocations, { lat: fix.position.latitude, lng: fix.position.longitude, deliveriesId, apiName: 'GpsLocations' }),
         );
       } catch {
         // Position reports are background work the driver did not ask for: a lost one is not worth a word.
@@ -87,7 +74,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
     endDutyApi() {
       return held(async () => {
         const { endDuty } = await loadContract();
-        const answer = readAnswer(endDuty, await APIManager(describe(endDuty, { check_out: now().toISOString() }) as StatusRequest));
+        const answer = readAnswer(endDuty, await APIManager(describe(endDuty, { check_out: now().toISOString() })));
         // The server has closed the shift: the stored start goes with it, whatever the caller does next.
         if (answer.kind === 'ok') store.saveDutyTime('').catch(() => undefined);
         return answer;
@@ -98,7 +85,7 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
       return held(async () => {
         const deviceToken = await store.getDeviceToken();
         const { logout } = await loadContract();
-        const answer = readAnswer(logout, await APIManager(describe(logout, deviceToken ? { device_token: deviceToken } : {}) as StatusRequest));
+        const answer = readAnswer(logout, await APIManager(describe(logout, deviceToken ? { device_token: deviceToken } : {})));
         // Any answer means the server has seen the logout, so the duty is over whatever it says.
         store.saveDutyTime('').catch(() => undefined);
         return answer;
@@ -107,17 +94,17 @@ export function createDriverStatus({ APIManager, store, geolocation, now, sessio
 
     async outForDeliveryApi(deliveryId) {
       const { transit } = await loadContract();
-      return readAnswer(transit, await APIManager(describe(transit, { delivery_id: deliveryId }) as StatusRequest));
+      return readAnswer(transit, await APIManager(describe(transit, { delivery_id: deliveryId })));
     },
 
     async pickedUpApi(deliveryId) {
       const { pickedup } = await loadContract();
-      return readAnswer(pickedup, await APIManager(describe(pickedup, { delivery_id: deliveryId }) as StatusRequest));
+      return readAnswer(pickedup, await APIManager(describe(pickedup, { delivery_id: deliveryId })));
     },
 
     async checkDriverStatusApi() {
       const { checkDriverStatus } = await loadContract();
-      return readAnswer(checkDriverStatus, await APIManager(describe(checkDriverStatus) as StatusRequest));
+      return readAnswer(checkDriverStatus, await APIManager(describe(checkDriverStatus)));
     },
   };
 }

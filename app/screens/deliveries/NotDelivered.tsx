@@ -56,7 +56,6 @@ export async function sendSubmission(
   request: Submission,
   report: () => void,
 ): Promise<void> {
-  // the dialog's request function slice sends only these two endpoints
   const api = services.APIManager;
   const answer = request.endPoint === 'rejected' ? await callContract(api, (c) => c.rejected, request.params) : await callContract(api, (c) => c.notDelivered, request.params);
   // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it

@@ -354,7 +354,6 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     if (answer.sessionEnd === 'driverInactive') this.driverIsInactive();
   }
 
-  /** The list sends only its own endpoints, which its request function's slice names. */
   private get api(): APIManager {
     return this.deps.APIManager;
   }

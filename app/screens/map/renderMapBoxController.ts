@@ -172,7 +172,6 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     if (!this.isOpen) return;
     const ticket = this.ticket();
     const generation = ++this.loadGeneration;
-    // the map sends only this endpoint, which its request function's slice names
     const answer = await callContract(this.deps.APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     if (this.state.cards.length === 0) {

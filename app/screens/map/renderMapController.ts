@@ -204,7 +204,6 @@ export class RenderMapController extends ScreenController<RenderMapState> {
     const ticket = this.ticket();
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
-    // the map sends only this endpoint, which its request function's slice names
     const answer = await callContract(this.deps.APIManager, (c) => c.myDeliveriesNoPagenation);
     if (!this.isLive(ticket) || generation !== this.loadGeneration) return;
     this.setState({ loading: false });

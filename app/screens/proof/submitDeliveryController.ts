@@ -227,7 +227,6 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
     }
   }
 
-  /** The screen sends only its own endpoints, which its request function's slice names. */
   private get api(): APIManager {
     return this.deps.APIManager;
   }
