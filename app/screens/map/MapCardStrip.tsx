@@ -5,7 +5,7 @@ import type { DeliveryRecord } from '../deliveries/deliveryRecord';
 import { DeliveryServicesContext, type DeliveryServices } from '../deliveries/deliveryServices';
 import { DialogSlotContext, type DialogSlot } from '../deliveries/dialogSlot';
 import { MapListItems } from './MapListItems';
-import type { StripHandle } from './renderMapController';
+import type { RenderMapController, StripHandle } from './renderMapController';
 import type { MapListItemInputs } from './useMapListItem';
 import { useStripMouseDrag } from './useStripMouseDrag';
 
@@ -30,6 +30,18 @@ export type MapCardStripProps = {
   customerMessagePress(record: DeliveryRecord): void;
   refreshListData(): void;
 };
+
+/** The strip's event props, each wired to the controller's handler of the same event. */
+export const stripEventsOf = (
+  controller: Pick<RenderMapController, 'attachStrip' | 'onViewableItemsChanged' | 'statusChanged' | 'deliveredButonPress' | 'navigateToCustomerChat' | 'refreshData'>,
+) => ({
+  attachStrip: controller.attachStrip,
+  onViewableItemsChanged: controller.onViewableItemsChanged,
+  onStatusChanged: controller.statusChanged,
+  onDeliveredButtonPress: controller.deliveredButonPress,
+  customerMessagePress: controller.navigateToCustomerChat,
+  refreshListData: controller.refreshData,
+});
 
 /** The map screens' strip of delivery cards at the bottom: one card per screen width, snapping page by page. */
 export function MapCardStrip(props: MapCardStripProps) {

@@ -10,7 +10,7 @@ import { MapView } from '../../platform/map/MapView';
 import type { MapMarker, MapOptions, MapPadding, MapViewHandle } from '../../platform/map/map.types';
 import { usablePoint } from '../../services/coordinates';
 import { WhileFocused } from '../deliveries/WhileFocused';
-import { MapCardStrip } from './MapCardStrip';
+import { MapCardStrip, stripEventsOf } from './MapCardStrip';
 import { MapWalkThrough } from './MapWalkThrough';
 import { useRenderMap } from './useRenderMap';
 
@@ -67,12 +67,7 @@ export function RenderMap() {
           messageEnabled={state.messageEnabled}
           cardServices={cardServices}
           dialogSlot={dialogSlot}
-          attachStrip={controller.attachStrip}
-          onViewableItemsChanged={controller.onViewableItemsChanged}
-          onStatusChanged={controller.statusChanged}
-          onDeliveredButtonPress={controller.deliveredButonPress}
-          customerMessagePress={controller.navigateToCustomerChat}
-          refreshListData={controller.refreshData}
+          {...stripEventsOf(controller)}
         />
       </View>
       <Loader loading={state.loading} testID="map-loader" />

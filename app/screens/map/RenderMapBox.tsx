@@ -10,7 +10,7 @@ import { MapView } from '../../platform/map/MapView';
 import type { MapMarker, MapViewHandle, Region } from '../../platform/map/map.types';
 import { findMapboxParts } from '../../platform/mapbox/mapbox';
 import type { MapboxParts } from '../../platform/mapbox/mapbox.types';
-import { MapCardStrip } from './MapCardStrip';
+import { MapCardStrip, stripEventsOf } from './MapCardStrip';
 import type { Point } from '../../services/coordinates';
 import { DEFAULT_DRIVER } from './renderMapBoxController';
 import { FOCUS_DURATION_MS, FOCUS_ZOOM, REGION_SPANS } from './renderMapController';
@@ -84,12 +84,7 @@ export function RenderMapBox({ parts = findMapboxParts() }: { parts?: MapboxPart
           messageEnabled
           cardServices={cardServices}
           dialogSlot={dialogSlot}
-          attachStrip={controller.attachStrip}
-          onViewableItemsChanged={controller.onViewableItemsChanged}
-          onStatusChanged={controller.statusChanged}
-          onDeliveredButtonPress={controller.deliveredButonPress}
-          customerMessagePress={controller.navigateToCustomerChat}
-          refreshListData={controller.refreshData}
+          {...stripEventsOf(controller)}
         />
       </View>
       {alertView}
