@@ -81,6 +81,7 @@ export class MapDirectionsController extends ScreenController<MapDirectionsState
   private readonly stops: WaypointEntry[] | undefined;
   /** the instruction last read aloud (or due while muted), so a re-route that keeps it says nothing */
   private lastInstruction = '';
+  private lastHtml: string | null = null;
   private lastNearby: string | null = null;
   /** texts due before the stored mute was read: spoken once it says the voice is on */
   private heldWords: string[] = [];
@@ -110,13 +111,20 @@ export class MapDirectionsController extends ScreenController<MapDirectionsState
   /** Reads aloud what just changed on the screen: a new manoeuvre on the card, a newly entered stop's banner. */
   private announce(s: GuidanceState): void {
     const html = cardInstruction(s.mapInfoText);
-    const words = html === null ? '' : spokenInstruction(html);
+    // most changes are fixes that leave the card as it was: no need to read its markup again
+    if (html !== this.lastHtml) {
+      this.lastHtml = html;
+      this.announceInstruction(html === null ? '' : spokenInstruction(html));
+    }
+    if (s.nearby !== null && s.nearby !== this.lastNearby) this.say(`${NEARBY_NOTIFICATION.title} Delivery ${s.nearby}`);
+    this.lastNearby = s.nearby;
+  }
+
+  private announceInstruction(words: string): void {
     if (words !== '' && words !== this.lastInstruction) {
       this.lastInstruction = words;
       this.say(words);
     }
-    if (s.nearby !== null && s.nearby !== this.lastNearby) this.say(`${NEARBY_NOTIFICATION.title} Delivery ${s.nearby}`);
-    this.lastNearby = s.nearby;
   }
 
   private say(words: string): void {
