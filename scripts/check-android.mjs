@@ -78,6 +78,22 @@ function libraryPermissions() {
   return found;
 }
 
+/** Intent actions the app's and the libraries' manifests declare under <queries> (the Gradle merge joins them). */
+function queriedActions(appManifest) {
+  const found = new Map();
+  const note = (manifest, by) => {
+    for (const block of manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? []) {
+      for (const tag of tags(block, 'action')) found.set(attr(tag, 'android:name'), by);
+    }
+  };
+  note(appManifest, 'the app');
+  const modules = join(root, 'node_modules');
+  for (const name of readdirSync(modules).flatMap((n) => (n.startsWith('@') ? readdirSync(join(modules, n)).map((sub) => `${n}/${sub}`) : [n]))) {
+    note(read(join(modules, name, 'android/src/main/AndroidManifest.xml')), name);
+  }
+  return found;
+}
+
 function pngSize(file) {
   const bytes = readFileSync(file);
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -107,6 +123,11 @@ function checkProject(dir) {
     }
   }
   for (const name of EXPECTED_PERMISSIONS) if (!granted.has(name)) fault(`the app no longer asks for ${name}`);
+
+  // Android 11 and later hide the text-to-speech engines from an app that does not declare it looks for them
+  if (!queriedActions(manifest).has('android.intent.action.TTS_SERVICE')) {
+    fault('no <queries> entry for android.intent.action.TTS_SERVICE: spoken guidance would find no speech engine');
+  }
 
   const meta = metaData(manifest);
   const expectMeta = (name, value, what) => {
@@ -205,4 +226,4 @@ if (faults.length > 0) {
   for (const text of faults) console.error(`Android check: ${text}`);
   process.exit(1);
 }
-console.log('Android check: permissions, maps key, notification icon, colour and channel, and adaptive icon are as expected.');
+console.log('Android check: permissions, speech engine query, maps key, notification icon, colour and channel, and adaptive icon are as expected.');

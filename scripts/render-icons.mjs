@@ -48,6 +48,8 @@ const CATALOGUE = [
   { out: 'main/info-64.png', size: 24, lucide: 'info', color: VIOLET, pad: 0.5 },
   { out: 'main/location.png', size: 20, lucide: 'map-pin', color: VIOLET, pad: 0.5 },
   { out: 'main/currentPosition.png', size: 30, lucide: 'locate-fixed', color: VIOLET, pad: 1 },
+  { out: 'main/voiceOn.png', size: 30, lucide: 'volume-2', color: VIOLET, pad: 1 },
+  { out: 'main/voiceOff.png', size: 30, lucide: 'volume-x', color: VIOLET, pad: 1 },
   { out: 'main/send.png', size: 24, lucide: 'send-horizontal', color: WHITE, pad: 1 },
 
   // Delivery card swipe pages (white on violet and green).

@@ -23,8 +23,8 @@ function pictureSize(file: string): { width: number; height: number } {
 
 describe('image catalogue files', () => {
   it('names every picture of every group', () => {
-    // the catalogue's pictures, the menu's notifications bell and the driver's two guidance markers
-    expect(pictures.length).toBe(47);
+    // the catalogue's pictures (the voice button's two included), the menu's notifications bell and the driver's two guidance markers
+    expect(pictures.length).toBe(49);
   });
 
   it.each(pictures)('%s ships at 1x, @2x and @3x with matching proportions', (relative) => {

@@ -48,6 +48,8 @@ const catalogue = {
     noDataFound: require('../assets/images/main/noDataFound.png'),
     send: require('../assets/images/main/send.png'),
     currentPos: require('../assets/images/main/currentPosition.png'),
+    voiceOn: require('../assets/images/main/voiceOn.png'),
+    voiceOff: require('../assets/images/main/voiceOff.png'),
     driverHeading: require('../assets/images/main/driverHeading.png'),
     driverPosition: require('../assets/images/main/driverPosition.png'),
   },

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { createFakeKeepAwake } from '../../platform/keepAwake/keepAwake.fake';
 import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import { createFakeMap } from '../../platform/map/MapView.fake';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import { createFakeSpeech } from '../../platform/speech/speech.fake';
 import { answerWith, at, flush, manualDirections, ORIGIN } from '../../services/guidance/guidanceFixture';
 import { Images } from '../../components/images';
 import { COLORS } from '../../components/theme';
@@ -31,6 +33,7 @@ function setup(status: string, userLocation = ORIGIN, multi?: Pick<MapDirections
     ...(multi ? { ...multi, navigationData: { to_lat: userLocation.latitude, to_lng: userLocation.longitude } } : {}),
   };
   const notify = jest.fn();
+  const speech = createFakeSpeech();
   const controller = new MapDirectionsController(
     {
       directions,
@@ -42,6 +45,8 @@ function setup(status: string, userLocation = ORIGIN, multi?: Pick<MapDirections
       showAlert: jest.fn(),
       goBack,
       notify,
+      speech,
+      prefs: createFakeKvStore(),
     },
     params,
   );
@@ -51,7 +56,7 @@ function setup(status: string, userLocation = ORIGIN, multi?: Pick<MapDirections
     const [region] = jest.requireActual<typeof import('react')>('react').useState(() => openingRegion(controller.getSnapshot()));
     return <MapDirectionsView controller={controller} state={state} alertView={null} MapView={map.MapView} initialRegion={region} />;
   }
-  return { controller, geolocation, directions, map, goBack, notify, Screen };
+  return { controller, geolocation, directions, map, goBack, notify, speech, Screen };
 }
 
 describe('guidance screen', () => {
@@ -157,6 +162,31 @@ describe('guidance screen', () => {
     expect(s.map.moves[0]).toMatchObject({ camera: { zoom: 18, altitude: 1000 }, durationMs: 1000 });
     fireEvent.press(screen.getByTestId('guidance-header'));
     expect(s.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('has a round mute button beside the follow toggle, named, with its pressed state, icon and colour', async () => {
+    const s = setup('pickedup');
+    render(<s.Screen />);
+    await act(async () => {
+      s.controller.open();
+      await flush();
+    });
+    const mute = () => screen.getByTestId('guidance-mute');
+    const style = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(3).filter(Boolean));
+    expect(mute().props.accessibilityLabel).toBe('Mute voice guidance');
+    expect(mute().props.role).toBe('button');
+    expect(mute().props.accessibilityState).toMatchObject({ checked: false });
+    expect(style('guidance-mute')).toMatchObject({ width: 52, height: 52, borderRadius: 26, backgroundColor: COLORS.WHITE });
+    // same row as the follow toggle, to its left, without overlapping it
+    expect(style('guidance-mute').bottom).toBe(style('guidance-follow').bottom);
+    expect(style('guidance-mute').right).toBeGreaterThanOrEqual(style('guidance-follow').right + 52 + 8);
+    expect(screen.getByTestId('guidance-mute').findByType(Image).props.source).toBe(Images.main.voiceOn);
+
+    await act(async () => fireEvent.press(mute()));
+    expect(mute().props.accessibilityState).toMatchObject({ checked: true });
+    expect(style('guidance-mute').backgroundColor).toBe(FOLLOWING_COLOR);
+    expect(screen.getByTestId('guidance-mute').findByType(Image).props.source).toBe(Images.main.voiceOff);
+    expect(s.speech.calls).toEqual(['stop']);
   });
 
   describe('through several stops', () => {

@@ -10,7 +10,7 @@ import { MapView as PlatformMapView } from '../../platform/map/MapView';
 import type { MapMarker, MapViewComponent, MapViewHandle, MarkerImage, Region } from '../../platform/map/map.types';
 import type { GuidanceState } from '../../services/guidance/guidanceEngine';
 import { InstructionText } from './InstructionText';
-import type { MapDirectionsController } from './mapDirectionsController';
+import { cardInstruction, type MapDirectionsController, type MapDirectionsState } from './mapDirectionsController';
 import { useMapDirections } from './useMapDirections';
 
 export const FOLLOWING_COLOR = '#c5cae9';
@@ -91,17 +91,18 @@ export function openingRegion(s: GuidanceState): Region {
 
 type ViewProps = {
   controller: MapDirectionsController;
-  state: GuidanceState;
+  state: MapDirectionsState;
   alertView: ReactNode;
   MapView: MapViewComponent;
   initialRegion: Region;
 };
 
-/** Route guidance as drawn: header, map with markers and route line, instruction card, follow toggle. */
+/** Route guidance as drawn: header, map with markers and route line, instruction card, follow and mute toggles. */
 export function MapDirectionsView({ controller, state, alertView, MapView, initialRegion }: ViewProps) {
   const mapRef = useCallback((handle: MapViewHandle | null) => controller.setMap(handle), [controller]);
   const info = state.mapInfoText;
-  const showCard = info.time !== '' && info.distance !== '' && typeof info.infoText === 'string';
+  const showCard = cardInstruction(info) !== null;
+  const buttonsBottom = showCard ? 130 : 24;
   const title = state.status === 'assigned' ? 'PICKUP FROM' : 'DELIVER TO';
 
   const renderHeaderView = () => (
@@ -150,11 +151,26 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
       aria-label="Follow my position"
       style={[
         styles.follow,
-        { backgroundColor: state.isFocusedMode ? FOLLOWING_COLOR : COLORS.WHITE, bottom: showCard ? 130 : 24 },
+        { backgroundColor: state.isFocusedMode ? FOLLOWING_COLOR : COLORS.WHITE, bottom: buttonsBottom },
       ]}
       testID="guidance-follow"
     >
       <StaticImage source={Images.main.currentPos} style={styles.followIcon} />
+    </Pressable>
+  );
+
+  const renderMuteButton = () => (
+    <Pressable
+      onPress={controller.toggleVoice}
+      role="button"
+      // the browser's toggle-button state; Android's reader says checked or not checked
+      aria-pressed={state.voiceMuted}
+      accessibilityState={{ checked: state.voiceMuted }}
+      aria-label="Mute voice guidance"
+      style={[styles.follow, styles.mute, { backgroundColor: state.voiceMuted ? FOLLOWING_COLOR : COLORS.WHITE, bottom: buttonsBottom }]}
+      testID="guidance-mute"
+    >
+      <StaticImage source={state.voiceMuted ? Images.main.voiceOff : Images.main.voiceOn} style={styles.followIcon} />
     </Pressable>
   );
 
@@ -201,6 +217,7 @@ export function MapDirectionsView({ controller, state, alertView, MapView, initi
         <View style={styles.bottom} pointerEvents="box-none">
           {renderDistanceInfoView()}
         </View>
+        {renderMuteButton()}
         {renderStartButton()}
         {renderNearbyBanner()}
       </View>
@@ -262,6 +279,8 @@ const styles = StyleSheet.create({
     ...dropShadow(3, 0.3, 6),
   },
   followIcon: { width: 26, height: 26 },
+  /** beside the follow toggle, to its left */
+  mute: { right: 16 + 52 + 12 },
   nearby: {
     position: 'absolute',
     top: 12,

@@ -4,6 +4,7 @@ import { createFakeKeepAwake } from '../../platform/keepAwake/keepAwake.fake';
 import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
 import type { Camera, CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
+import { createFakeSpeech } from '../../platform/speech/speech.fake';
 import { answerWith, at, flush, manualDirections, ORIGIN } from '../../services/guidance/guidanceFixture';
 import type { PositionReport } from '../../services/guidance/guidanceEngine';
 import { createLocalStore } from '../../services/localStore';
@@ -64,6 +65,8 @@ async function rig(options: { permission?: FakeGeolocation['permission'] } = {})
       showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
       goBack,
       notify: jest.fn(),
+      speech: createFakeSpeech(),
+      prefs: createFakeKvStore(),
     },
     PARAMS,
   );

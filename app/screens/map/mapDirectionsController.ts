@@ -1,8 +1,12 @@
 import type { AlertButton } from '../../components/alertViewStore';
 import type { Geolocation, GeoPosition, WatchSubscription } from '../../platform/geolocation/geolocation.types';
 import type { KeepAwake } from '../../platform/keepAwake/keepAwake.types';
+import type { KeyValueStore } from '../../platform/kvStore/kvStore.types';
+import type { Speech } from '../../platform/speech/speech.types';
 import type { CameraUpdate, MapViewHandle } from '../../platform/map/map.types';
+import type { MapInfoText } from '../../services/guidance/directionsAnswer';
 import { GuidanceEngine, WATCH_OPTIONS, type GuidanceDeps, type GuidanceState, type NavigationData } from '../../services/guidance/guidanceEngine';
+import { instructionLines } from '../../services/guidance/instructionText';
 import { readWaypointData, type WaypointEntry } from '../../services/guidance/waypoints';
 import { ScreenController } from '../screenController';
 
@@ -14,6 +18,32 @@ export const FOLLOW_ZOOM = 18;
 export const FOLLOW_ALTITUDE = 1000;
 export const FOLLOW_DURATION_MS = 1000;
 const KEEP_AWAKE_TAG = 'MapDirections';
+/** Where the voice's mute is kept on the phone: "1" muted, anything else speaking. */
+export const VOICE_MUTED_KEY = 'VOICE_GUIDANCE_MUTED';
+
+/** The engine's state and the screen's own: whether the voice is muted. */
+export type MapDirectionsState = GuidanceState & { voiceMuted: boolean };
+
+/** The instruction markup the card shows, or null while the card is hidden (a text missing). */
+export function cardInstruction(info: MapInfoText): string | null {
+  return info.time !== '' && info.distance !== '' && typeof info.infoText === 'string' ? info.infoText : null;
+}
+
+/** The instruction as words to read aloud: its lines as sentences, markup and invisible characters gone. */
+export function spokenInstruction(html: string): string {
+  const lines = instructionLines(html)
+    .map((line) =>
+      line.segments
+        .map((s) => s.text)
+        .join('')
+        .replace(/\u200b/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter((line) => line !== '');
+  // a pause between the manoeuvre and its side note, as a full stop gives one
+  return lines.map((line, k) => (k < lines.length - 1 && !/[.!?:;,]$/.test(line) ? `${line}.` : line)).join(' ');
+}
 
 export type MapDirectionsParams = {
   navigationData?: NavigationData;
@@ -30,13 +60,17 @@ export type MapDirectionsDeps = GuidanceDeps & {
   goBack: () => void;
   /** posts a notification of the app's own */
   notify: (title: string, message: string) => void;
+  speech: Speech;
+  /** where the voice's mute is kept */
+  prefs: Pick<KeyValueStore, 'getItem' | 'setItem'>;
 };
 
 /**
  * The guidance screen's logic: permission gate, position watch, the guidance engine, the arrival and
- * permission alerts, camera follow and keep-awake. Its notifications go through the app's common routing.
+ * permission alerts, camera follow, keep-awake and the spoken instructions. Its notifications go through the
+ * app's common routing.
  */
-export class MapDirectionsController extends ScreenController<GuidanceState> {
+export class MapDirectionsController extends ScreenController<MapDirectionsState> {
   readonly engine: GuidanceEngine;
   private watch: WatchSubscription | undefined;
   private map: MapViewHandle | null = null;
@@ -45,13 +79,22 @@ export class MapDirectionsController extends ScreenController<GuidanceState> {
   private arrivalShown = false;
   /** the stops of a multi-stop drive, checked; undefined for one delivery */
   private readonly stops: WaypointEntry[] | undefined;
+  /** the instruction last read aloud (or due while muted), so a re-route that keeps it says nothing */
+  private lastInstruction = '';
+  private lastHtml: string | null = null;
+  private lastNearby: string | null = null;
+  /** texts due before the stored mute was read: spoken once it says the voice is on */
+  private heldWords: string[] = [];
+  private voiceRead = false;
+  /** the driver pressed the mute button before the stored choice was read: theirs wins */
+  private voiceChosen = false;
 
   constructor(
     private readonly deps: MapDirectionsDeps,
     private readonly params: MapDirectionsParams,
   ) {
     const engine = new GuidanceEngine(deps);
-    super(engine.getState());
+    super({ ...engine.getState(), voiceMuted: false });
     this.engine = engine;
     this.stops = params.hasWayPoints === true ? readWaypointData(params.waypointData) : undefined;
     // the first drawing already shows the handed-over position and the delivery (the map opens there)
@@ -59,12 +102,82 @@ export class MapDirectionsController extends ScreenController<GuidanceState> {
     else this.engine.processNavigationData(params.userLocation, params.navigationData ?? {});
     // the screen shows the engine's state; the engine keeps its own lifecycle
     this.setState(engine.getState());
-    engine.subscribe(() => this.setState(engine.getState()));
+    engine.subscribe(() => {
+      this.setState(engine.getState());
+      this.announce(engine.getState());
+    });
   }
+
+  /** Reads aloud what just changed on the screen: a new manoeuvre on the card, a newly entered stop's banner. */
+  private announce(s: GuidanceState): void {
+    const html = cardInstruction(s.mapInfoText);
+    // most changes are fixes that leave the card as it was: no need to read its markup again
+    if (html !== this.lastHtml) {
+      this.lastHtml = html;
+      this.announceInstruction(html === null ? '' : spokenInstruction(html));
+    }
+    if (s.nearby !== null && s.nearby !== this.lastNearby) this.say(`${NEARBY_NOTIFICATION.title} Delivery ${s.nearby}`);
+    this.lastNearby = s.nearby;
+  }
+
+  private announceInstruction(words: string): void {
+    if (words !== '' && words !== this.lastInstruction) {
+      this.lastInstruction = words;
+      this.say(words);
+    }
+  }
+
+  private say(words: string): void {
+    if (!this.isOpen || this.left) return;
+    if (!this.voiceRead) {
+      this.heldWords.push(words);
+      return;
+    }
+    if (this.state.voiceMuted) return;
+    try {
+      this.deps.speech.speak(words);
+    } catch {
+      // the card shows it all the same
+    }
+  }
+
+  private stopSpeaking(): void {
+    this.heldWords = [];
+    try {
+      this.deps.speech.stop();
+    } catch {
+      // nothing was being said
+    }
+  }
+
+  private async readVoicePreference(): Promise<void> {
+    const ticket = this.ticket();
+    let stored: string | null = null;
+    try {
+      stored = await this.deps.prefs.getItem(VOICE_MUTED_KEY);
+    } catch {
+      // an unreadable choice leaves the voice on
+    }
+    if (!this.isLive(ticket) || this.left) return;
+    if (!this.voiceChosen) this.setState({ voiceMuted: stored === '1' });
+    this.voiceRead = true;
+    for (const words of this.heldWords.splice(0)) this.say(words);
+  }
+
+  /** The mute button: silences at once, or lets the next instruction be heard; the choice is kept on the phone. */
+  toggleVoice = (): void => {
+    if (!this.isOpen || this.left) return;
+    const muted = !this.state.voiceMuted;
+    this.voiceChosen = true;
+    this.setState({ voiceMuted: muted });
+    if (muted) this.stopSpeaking();
+    this.deps.prefs.setItem(VOICE_MUTED_KEY, muted ? '1' : '0').catch(() => undefined);
+  };
 
   /** Opening the screen, in the order guidance needs: key read, navigation data, permission gate. */
   protected override onOpen(): void {
     void this.deps.keepAwake.activate(KEEP_AWAKE_TAG);
+    void this.readVoicePreference();
     void this.engine.start(this.params.userLocation, this.params.navigationData ?? {}, this.stops);
     void this.checkLocationPermissionStatus();
   }
@@ -119,6 +232,7 @@ export class MapDirectionsController extends ScreenController<GuidanceState> {
     // shown again at each qualifying fix: one that is already up simply stays
     if (this.arrivalShown) return;
     this.arrivalShown = true;
+    this.say(`${ARRIVAL_ALERT.title} ${ARRIVAL_ALERT.message}`);
     this.deps.showAlert(ARRIVAL_ALERT.title, ARRIVAL_ALERT.message, [{ title: 'OK', onPress: this.leave }]);
   }
 
@@ -161,11 +275,13 @@ export class MapDirectionsController extends ScreenController<GuidanceState> {
     this.left = true;
     this.watch?.remove();
     this.watch = undefined;
+    this.stopSpeaking();
     this.deps.goBack();
   };
 
-  /** Closing the screen: fixes, camera reads and the engine stop; the screen may sleep again. */
+  /** Closing the screen: fixes, camera reads, the engine and the voice stop; the screen may sleep again. */
   protected override onClose(): void {
+    this.stopSpeaking();
     this.watch?.remove();
     this.watch = undefined;
     this.map = null;

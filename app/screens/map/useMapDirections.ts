@@ -5,7 +5,9 @@ import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
 import type { MapStackParamList } from '../../navigation/routes';
 import { keepAwake } from '../../platform/keepAwake/keepAwake';
+import { kvStore } from '../../platform/kvStore/kvStore';
 import { push } from '../../platform/push/push';
+import { speech } from '../../platform/speech/speech';
 import { callContract } from '../../services/api/call';
 import { createDirectionsClient } from '../../services/guidance/directionsClient';
 import { getServices } from '../../services/wiring';
@@ -28,6 +30,8 @@ export function useMapDirections(showAlert: MapDirectionsDeps['showAlert']) {
       showAlert: (title: string, message: string, buttons: AlertButton[]) => showAlert(title, message, buttons),
       goBack: navigation.goBack,
       notify: (title, message) => push.localNotification(title, message),
+      speech,
+      prefs: kvStore,
     };
     return new MapDirectionsController(deps, route.params ?? {});
   });
