@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import ts from 'typescript';
 
 import {
   deliveryCard as card,
@@ -6,6 +10,7 @@ import {
   expectText,
   failOnPageErrors,
   isFirstPage,
+  newPhonePage,
   openDeliveryList,
   screenshot,
   stackPerFile,
@@ -75,4 +80,54 @@ it('a restart without a connection shows the kept list with its time; the connec
   await again;
   await card(page, rows[0]._id).waitFor();
   await expectCount(page.getByTestId('deliveries-offline'), 0);
+});
+
+// The app's browser files module, compiled as it is and served beside the app: the page imports it like the app does.
+const FILES_DIR = join(__dirname, '..', 'app', 'platform', 'files');
+async function serveFilesModule(context: BrowserContext): Promise<void> {
+  await context.route(/\/__files__\/[\w.]+$/, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() as string;
+    const source = readFileSync(join(FILES_DIR, `${name}.ts`), 'utf8');
+    const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+    return route.fulfill({ status: 200, contentType: 'text/javascript', body: outputText });
+  });
+}
+
+type FilesModule = { files: { keep(uri: string): Promise<{ path: string; size: number }>; exists(uri: string): Promise<boolean>; uploadUri(path: string): string; delete(uri: string): Promise<void>; listKept(): Promise<string[]> } };
+
+it('a picture kept in the browser is still there after a reload and uploads the same bytes', async () => {
+  const { context, page } = await newPhonePage(env.browser, env.stack);
+  watch(page);
+  await serveFilesModule(context);
+  await page.goto('/');
+  // a tiny JPEG-like payload: what matters is that every byte comes back
+  const sent = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9];
+  const dataUrl = `data:image/jpeg;base64,${Buffer.from(sent).toString('base64')}`;
+  const kept = await page.evaluate(async (uri) => {
+    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    return files.keep(uri);
+  }, dataUrl);
+  expect(kept).toEqual({ path: expect.stringMatching(/^\/app\/kept\/kept-.+\.jpg$/), size: sent.length });
+
+  await page.reload();
+  const after = await page.evaluate(async (path) => {
+    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    const exists = await files.exists(path);
+    const upload = files.uploadUri(path);
+    const bytes = [...new Uint8Array(await (await fetch(upload)).arrayBuffer())];
+    return { exists, upload: upload.slice(0, 5), bytes, listed: await files.listKept() };
+  }, kept.path);
+  expect(after).toEqual({ exists: true, upload: 'blob:', bytes: sent, listed: [kept.path] });
+
+  await page.evaluate(async (path) => {
+    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    await files.delete(path);
+  }, kept.path);
+  await page.reload();
+  const gone = await page.evaluate(async (path) => {
+    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    return { exists: await files.exists(path), listed: await files.listKept() };
+  }, kept.path);
+  expect(gone).toEqual({ exists: false, listed: [] });
+  await context.close();
 });
