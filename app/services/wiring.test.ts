@@ -2,6 +2,7 @@ import { createFakePlatformAlert } from '../platform/alert/alert.fake';
 import { createFakeHttp, okJson } from '../platform/http/http.fake';
 import { createFakeKvStore } from '../platform/kvStore/kvStore.fake';
 import { createFakeSecureStore } from '../platform/secureStore/secureStore.fake';
+import { createKeptList } from './keptList';
 import { createLocalStore } from './localStore';
 import { getServices, installServices, onSessionChange, resetServices, withSessionSignal } from './wiring';
 
@@ -11,6 +12,23 @@ afterEach(() => {
 });
 
 describe('wiring', () => {
+  it('removes the kept list at the sign-out the rejected-session prompt makes', async () => {
+    jest.useFakeTimers();
+    const http = createFakeHttp(() => okJson({ success: false, msg: 'Authentication failed.' }));
+    const platformAlert = createFakePlatformAlert();
+    const kv = createFakeKvStore({ DRIVER_ID: 'ID - 7' });
+    const secure = createFakeSecureStore({ USER_AUTH_TOKEN: 'tok-9' });
+    const keptList = createKeptList({ kv, secure });
+    await keptList.keep(1, [], false);
+    const services = installServices({ http, platformAlert, store: createLocalStore({ kv, secure }), keptList });
+    expect(services.keptList).toBe(keptList);
+    await services.APIManager({ endPoint: 'checkDriverStatus' });
+    await jest.advanceTimersByTimeAsync(200);
+    platformAlert.press('OK');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(secure.dump()).toEqual({});
+  });
+
   it('builds the services once', () => {
     const services = getServices();
     expect(getServices()).toBe(services);

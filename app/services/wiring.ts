@@ -17,7 +17,9 @@ import { createApiManager, type APIManager } from './apiManager';
 import { createDistanceMatrixClient, type DistanceMatrixClient } from './distanceMatrix';
 import { createDriverStatus, type DriverStatus } from './driverStatus';
 import { createLocalStore, type LocalStore } from './localStore';
+import { createKeptList, forgetKeptListAtSignOut, type KeptList } from './keptList';
 import { createSessionCalls, forgetSessionAfter, type SessionCalls } from './signOut';
+import { noWaitingActions, type WaitingActions } from './waitingActions';
 
 /** Everything screens and controllers reach the outside world through. */
 export type Services = {
@@ -36,6 +38,10 @@ export type Services = {
   driverStatus: DriverStatus;
   /** Road distances, with one cache for the run: a reset or reopened list finds those it already asked for. */
   distance: DistanceMatrixClient;
+  /** The last list answer, kept for a start without a connection; removed at every sign-out. */
+  keptList: KeptList;
+  /** The actions waiting to be sent, whose deliveries the list shows as the driver set them. */
+  waitingActions: WaitingActions;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -45,7 +51,11 @@ function build(given: Partial<Services>): Services {
   const platformAlert = given.platformAlert ?? realPlatformAlert;
   const linking = given.linking ?? realLinking;
   const sessionCalls = given.sessionCalls ?? createSessionCalls();
-  const store = forgetSessionAfter(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), sessionCalls);
+  const keptList = given.keptList ?? createKeptList({ kv: kvStore, secure: secureStore });
+  const store = forgetSessionAfter(
+    forgetKeptListAtSignOut(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), keptList),
+    sessionCalls,
+  );
   // the browser build's simulated drives are read under the signed-in session, so only the driver's own move it
   setDriveSession(() => store.getAuthToken());
   const APIManager =
@@ -74,6 +84,8 @@ function build(given: Partial<Services>): Services {
     sessionCalls,
     driverStatus: given.driverStatus ?? createDriverStatus({ APIManager, store, geolocation, now, sessionCalls }),
     distance: given.distance ?? createDistanceMatrixClient({ http: () => http, mapsOrigin: () => settings.mapsOrigin }),
+    keptList,
+    waitingActions: given.waitingActions ?? noWaitingActions,
   };
 }
 

@@ -82,3 +82,93 @@ describe('kept copies', () => {
     await expect(files.keep(path)).rejects.toThrow('disk full');
   });
 });
+
+describe('kept copies in the browser across a reload', () => {
+  /** IndexedDB as a map of Blobs that outlives each files instance (a tab); `failing` refuses every call. */
+  function keptBlobs() {
+    const data = new Map<string, Blob>();
+    const db = {
+      data,
+      failing: false,
+      async put(path: string, blob: Blob) {
+        if (db.failing) throw new Error('QuotaExceededError');
+        data.set(path, blob);
+      },
+      async get(path: string) {
+        if (db.failing) throw new Error('blocked');
+        return data.get(path);
+      },
+      async delete(path: string) {
+        if (db.failing) throw new Error('blocked');
+        data.delete(path);
+      },
+      async paths() {
+        if (db.failing) throw new Error('blocked');
+        return [...data.keys()];
+      },
+    };
+    return db;
+  }
+  const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 8, 9]);
+
+  /** One tab's files over the shared database; `blobs` maps each address it made to its Blob. */
+  function tab(kept: ReturnType<typeof keptBlobs>) {
+    const blobs = new Map<string, Blob>();
+    let n = 0;
+    const files = createWebFiles({
+      createUrl: (blob) => {
+        const url = `blob:tab/${(n += 1)}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revokeUrl: (url) => void blobs.delete(url),
+      readBlob: async () => new Blob([PHOTO], { type: 'image/jpeg' }),
+      kept,
+    });
+    return { files, blobs };
+  }
+  const bytes = async (blob: Blob | undefined) => (blob ? [...new Uint8Array(await blob.arrayBuffer())] : undefined);
+
+  it('finds a kept picture after a reload and uploads the same bytes; a delete removes it for good', async () => {
+    const db = keptBlobs();
+    const before = tab(db);
+    const { path, size } = await before.files.keep('data:image/jpeg;base64,/9j/4AAQ');
+    expect(size).toBe(PHOTO.length);
+
+    const after = tab(db);
+    expect(await after.files.listKept()).toEqual([path]);
+    expect(await after.files.exists(`file://${path}`)).toBe(true);
+    const upload = after.files.uploadUri(path);
+    expect(upload).toMatch(/^blob:tab\//);
+    expect(await bytes(after.blobs.get(upload))).toEqual([...PHOTO]);
+    // a copy of a kept picture is made from the stored one
+    const again = await after.files.keep(path);
+    expect(await bytes(db.data.get(again.path))).toEqual([...PHOTO]);
+
+    await after.files.delete(path);
+    expect(after.blobs.has(upload)).toBe(false);
+    expect(await tab(db).files.exists(path)).toBe(false);
+    expect(await tab(db).files.listKept()).toEqual([again.path]);
+  });
+
+  it('keeps signatures of the screen in memory only, and knows no kept path it never stored', async () => {
+    const db = keptBlobs();
+    const { files } = tab(db);
+    const signature = await files.writePng(btoa('\x89PNG'));
+    expect(db.data.size).toBe(0);
+    expect(await tab(db).files.exists(signature)).toBe(false);
+    expect(await files.exists('/app/kept/kept-none-000000.png')).toBe(false);
+    expect(tab(db).files.uploadUri('/app/kept/kept-none-000000.png')).toBe('file:///app/kept/kept-none-000000.png');
+  });
+
+  it('while IndexedDB refuses, keeps the picture for this tab only; a check in another tab fails, never says gone', async () => {
+    const db = keptBlobs();
+    db.failing = true;
+    const first = tab(db);
+    const { path } = await first.files.keep('data:image/jpeg;base64,/9j/4AAQ');
+    expect(await first.files.exists(path)).toBe(true);
+    await expect(tab(db).files.exists(path)).rejects.toThrow('blocked');
+    db.failing = false;
+    expect(await tab(db).files.exists(path)).toBe(false);
+  });
+});

@@ -13,7 +13,9 @@ import { createFakeLinking } from '../../platform/linking/linking.fake';
 import { setTopLevelNavigator } from '../../platform/navigationHandle/navigationHandle';
 import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import type { ApiAnswer, RequestDescriptor } from '../../services/apiManager';
+import { createKeptList } from '../../services/keptList';
 import { createLocalStore } from '../../services/localStore';
+import type { OutboxKind } from '../../services/outbox/outboxTypes';
 import { getNotificationRouter } from '../../services/notifications';
 import { installServices, resetServices } from '../../services/wiring';
 import * as Face from './DeliveryCardFace';
@@ -416,5 +418,67 @@ describe('the list shown again', () => {
     await settle();
     expect(listed()).toHaveLength(30);
     expect(numbers().every((n) => n.startsWith('old-'))).toBe(true);
+  });
+});
+
+describe('the list without a connection, and actions waiting to be sent', () => {
+  const kv = () => createFakeKvStore({ DELIVERYLISTWALKTHROUGH: '1', GOOGLE_API_KEY: 'k', DRIVER_ID: 'ID - 7' });
+  const row = (id: string, status: string) => ({ _id: id, deliveries_id: 1, delivery_number: `N-${id}`, delivery_status: status, to_address: `${id} Drop Rd` });
+  const letters = () =>
+    Object.fromEntries(
+      screen.queryAllByTestId('delivery-number').map((n, i) => [n.props.children as string, screen.queryAllByTestId('delivery-letter')[i].props.children as string]),
+    );
+  let online: boolean;
+  let waiting: Record<string, OutboxKind[]>;
+
+  beforeEach(() => {
+    online = true;
+    waiting = {};
+    const store = { kv: kv(), secure: createFakeSecureStore() };
+    installServices({
+      store: createLocalStore(store),
+      keptList: createKeptList(store),
+      waitingActions: { subscribe: () => () => undefined, getSnapshot: () => ({ byDelivery: waiting }) },
+      geolocation: createFakeGeolocation({ permission: 'granted', nextFix: fakePosition(43.5, -79.5) }),
+      linking: createFakeLinking(),
+      http: createFakeHttp(),
+      APIManager: async (r): Promise<ApiAnswer> => {
+        requests.push(r);
+        if (!online) throw new Error('cannotConnect');
+        if (r.endPoint === 'myDeliveries') return listAnswer((r.params as { current_page: number }).current_page) as ApiAnswer;
+        return { success: true };
+      },
+    });
+  });
+
+  it('shows the list last answered with the line saying so, and drops the line once an answer comes', async () => {
+    listAnswer = (page) => ({ success: true, result: page === 1 ? [row('a', 'assigned'), row('b', 'pickedup')] : [] });
+    renderList();
+    await settle();
+    expect(screen.queryByTestId('deliveries-offline')).toBeNull();
+    screen.unmount();
+
+    online = false;
+    renderList();
+    await settle();
+    expect(screen.getByTestId('deliveries-offline').props.children).toMatch(/^Offline — list from \d\d:\d\d$/);
+    expect(letters()).toEqual({ 'N-a': 'N', 'N-b': 'P' });
+
+    online = true;
+    listAnswer = () => ({ success: true, result: [row('c', 'assigned')] });
+    act(() => {
+      screen.getByTestId('deliveries-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.queryByTestId('deliveries-offline')).toBeNull();
+    expect(letters()).toEqual({ 'N-c': 'N' });
+  });
+
+  it('shows a delivery whose actions wait to be sent as the driver set it; a closed one leaves the list', async () => {
+    waiting = { a: ['pickedup'], b: ['transit'], c: ['transit', 'delivered'] };
+    listAnswer = (page) => ({ success: true, result: page === 1 ? [row('a', 'assigned'), row('b', 'pickedup'), row('c', 'pickedup'), row('d', 'assigned')] : [] });
+    renderList();
+    await settle();
+    expect(letters()).toEqual({ 'N-a': 'P', 'N-b': 'I', 'N-d': 'N' });
   });
 });

@@ -169,6 +169,11 @@ export function MyDeliveries() {
         colors={HEADER_COLORS}
         isShadow
       />
+      {state.offlineLine !== '' && !state.historyView ? (
+        <Text style={styles.offline} testID="deliveries-offline" role="status">
+          {state.offlineLine}
+        </Text>
+      ) : null}
       <DeliveryServicesContext.Provider value={cardServices}>
         <DialogSlotContext.Provider value={dialogSlot}>
           <View style={styles.fill} {...pull.containerProps}>
@@ -202,6 +207,15 @@ const styles = StyleSheet.create({
   // the last card can scroll clear of the START button
   listContentSelecting: { paddingTop: LIST_PADDING, paddingBottom: START_BUTTON_ROOM },
   footer: { marginVertical: 16 },
+  offline: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    backgroundColor: COLORS.BLACK,
+    color: COLORS.WHITE,
+    textAlign: 'center',
+    fontSize: FontSize.Normal,
+    ...fontFamilyStyle(Font.Medium),
+  },
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 100, backgroundColor: COLORS.TEXTBORDER },
   emptyPicture: { width: 200, height: 200 },
   emptyText: { marginTop: 12, color: COLORS.BLACK, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Medium) },

@@ -1,4 +1,11 @@
 import { openDeliveries } from '../../services/openDeliveries';
+import { ApiFailure } from '../../services/apiManager';
+import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
+import { createKeptList } from '../../services/keptList';
+import type { OutboxKind } from '../../services/outbox/outboxTypes';
+import { createFakeConnectivity } from '../../platform/connectivity/connectivity.fake';
+import { createFakeKvStore } from '../../platform/kvStore/kvStore.fake';
+import { createFakeSecureStore } from '../../platform/secureStore/secureStore.fake';
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { MAX_STOPS } from '../../services/guidance/waypoints';
 import { readAnswer } from '../../services/api/call';
@@ -9,7 +16,9 @@ import {
   INACTIVE_TEXT,
   MyDeliveriesController,
   NO_ROUTE_STOPS_TEXT,
+  offlineLineText,
   TOO_MANY_STOPS_TEXT,
+  withWaitingStatuses,
   POSITION_OPTIONS,
   POSITION_WAIT_MS,
   userLocationText,
@@ -27,7 +36,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
-function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?: boolean } = {}) {
+function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?: boolean; deps?: Partial<MyDeliveriesDeps> } = {}) {
   const calls: Call[] = [];
   const APIManager: APIManager = (d) =>
     new Promise((resolve, reject) => {
@@ -56,6 +65,7 @@ function setup(options: { route?: string; walkThroughFlag?: string; autoAnswer?:
     geolocation,
     navigation,
     showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
+    ...options.deps,
   };
   const controller = new MyDeliveriesController(deps, options.route ?? 'MyDeliveries');
   const pageCalls = () => calls.filter((c) => c.endPoint === 'myDeliveries' || c.endPoint === 'myDeliveryHistory');
@@ -853,5 +863,227 @@ describe('selecting deliveries for a multi-stop route', () => {
     expect(t.navigation.navigate).not.toHaveBeenCalled();
     expect(t.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.title)])).toEqual([['Alert', NO_ROUTE_STOPS_TEXT, ['Ok']]]);
     expect(selection(t)).toEqual(['n0', 'n1']);
+  });
+});
+
+describe('the list kept on the phone for a start without a connection', () => {
+  const settle = async () => {
+    for (let i = 0; i < 60; i += 1) await Promise.resolve();
+  };
+  const FETCHED = new Date(2026, 11, 25, 10, 42).getTime();
+
+  function offlineSetup(options: { driver?: string; kept?: { ids: string[]; driver: string; at?: number } } = {}) {
+    const kv = createFakeKvStore({ DRIVER_ID: options.driver ?? 'ID - 7' });
+    const secure = createFakeSecureStore();
+    let clock = FETCHED;
+    const keptList = createKeptList({ kv, secure, now: () => clock });
+    const connection = createFakeConnectivity(false);
+    const waiting = createWaiting();
+    const t = setup({ deps: { keptList, connectivity: connection, waitingActions: waiting, now: () => clock } });
+    return { ...t, kv, secure, keptList, connection, waiting, setClock: (ms: number) => (clock = ms) };
+  }
+
+  /** The outbox's subscribe/getSnapshot pair, set by hand. */
+  function createWaiting() {
+    const listeners = new Set<() => void>();
+    let snapshot: { byDelivery: Record<string, OutboxKind[]> } = { byDelivery: {} };
+    return {
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+      getSnapshot: () => snapshot,
+      set(byDelivery: Record<string, OutboxKind[]>) {
+        snapshot = { byDelivery };
+        for (const l of [...listeners]) l();
+      },
+      get listening() {
+        return listeners.size;
+      },
+    };
+  }
+
+  /** Runs a first screen that gets an answer for `pageIds`, then closes it (the app is closed). */
+  async function keepAnswer(t: ReturnType<typeof offlineSetup>, pageIds: string[][]) {
+    t.controller.open();
+    for (const [i, page] of pageIds.entries()) {
+      if (i > 0) t.controller.listEndReached();
+      await t.answerPage(page, { customer_chat_enabled: true });
+    }
+    await settle();
+    t.controller.close();
+  }
+
+  /** A new screen over the same stores (the app started again). */
+  function restart(t: ReturnType<typeof offlineSetup>) {
+    const again = setup({ deps: { keptList: t.keptList, connectivity: t.connection, waitingActions: t.waiting, now: () => FETCHED + 3_600_000 } });
+    return { ...t, ...again };
+  }
+
+  it.each([
+    ['no connection', new Error('cannotConnect')],
+    ['a time-out', new ApiFailure('myDeliveries', 'timeout')],
+  ])('after %s at start, shows the pages last answered with their time; the next answer replaces them', async (_label, failure) => {
+    const first = offlineSetup();
+    await keepAnswer(first, [['a', 'b'], ['c']]);
+    const t = restart(first);
+    t.controller.open();
+    await t.failPage(failure);
+    await settle();
+    expect(ids(t.controller)).toEqual(['a', 'b', 'c']);
+    expect(state(t.controller)).toMatchObject({ offlineFrom: FETCHED, messageEnabled: true, isFetching: false, noDataView: false });
+    expect(state(t.controller).offlineLine).toBe('Offline — list from 10:42');
+    // the map and submit screens find the kept deliveries
+    expect(openDeliveries.get('c')?._id).toBe('c');
+    // no paging from a kept list: the pages after it are asked once the list is live again
+    t.controller.listEndReached();
+    expect(t.pageCalls()).toHaveLength(1);
+    t.controller.refreshData();
+    await t.answerPage(['d']);
+    expect(ids(t.controller)).toEqual(['d']);
+    expect(state(t.controller)).toMatchObject({ offlineFrom: null, offlineLine: '' });
+  });
+
+  it('a reload with no answer keeps the list shown and marks it with the time it was answered', async () => {
+    const t = offlineSetup();
+    t.controller.open();
+    await t.answerPage(['a']);
+    t.setClock(FETCHED + 60_000);
+    t.controller.refreshData();
+    await t.failPage(new Error('cannotConnect'));
+    await settle();
+    expect(ids(t.controller)).toEqual(['a']);
+    expect(state(t.controller).offlineFrom).toBe(FETCHED);
+  });
+
+  it('the connection coming back reloads a list shown offline, not a live one', async () => {
+    const first = offlineSetup();
+    await keepAnswer(first, [['a']]);
+    const t = restart(first);
+    t.controller.open();
+    await t.failPage(new Error('cannotConnect'));
+    await settle();
+    t.connection.set(true);
+    expect(t.pageCalls()).toHaveLength(2);
+    await t.answerPage(['b']);
+    expect(state(t.controller).offlineFrom).toBeNull();
+    t.connection.set(false);
+    t.connection.set(true);
+    expect(t.pageCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a bad answer', new ApiFailure('myDeliveries', 'badData')],
+    ['a refusal', { success: false, msg: 'No records' }],
+  ])('after %s at start, shows no kept list: the server was reached', async (_label, outcome) => {
+    const first = offlineSetup();
+    await keepAnswer(first, [['a']]);
+    const t = restart(first);
+    t.controller.open();
+    if (outcome instanceof Error) await t.failPage(outcome);
+    else {
+      t.lastPage().resolve(outcome);
+      await flush();
+    }
+    await settle();
+    expect(ids(t.controller)).toEqual([]);
+    expect(state(t.controller).offlineFrom).toBeNull();
+  });
+
+  it('shows another driver nothing of the last driver\'s list', async () => {
+    const first = offlineSetup();
+    await keepAnswer(first, [['a']]);
+    await first.kv.setItem('DRIVER_ID', 'ID - 8');
+    const t = restart(first);
+    t.controller.open();
+    await t.failPage(new Error('cannotConnect'));
+    await settle();
+    expect(ids(t.controller)).toEqual([]);
+    expect(state(t.controller).offlineFrom).toBeNull();
+  });
+
+  it('ignores a kept value it cannot read and shows the list as without one', async () => {
+    const t = offlineSetup();
+    await t.secure.setItem('KEPT_DELIVERY_LIST', '{"v":1,"driver":');
+    t.controller.open();
+    await t.failPage(new Error('cannotConnect'));
+    await settle();
+    expect(state(t.controller)).toMatchObject({ myDeliveriesList: [], offlineFrom: null, isFetching: false });
+  });
+
+  it('drops a kept list read after a newer reload was asked', async () => {
+    const first = offlineSetup();
+    await keepAnswer(first, [['a']]);
+    const t = restart(first);
+    t.controller.open();
+    t.lastPage().reject(new Error('cannotConnect'));
+    t.controller.refreshData();
+    await settle();
+    await t.answerPage(['b']);
+    await settle();
+    expect(ids(t.controller)).toEqual(['b']);
+    expect(state(t.controller).offlineFrom).toBeNull();
+  });
+
+  it.each<[string, OutboxKind[], string | null]>([
+    ['picked up', ['pickedup'], 'pickedup'],
+    ['out for delivery', ['transit'], 'outfordelivery'],
+    ['picked up then out for delivery', ['pickedup', 'transit'], 'outfordelivery'],
+    ['delivered', ['delivered'], null],
+    ['not delivered', ['transit', 'notDelivered'], null],
+    ['rejected', ['rejected'], null],
+  ])('a delivery with "%s" waiting to be sent shows what the list would after its success', async (_label, kinds, shown) => {
+    const t = offlineSetup();
+    t.controller.open();
+    await t.answerPage(['a', 'b']);
+    t.waiting.set({ a: kinds, elsewhere: ['pickedup'] });
+    const s = state(t.controller);
+    const list = withWaitingStatuses(s.myDeliveriesList, s.waitingKinds);
+    expect(list.find((r) => r._id === 'a')?.delivery_status ?? null).toBe(shown);
+    expect(list.find((r) => r._id === 'b')?.delivery_status).toBe('assigned');
+    // the list the server sent stays as it is for paging
+    expect(s.myDeliveriesList.map((r) => r.delivery_status)).toEqual(['assigned', 'assigned']);
+  });
+
+  it('keeps the same list while nothing it holds is waiting, and stops listening when closed', () => {
+    const t = offlineSetup();
+    t.controller.open();
+    const list = deliveries(['a']).map((r) => parseDeliveryRecord(r)!);
+    expect(withWaitingStatuses(list, {})).toBe(list);
+    expect(withWaitingStatuses(list, { other: ['delivered'] })).toBe(list);
+    expect(withWaitingStatuses(list, { a: ['pickedup'], toString: ['delivered' as OutboxKind] })).not.toBe(list);
+    expect(t.waiting.listening).toBe(1);
+    expect(t.connection.listening).toBe(1);
+    t.controller.close();
+    expect(t.waiting.listening).toBe(0);
+    expect(t.connection.listening).toBe(0);
+  });
+
+  it('a route takes the drop-off of a delivery whose pick-up waits to be sent', async () => {
+    const t = offlineSetup();
+    t.controller.open();
+    t.lastPage().resolve({
+      success: true,
+      result: [{ _id: 'a', deliveries_id: 1, delivery_number: 'N-a', delivery_status: 'assigned', from_lat: 43.7, from_lng: -79.2, to_lat: 43.8, to_lng: -79.3 }],
+    });
+    await flush();
+    t.waiting.set({ a: ['pickedup'] });
+    t.controller.onLongPressItem('N-a');
+    t.controller.startRoute();
+    expect(t.navigation.navigate).toHaveBeenCalledWith('MapDirections', expect.objectContaining({
+      waypointData: [expect.objectContaining({ coordinate: { latitude: 43.8, longitude: -79.3 }, status: 'pickedup' })],
+    }));
+  });
+});
+
+describe('the offline line', () => {
+  const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m, d, h, min).getTime();
+  it.each([
+    ['today', at(2026, 11, 25, 10, 42), at(2026, 11, 25, 18, 0), 'Offline — list from 10:42'],
+    ['early today', at(2026, 11, 25, 7, 5), at(2026, 11, 25, 7, 6), 'Offline — list from 07:05'],
+    ['yesterday', at(2026, 11, 24, 21, 9), at(2026, 11, 25, 8, 0), 'Offline — list from 24 Dec, 21:09'],
+    ['last year', at(2025, 0, 3, 9, 30), at(2026, 11, 25, 8, 0), 'Offline — list from 3 Jan 2025, 09:30'],
+  ])('names the time of a list fetched %s', (_label, fetchedAt, now, line) => {
+    expect(offlineLineText(fetchedAt, now)).toBe(line);
   });
 });

@@ -1,3 +1,4 @@
+import type { Connectivity } from '../../platform/connectivity/connectivity.types';
 import type { GeoPosition, Geolocation } from '../../platform/geolocation/geolocation.types';
 import { callContract, type CallResult } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
@@ -7,8 +8,11 @@ import { signOut } from '../../services/signOut';
 import type { AppNavigation } from '../../navigation/navigateByName';
 import { usablePoint } from '../../services/coordinates';
 import { MAX_STOPS, type MultiStopParams, type WaypointEntry } from '../../services/guidance/waypoints';
-import { getTargetPoint, type DeliveryRecord } from './deliveryRecord';
-import { ScreenController, type TimerHandle } from '../screenController';
+import type { KeptList } from '../../services/keptList';
+import type { OutboxKind, OutboxSnapshot } from '../../services/outbox/outboxTypes';
+import type { WaitingActions } from '../../services/waitingActions';
+import { getTargetPoint, MONTH_SHORT_NAMES, type DeliveryRecord } from './deliveryRecord';
+import { ScreenController, type Ticket, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
@@ -24,6 +28,54 @@ export type ListEndPoint = 'myDeliveries' | 'myDeliveryHistory' | 'getWebsiteMap
 
 export type { AlertButton };
 
+type WaitingKinds = OutboxSnapshot['byDelivery'];
+
+const NO_WAITING: WaitingKinds = {};
+
+/** The status each waiting kind leaves its delivery in; a closed delivery (null) leaves the open list. */
+const STATUS_AFTER: Record<OutboxKind, string | null> = {
+  pickedup: 'pickedup',
+  transit: 'outfordelivery',
+  delivered: null,
+  notDelivered: null,
+  rejected: null,
+};
+
+/**
+ * The open list as the driver has set it: a delivery with actions waiting to be sent shows what the list would after
+ * their success answer (the status the last one sets; delivered, not delivered or rejected ones leave the list).
+ */
+export function withWaitingStatuses(list: readonly DeliveryRecord[], waiting: WaitingKinds): readonly DeliveryRecord[] {
+  if (Object.keys(waiting).length === 0) return list;
+  let changed = false;
+  const shown: DeliveryRecord[] = [];
+  for (const record of list) {
+    const kinds = record._id === '' || !Object.prototype.hasOwnProperty.call(waiting, record._id) ? undefined : waiting[record._id];
+    const last: unknown = Array.isArray(kinds) ? kinds[kinds.length - 1] : undefined;
+    const status = last === undefined || typeof last !== 'string' || !Object.prototype.hasOwnProperty.call(STATUS_AFTER, last) ? undefined : STATUS_AFTER[last as OutboxKind];
+    if (status === undefined || status === record.delivery_status) shown.push(record);
+    else if (status !== null) shown.push({ ...record, delivery_status: status });
+    if (status !== undefined && status !== record.delivery_status) changed = true;
+  }
+  return changed ? shown : list;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The line over a list kept from an earlier answer: its time, and its day when that was not today (local time). */
+export function offlineLineText(fetchedAt: number, now: number): string {
+  const at = new Date(fetchedAt);
+  const today = new Date(now);
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  if (sameDay) return `Offline — list from ${time}`;
+  const year = at.getFullYear() === today.getFullYear() ? '' : ` ${at.getFullYear()}`;
+  return `Offline — list from ${at.getDate()} ${MONTH_SHORT_NAMES[at.getMonth()]}${year}, ${time}`;
+}
+
+/** Problems that mean the server was not reached (the kept list stands in); a bad answer came from a reachable one. */
+const NO_ANSWER = new Set(['timeout', 'cannotConnect']);
+
 export type MyDeliveriesDeps = {
   APIManager: APIManager;
   driverStatus: Pick<DriverStatus, 'checkDriverStatusApi' | 'invokeLogoutApi' | 'endDutyApi' | 'sendMyDeliveries' | 'sessionCalls'>;
@@ -35,6 +87,13 @@ export type MyDeliveriesDeps = {
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   navigation: Pick<AppNavigation, 'navigate' | 'resetRootTo'>;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
+  /** the last list answer kept on the phone, shown when a reload gets no answer */
+  keptList?: Pick<KeptList, 'keep' | 'read'>;
+  /** the actions waiting to be sent, whose deliveries show the status the driver set */
+  waitingActions?: WaitingActions;
+  /** the connection's return reloads a list shown offline */
+  connectivity?: Pick<Connectivity, 'subscribe'>;
+  now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -66,6 +125,12 @@ export type MyDeliveriesState = {
   swipeCenter: boolean;
   /** delivery numbers picked for a multi-stop route, in the order picked; empty while not selecting */
   selection: readonly string[];
+  /** while the list got no answer: when the shown list was fetched (ms since 1970); null while it is live */
+  offlineFrom: number | null;
+  /** the line saying so, "" while the list is live */
+  offlineLine: string;
+  /** per delivery `_id`, the kinds of its actions waiting to be sent */
+  waitingKinds: WaitingKinds;
 };
 
 export function initialState(routeName: string): MyDeliveriesState {
@@ -90,6 +155,9 @@ export function initialState(routeName: string): MyDeliveriesState {
     swipeRight: false,
     swipeCenter: false,
     selection: [],
+    offlineFrom: null,
+    offlineLine: '',
+    waitingKinds: NO_WAITING,
   };
 }
 
@@ -154,6 +222,10 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
   /** pages asked by `fillIfShort` since the last reset or the driver's own scroll to the end */
   private fillPages = 0;
   private inactiveShown = false;
+  /** when the shown current list was answered; null while it shows none (at start, or a kept one) */
+  private liveFetchedAt: number | null = null;
+  private stopWaiting: (() => void) | undefined;
+  private stopConnection: (() => void) | undefined;
 
   constructor(
     private readonly deps: MyDeliveriesDeps,
@@ -163,6 +235,10 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
   }
 
   protected override setState(patch: Partial<MyDeliveriesState>): void {
+    if (patch.offlineFrom !== undefined) {
+      const from = patch.offlineFrom;
+      patch = { ...patch, offlineLine: from === null ? '' : offlineLineText(from, (this.deps.now ?? Date.now)()) };
+    }
     // a page that replaced the list takes the deliveries it no longer holds out of the selection
     if (patch.myDeliveriesList !== undefined && patch.selection === undefined) {
       super.setState({ ...patch, selection: keepListed(this.state.selection, patch.myDeliveriesList) });
@@ -176,6 +252,8 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
       this.abort = new AbortController();
       this.positionInFlight = false;
     }
+    this.followWaitingActions();
+    this.followConnection();
     this.askPosition();
     void this.checkUserIsActive();
     void this.checkUserMapType();
@@ -233,7 +311,11 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
       stopCheckingForMoreData: false,
       selection: [],
     });
-    if (switchesView) this.beforeReset = { page: 0, stopCheckingForMoreData: false };
+    if (switchesView) {
+      this.beforeReset = { page: 0, stopCheckingForMoreData: false };
+      this.liveFetchedAt = null;
+      this.setState({ offlineFrom: null });
+    }
     this.fillPages = 0;
     this.lastPageAddedNothing = false;
     this.askPosition();
@@ -257,6 +339,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
         // the reset did not get through: the list and its paging stay as they were
         this.setState({ isFetching: false, ...this.beforeReset });
         this.beforeReset = null;
+        if (!historyView && NO_ANSWER.has(answer.problem)) await this.showOffline(ticket);
         return;
       }
       // Give the page number back so the next end-reached asks for the page that failed.
@@ -267,7 +350,12 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     this.lastPageFailed = false;
     // page 1 answers a reset: it replaces the list; later pages append to it
     const base = page === 1 ? [] : this.state.myDeliveriesList;
-    if (page === 1) this.beforeReset = null;
+    if (page === 1) {
+      this.beforeReset = null;
+      // the server answered: whatever the answer, the list is no longer the kept one
+      this.liveFetchedAt = historyView ? null : (this.deps.now ?? Date.now)();
+      if (this.state.offlineFrom !== null) this.setState({ offlineFrom: null });
+    }
     if (answer.kind === 'refused') {
       this.sessionRefused(answer);
       this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
@@ -275,7 +363,10 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     }
     // Paging is decided by what the server sent; repeats of listed deliveries are only left out.
     const result = answer.data.result ?? [];
-    if (!historyView) openDeliveries.putPage(page, result);
+    if (!historyView) {
+      openDeliveries.putPage(page, result);
+      void this.deps.keptList?.keep(page, result, answer.data.customer_chat_enabled);
+    }
     if (result.length === 0) {
       if (base.length === 0) this.setState({ myDeliveriesList: base, noDataView: true, isFetching: false });
       else this.setState({ myDeliveriesList: base, stopCheckingForMoreData: true, isFetching: false });
@@ -302,6 +393,55 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
     } catch {
       // an unreadable flag is treated like "already seen": no overlay over a working list
     }
+  }
+
+  /**
+   * The current list's reload got no answer: a list answered earlier in this screen stays, marked with its time; with
+   * none shown, the list kept on the phone is shown instead, without paging until the next answer replaces it.
+   */
+  private async showOffline(ticket: Ticket) {
+    if (this.liveFetchedAt !== null) {
+      this.setState({ offlineFrom: this.liveFetchedAt });
+      return;
+    }
+    if (this.state.offlineFrom !== null || !this.deps.keptList) return;
+    const kept = await this.deps.keptList.read();
+    // a newer reset, or an answer, has come meanwhile
+    if (!kept || !this.isLive(ticket) || this.liveFetchedAt !== null || this.state.historyView) return;
+    openDeliveries.putPage(1, kept.records);
+    this.setState({
+      myDeliveriesList: kept.records,
+      noDataView: kept.records.length === 0,
+      messageEnabled: kept.chatEnabled,
+      page: 0,
+      stopCheckingForMoreData: true,
+      offlineFrom: kept.fetchedAt,
+    });
+  }
+
+  /** Follows the waiting actions while the screen is open, so their deliveries show what the driver set. */
+  private followWaitingActions() {
+    const source = this.deps.waitingActions;
+    if (!source || this.stopWaiting) return;
+    const read = () => {
+      let kinds: WaitingKinds;
+      try {
+        kinds = source.getSnapshot().byDelivery;
+      } catch {
+        return;
+      }
+      if (kinds !== this.state.waitingKinds) this.setState({ waitingKinds: kinds });
+    };
+    this.stopWaiting = source.subscribe(read);
+    read();
+  }
+
+  /** While the screen is open, the connection's return reloads a list that got no answer. */
+  private followConnection() {
+    if (!this.deps.connectivity || this.stopConnection) return;
+    this.stopConnection = this.deps.connectivity.subscribe((online) => {
+      if (online && this.isOpen && this.state.offlineFrom !== null && !this.state.isFetching) this.refreshData();
+    });
   }
 
   /** The list's end came into view (the driver's scroll, or the list's own notice): a new fill may follow. */
@@ -457,7 +597,7 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
   startRoute = (): void => {
     const s = this.state;
     if (!this.isOpen || s.selection.length === 0) return;
-    const waypointData = routeStops(s.myDeliveriesList, s.selection);
+    const waypointData = routeStops(s.historyView ? s.myDeliveriesList : withWaitingStatuses(s.myDeliveriesList, s.waitingKinds), s.selection);
     if (waypointData.length === 0) {
       this.deps.showAlert('Alert', NO_ROUTE_STOPS_TEXT, [{ title: 'Ok' }]);
       return;
@@ -495,6 +635,10 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
   /** Closing the screen: later answers and fixes change nothing; the base has stopped the timers. */
   protected override onClose(): void {
     this.started = false;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    this.stopConnection?.();
+    this.stopConnection = undefined;
     this.abort.abort();
     this.positionTimer = undefined;
   }

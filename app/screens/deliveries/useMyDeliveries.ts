@@ -4,10 +4,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AlertButton } from '../../components/alertViewStore';
 import { useAppNavigation } from '../../navigation/navigateByName';
 import { useNotificationRouting } from '../../navigation/useNotificationRouting';
+import { connectivity } from '../../platform/connectivity/connectivity';
 import { getServices } from '../../services/wiring';
 import { hasCard, type DeliveryRecord } from './deliveryRecord';
 import { createDialogSlot } from './dialogSlot';
-import { MyDeliveriesController, routeStops, type MyDeliveriesDeps } from './myDeliveriesController';
+import { MyDeliveriesController, routeStops, withWaitingStatuses, type MyDeliveriesDeps } from './myDeliveriesController';
 import { useScreenDeliveryServices } from './useScreenDeliveryServices';
 import { useScreenController } from '../useScreenController';
 
@@ -25,6 +26,9 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
       driverStatus: services.driverStatus,
       store: services.store,
       geolocation: services.geolocation,
+      keptList: services.keptList,
+      waitingActions: services.waitingActions,
+      connectivity,
       // a screen's navigation object lives as long as the screen
       navigation,
       showAlert,
@@ -46,17 +50,22 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   // While this screen is on view the back key first ends a selection; with none it goes to the navigator.
   useFocusEffect(useCallback(() => getServices().backKey.addListener(controller.clearSelection), [controller]));
 
+  // the current list shows the statuses of actions waiting to be sent as the driver set them
+  const list = useMemo(
+    () => (state.historyView ? state.myDeliveriesList : withWaitingStatuses(state.myDeliveriesList, state.waitingKinds)),
+    [state.historyView, state.myDeliveriesList, state.waitingKinds],
+  );
   // Records without a number get no card; the rest keep their position in the loaded list.
   const shown = useMemo<ShownRecord[]>(
-    () => state.myDeliveriesList.flatMap((record, index) => (hasCard(record) ? [{ record, index }] : [])),
-    [state.myDeliveriesList],
+    () => list.flatMap((record, index) => (hasCard(record) ? [{ record, index }] : [])),
+    [list],
   );
 
   // each selected delivery's place in the selection, and how many of them a route would take
   const selectionOrder = useMemo(() => new Map(state.selection.map((n, i) => [n, i + 1])), [state.selection]);
   const stopCount = useMemo(
-    () => (state.selection.length === 0 ? 0 : routeStops(state.myDeliveriesList, state.selection).length),
-    [state.myDeliveriesList, state.selection],
+    () => (state.selection.length === 0 ? 0 : routeStops(list, state.selection).length),
+    [list, state.selection],
   );
 
   const cardServices = useScreenDeliveryServices(showAlert);
