@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './components/fonts';
@@ -11,6 +10,7 @@ import { AppNavigation } from './navigation/AppNavigation';
 import { prefetchStartRoute } from './navigation/startupServices';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
+import { GestureRoot } from './platform/gestureRoot/GestureRoot';
 import { pageColumn } from './platform/pageColumn/pageColumn';
 import { splash } from './platform/splash/splash';
 import { getPushService } from './services/push';
@@ -63,7 +63,7 @@ export default function App() {
     );
   }
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
@@ -71,7 +71,7 @@ export default function App() {
           <PlatformAlertHost />
         </SafeAreaView>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
