@@ -1,6 +1,6 @@
 import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MenuHiddenContext } from '../components/MRN_Menu';
@@ -15,6 +15,7 @@ import type {
   StartDutyDrawerParamList,
 } from './routes';
 import { drawerContent, screens } from './screens';
+import { prefetchSignedInScreens } from './signedInScreens';
 import { TreeGuard } from './treeGuard';
 
 const noHeader = { headerShown: false } as const;
@@ -70,7 +71,14 @@ function SettingsStack() {
   );
 }
 
+/** How long after the login opens the signed-in screens' code starts loading: after the start, well before a sign-in. */
+export const SIGNED_IN_PREFETCH_MS = 300;
+
 function SignedOutStack() {
+  useEffect(() => {
+    const timer = setTimeout(prefetchSignedInScreens, SIGNED_IN_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <SignedOut.Navigator initialRouteName="Login" screenOptions={noHeader} screenLayout={screenLayout}>
       <SignedOut.Screen name="Login" component={screens.Login} />
