@@ -15,7 +15,7 @@ const menu = (name: 'OffDutyDrawerContent' | 'OnDutyDrawerContent') =>
 
 const HEADER = [COLORS.HEADER, COLORS.HEADER] as const;
 
-export const signedInScreens: SignedInScreensModule['signedInScreens'] = {
+const lazy = {
   Home: screen('StartDuty', 'Home', { title: '', left: 'Menu', colors: HEADER }),
   MyDeliveries: screen('MyDeliveries', 'MyDeliveries', { title: 'My Deliveries', left: 'Menu' }),
   deliveryHistory: screen('MyDeliveries', 'deliveryHistory', { title: 'Delivery History', left: 'Menu' }),
@@ -23,7 +23,9 @@ export const signedInScreens: SignedInScreensModule['signedInScreens'] = {
   onDutyMenu: menu('OnDutyDrawerContent'),
 };
 
+export const signedInScreens: SignedInScreensModule['signedInScreens'] = lazy;
+
 export const prefetchSignedInScreens: SignedInScreensModule['prefetchSignedInScreens'] = () => {
-  // a failed fetch is tried again when a screen of the set opens
-  load().catch(() => undefined);
+  // one download for all; a failed one is tried again when a screen of the set opens
+  for (const entry of Object.values(lazy)) void entry.preload();
 };
