@@ -10,7 +10,6 @@ import { AppNavigation } from './navigation/AppNavigation';
 import { prefetchStartRoute } from './navigation/startupServices';
 import { PlatformAlertHost } from './platform/alert/PlatformAlertHost';
 import { getBuildSettings } from './platform/buildSettings/buildSettings';
-import { GestureRoot } from './platform/gestureRoot/GestureRoot';
 import { pageColumn } from './platform/pageColumn/pageColumn';
 import { splash } from './platform/splash/splash';
 import { getPushService } from './services/push';
@@ -63,7 +62,7 @@ export default function App() {
     );
   }
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
@@ -71,7 +70,7 @@ export default function App() {
           <PlatformAlertHost />
         </SafeAreaView>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -3,5 +3,5 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export type GestureRootProps = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 
-/** The view at the root of the app under which the navigators' touch gestures (the drawer's swipe) work. */
+/** The view under which touch gestures of the gesture handler (a drawer's swipe) work: one around each drawer. */
 export type GestureRootComponent = ComponentType<GestureRootProps>;
