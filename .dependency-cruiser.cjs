@@ -38,6 +38,14 @@ module.exports = {
       },
     },
     {
+      name: 'gestures-through-platform',
+      comment:
+        'the gesture handler (and the animation library it pulls in) is reached only through app/platform/gestureRoot/, whose browser side is a plain view: an import anywhere else puts both into the browser start-up download',
+      severity: 'error',
+      from: { path: '^(index\\.ts|app/)', pathNot: ['^app/platform/gestureRoot/GestureRoot\\.native\\.tsx$', '\\.test\\.tsx?$'] },
+      to: { path: 'node_modules/(react-native-gesture-handler|react-native-reanimated|react-native-worklets)/' },
+    },
+    {
       name: 'services-only-use-platform',
       severity: 'error',
       from: { path: '^app/services/' },

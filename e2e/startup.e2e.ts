@@ -23,6 +23,22 @@ it('opens the login screen when nothing is stored, without asking for the maps k
   await page.context().close();
 });
 
+it('starts on code without the signed-in screens, the gesture handler or the animation library; start duty comes after a sign-in', async () => {
+  const page = await freshPage();
+  const shell = await (await page.request.get('/')).text();
+  const scripts = [...shell.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(0);
+  const startCode = (await Promise.all(scripts.map(async (src) => (await page.request.get(src)).text()))).join('\n');
+  // the login's own field is there; start duty's knob, the delivery list, and the libraries' own names are not
+  expect(startCode).toContain('login-email');
+  const found = ['slide-knob', 'my-deliveries', 'GestureHandlerRootView', '[Reanimated]', '[Worklets]'].filter((text) => startCode.includes(text));
+  expect(found).toEqual([]);
+
+  await signIn(page, env.stack);
+  await page.getByTestId('slide-knob').waitFor();
+  await page.context().close();
+});
+
 it('opens start duty for a stored session without a duty time, and the delivery list once on duty', async () => {
   const page = await freshPage();
   await signIn(page, env.stack);

@@ -22,6 +22,9 @@ function headerTitle(header: LazyHeader, props: object): string {
   return header.title(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
 }
 
+/** A lazily fetched screen; `preload` fetches its code ahead of its first opening (a failure is tried again then). */
+export type LazyScreenComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
  * A screen whose code is fetched the first time it opens: the browser build keeps the map screens (and the map
  * library under them) out of the first download. On the device the code is in the bundle and arrives at once.
@@ -32,7 +35,7 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name: string,
   header?: LazyHeader,
-): ComponentType<P> {
+): LazyScreenComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchScreen = () =>
@@ -97,6 +100,10 @@ export function lazyScreen<P extends object>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
+  LazyScreen.preload = () => fetchScreen().then(
+    () => undefined,
+    () => undefined,
+  );
   return LazyScreen;
 }
 

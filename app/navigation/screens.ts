@@ -3,12 +3,10 @@ import type { ComponentType } from 'react';
 
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { MyDeliveries } from '../screens/deliveries/MyDeliveries';
-import { OffDutyDrawerContent, OnDutyDrawerContent } from '../screens/duty/DutyMenu';
-import { StartDuty } from '../screens/duty/StartDuty';
 import '../platform/map/mapStyles';
 import { COLORS } from '../components/theme';
 import { lazyScreen, type LazyHeader } from './lazyScreen';
+import { signedInScreens } from './signedInScreens';
 import { text } from '../util/values';
 
 // The map screens and the map library under them come in a second download, the first time a map opens.
@@ -27,9 +25,10 @@ const VIOLET = [COLORS.VIOLET, COLORS.VIOLET] as const;
 export const screens = {
   Login: LoginScreen,
   ForgotPassword: ForgotPassword,
-  Home: StartDuty,
-  MyDeliveries: MyDeliveries,
-  deliveryHistory: MyDeliveries,
+  // the signed-in trees' first screens wait behind the login (see signedInScreens)
+  Home: signedInScreens.Home,
+  MyDeliveries: signedInScreens.MyDeliveries,
+  deliveryHistory: signedInScreens.deliveryHistory,
   // each with the header the screen draws, so a fetch that fails offline still has a way out
   RenderMap: lazyScreen(() => mapScreens().then((m) => m.RenderMap), 'RenderMap', { title: (p) => text(p.Id), left: 'Back' }),
   RenderMapbox: lazyScreen(() => mapScreens().then((m) => m.RenderMapBox), 'RenderMapbox', { title: 'Map', left: 'Back' }),
@@ -50,4 +49,4 @@ export const screens = {
 export const drawerContent: {
   offDuty?: ComponentType<DrawerContentComponentProps>;
   onDuty?: ComponentType<DrawerContentComponentProps>;
-} = { offDuty: OffDutyDrawerContent, onDuty: OnDutyDrawerContent };
+} = { offDuty: signedInScreens.offDutyMenu, onDuty: signedInScreens.onDutyMenu };
