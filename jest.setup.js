@@ -4,6 +4,8 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The network state has no native side under Jest: NetInfo's own mock (always connected).
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // The signature pad draws in a web view, which has no native side under Jest.
 jest.mock('react-native-signature-canvas', () => {
   const { forwardRef } = require('react');

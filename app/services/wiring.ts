@@ -13,6 +13,9 @@ import { linking as realLinking } from '../platform/linking/linking';
 import type { Linking } from '../platform/linking/linking.types';
 import { topLevelNavigation } from '../platform/navigationHandle/navigationHandle';
 import { secureStore } from '../platform/secureStore/secureStore';
+import { connectivity } from '../platform/connectivity/connectivity';
+import { files } from '../platform/files/files';
+import { createAppOutbox, driverNumberOf, type AppOutbox, type DriverSession } from './outbox/appOutbox';
 import { createApiManager, type APIManager } from './apiManager';
 import { createDistanceMatrixClient, type DistanceMatrixClient } from './distanceMatrix';
 import { createDriverStatus, type DriverStatus } from './driverStatus';
@@ -36,6 +39,8 @@ export type Services = {
   driverStatus: DriverStatus;
   /** Road distances, with one cache for the run: a reset or reopened list finds those it already asked for. */
   distance: DistanceMatrixClient;
+  /** Actions that got no answer, kept on the phone and sent later with their driver's session. */
+  outbox: AppOutbox;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -45,7 +50,25 @@ function build(given: Partial<Services>): Services {
   const platformAlert = given.platformAlert ?? realPlatformAlert;
   const linking = given.linking ?? realLinking;
   const sessionCalls = given.sessionCalls ?? createSessionCalls();
-  const store = forgetSessionAfter(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), sessionCalls);
+  // built first: the store and the API manager tell it about the session, it sends through them later
+  let api: APIManager | undefined;
+  const outbox =
+    given.outbox ??
+    createAppOutbox({
+      store: kvStore,
+      files,
+      connectivity,
+      APIManager: () => api as APIManager,
+      readStoredDriver: async () => {
+        const header = await store.getLoginHeaderData();
+        return header ? driverNumberOf(header.subTitle) : '';
+      },
+      tell: (title, message) => platformAlert.show(title, message, [{ text: 'Ok' }]),
+    });
+  const store = withDriverSession(
+    forgetSessionAfter(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), sessionCalls),
+    outbox.session,
+  );
   // the browser build's simulated drives are read under the signed-in session, so only the driver's own move it
   setDriveSession(() => store.getAuthToken());
   const APIManager =
@@ -58,7 +81,9 @@ function build(given: Partial<Services>): Services {
       linking,
       topLevelNavigation,
       settings,
+      onSessionAnswer: (endPoint, answer) => outbox.session.sessionAnswered(endPoint, answer),
     });
+  api = APIManager;
   const now = given.now ?? (() => new Date());
   const geolocation = given.geolocation ?? realGeolocation;
   return {
@@ -74,6 +99,22 @@ function build(given: Partial<Services>): Services {
     sessionCalls,
     driverStatus: given.driverStatus ?? createDriverStatus({ APIManager, store, geolocation, now, sessionCalls }),
     distance: given.distance ?? createDistanceMatrixClient({ http: () => http, mapsOrigin: () => settings.mapsOrigin }),
+    outbox,
+  };
+}
+
+/** The store with the outbox's driver following its sign-ins and sign-outs (cleared before the token goes). */
+function withDriverSession(store: LocalStore, session: DriverSession): LocalStore {
+  return {
+    ...store,
+    saveUserDetails: async (user, token) => {
+      await store.saveUserDetails(user, token);
+      if (token) session.signedIn(user?.drivers_id);
+    },
+    onSignOut: () => {
+      session.signedOut();
+      return store.onSignOut();
+    },
   };
 }
 
@@ -105,11 +146,13 @@ export function getServices(): Services {
 
 /** For tests: replaces the services with these fakes (and real ones wired to them for the rest). */
 export function installServices(partial: Partial<Services>): Services {
+  current?.outbox.stop();
   current = build(partial);
   return current;
 }
 
 /** For tests: back to the real services on next use. */
 export function resetServices(): void {
+  current?.outbox.stop();
   current = undefined;
 }
