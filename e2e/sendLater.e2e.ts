@@ -198,6 +198,34 @@ describe('a not-delivered close-out sent later', () => {
   });
 });
 
+describe('a kept action the server turns down', () => {
+  it('is taken out and the driver is told the delivery number and the reason', async () => {
+    await env.stack.dispatch('POST', 'requests/clear');
+    const p = await onDuty(env.stack);
+    const delivery = p.list.find((d) => d.delivery_status === 'assigned')!;
+    await p.context.setOffline(true);
+    await swipeCard(p.page, p.cdp, delivery._id, 'right');
+    await pressInRestingDialog(p.page, 'update-status', p.page.getByRole('button', { name: 'PICKED UP', exact: true }));
+    await expectText(listAlert(p.page), CONNECTION);
+    await listButton(p.page, 'Send later').click();
+    await expectText(mark(p.page, delivery._id).first(), 'Waiting to send');
+    // meanwhile dispatch closes the delivery: the kept pick-up no longer follows
+    await env.stack.dispatch('POST', `deliveries/${delivery.deliveries_id}/status`, { status: 'rejected' });
+
+    await p.context.setOffline(false);
+    const [sent] = await waitForRequests(env.stack, 'pickedup', 1);
+    expect(sent.answer?.success).toBe(false);
+    const told = visible(p.page.getByTestId('platform-alert'));
+    const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expectText(told, new RegExp(escape(`Delivery ${delivery.delivery_number} could not be updated: ${String(sent.answer?.msg)}`)));
+    await expectText(visible(told.getByRole('heading')), 'Not sent');
+    await screenshot(p.page, 'send-later-refused');
+    await told.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expectCount(mark(p.page, delivery._id), 0);
+    await p.context.close();
+  });
+});
+
 /** A stand-in on a database file, so that it can be stopped and started again on the same port. */
 async function restartableStack() {
   const dir = mkdtempSync(join(tmpdir(), 'drovella-e2e-later-'));
