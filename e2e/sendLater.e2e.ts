@@ -198,6 +198,31 @@ describe('a not-delivered close-out sent later', () => {
   });
 });
 
+describe('a stage change on the map kept for later', () => {
+  it('offline "PICKED UP" on the strip card → "Send later" → the card\'s mark → online → picked up', async () => {
+    await env.stack.dispatch('POST', 'requests/clear');
+    const p = await onDuty(env.stack);
+    const delivery = p.list.filter((d) => d.delivery_status === 'assigned')[1];
+    await visible(p.page.getByTestId(`delivery-card-${delivery._id}`).getByTestId('delivery-face')).click();
+    await visible(p.page.getByTestId('route-RenderMap')).waitFor();
+    const card = visible(p.page.getByTestId(`map-card-${delivery._id}`));
+    await card.waitFor();
+    await p.context.setOffline(true);
+    await visible(card.getByTestId('map-card-primary')).click();
+    const alert = visible(p.page.getByTestId('map-alert-description'));
+    await expectText(alert, CONNECTION);
+    await visible(p.page.getByTestId('map-alert-card').getByRole('button', { name: 'Send later', exact: true })).click();
+    await expectText(mark(p.page, delivery._id).first(), 'Waiting to send');
+    await animationsDone(p.page);
+    await screenshot(p.page, 'send-later-map-mark');
+    await p.context.setOffline(false);
+    await waitForRequests(env.stack, 'pickedup', 1);
+    await expectCount(mark(p.page, delivery._id), 0);
+    await waitUntil('the delivery picked up', () => dispatchRecord(env.stack, delivery.deliveries_id, 'pickedup'), (r) => !!r);
+    await p.context.close();
+  });
+});
+
 describe('a kept action the server turns down', () => {
   it('is taken out and the driver is told the delivery number and the reason', async () => {
     await env.stack.dispatch('POST', 'requests/clear');

@@ -185,7 +185,7 @@ describe('"Send later" for a map card\'s stage change', () => {
   it.each([
     ['assigned', 'pickedup'],
     ['pickedup', 'transit'],
-  ])('"Send later" on a %s card keeps %s and reloads the strip once stored', async (status, endPoint) => {
+  ])('"Send later" on a %s card keeps %s and leaves the strip as it is', async (status, endPoint) => {
     const services = servicesFailing(new ApiFailure(endPoint, 'timeout'));
     const t = renderMapCard(services, record({ delivery_status: status }));
     fireEvent.press(screen.getByTestId('map-card-primary'));
@@ -194,7 +194,9 @@ describe('"Send later" for a map card\'s stage change', () => {
     services.alerts[0].buttons[1].onPress?.();
     await flush();
     expect(services.services.sendLater).toHaveBeenCalledWith({ deliveryKey: 'a1', deliveryNumber: 'DRV-1001', request: { endPoint, params: { delivery_id: 57 } } });
-    expect(t.refreshListData).toHaveBeenCalledTimes(1);
+    // offline a reload would only fail with its own alert: the strip reloads once the change has gone
+    expect(t.refreshListData).not.toHaveBeenCalled();
+    expect(t.onStatusChanged).not.toHaveBeenCalled();
   });
 
   it('the strip card shows the mark of its delivery', () => {

@@ -92,10 +92,9 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
             deliveryNumber: data.delivery_number ?? '',
             request: { endPoint: status === 'assigned' ? 'pickedup' : 'transit', params: { delivery_id: id } },
           },
-          // the strip shows the stage the server holds, with the card's waiting mark
-          kept: () => {
-            if (mounted.current) refreshListData();
-          },
+          // nothing changed on the server yet: the card keeps its stage and shows the waiting mark, and the strip
+          // reloads once the change has gone (a reload now, offline, would only fail)
+          kept: () => undefined,
         });
       },
     );
