@@ -170,3 +170,21 @@ describe('side menu counts', () => {
     expect(screen.queryByTestId('menu-count-0')).toBeNull();
   });
 });
+
+describe('side menu notice', () => {
+  it('shows the line it is given under the entries, readable on its backing, and none without one', async () => {
+    renderMenu({ notice: '2 actions waiting to send' });
+    await act(async () => undefined);
+    expect(screen.getByTestId('menu-waiting')).toHaveTextContent('2 actions waiting to send');
+    expect(screen.getByTestId('menu-waiting').props.role).toBe('status');
+    const line = StyleSheet.flatten(screen.getByText('2 actions waiting to send').props.style);
+    const backing = StyleSheet.flatten(screen.getByTestId('menu-waiting').props.style);
+    expect(contrastRatio(line.color, backing.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('has no line when nothing waits', async () => {
+    renderMenu();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('menu-waiting')).toBeNull();
+  });
+});

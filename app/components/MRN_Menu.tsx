@@ -43,6 +43,8 @@ export type MRN_MenuProps = {
   dutyEnded?: boolean;
   /** a count shown on an entry, by the entry's id in text form */
   counts?: Readonly<Record<string, number>>;
+  /** a line under the entries (the actions waiting to be sent); none hides it */
+  notice?: string;
   onEndDuty(alert: MenuAlert): void;
   onLogout(alert: MenuAlert): void;
 };
@@ -167,6 +169,12 @@ export function MRN_Menu(props: MRN_MenuProps) {
           />
         )}
       />
+      {props.notice ? (
+        <View style={styles.notice} role="status" testID="menu-waiting">
+          <Image source={Images.main.clock} style={styles.noticeIcon} />
+          <Text style={styles.noticeText}>{props.notice}</Text>
+        </View>
+      ) : null}
       <View style={styles.footer}>
         <Text style={styles.version} testID="menu-version">{`Version : ${props.version}`}</Text>
       </View>
@@ -203,6 +211,18 @@ const styles = StyleSheet.create({
     fontSize: MENU_FONTSIZE.SUBTITLE,
     ...fontFamilyStyle(MENU_FONT.SUBTITLE),
   },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: COLORS.YELLOW,
+  },
+  noticeIcon: { width: 16, height: 16, marginRight: 8, tintColor: COLORS.BLACK },
+  noticeText: { flexShrink: 1, color: COLORS.BLACK, fontSize: 14, ...fontFamilyStyle(MENU_FONT.TITLE) },
   footer: { height: 30, alignItems: 'center', justifyContent: 'center' },
   version: { fontSize: 12, color: MENU_COLORS.LIST_TITLE, ...fontFamilyStyle(MENU_FONT.SUBTITLE) },
 });

@@ -404,7 +404,7 @@ const READERS: Reader[] = [
       async run(h) {
         const request = submission({ deliveries_id: 5001 }, endPoint === 'rejected', { feedbackMsg: 'Incorrect address', remarks: 'Gate locked' });
         if (request === 'notice') throw new Error('a written close-out gives a request');
-        await sendSubmission({ APIManager: h.api, showAlert: alertTo(h) }, request, () => h.show('close'));
+        await sendSubmission({ APIManager: h.api, showAlert: alertTo(h) }, { _id: 'd-5001', delivery_number: '5001' }, request, () => h.show('close'));
       },
     }),
   ),

@@ -42,6 +42,8 @@ export type ApiManagerDeps = {
   linking: Pick<Linking, 'openURL'>;
   topLevelNavigation: Pick<TopLevelNavigation, 'navigate'>;
   settings: Pick<BuildSettings, 'serverOrigin' | 'packageId'>;
+  /** Hears every answer read for a call sent with a session (the session's token was in it). */
+  onSessionAnswer?: (endPoint: EndPoint, answer: ApiAnswer) => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   /** Accepted for symmetry with setTimeout; the manager never needs to cancel a timer. */
   clearTimeout?: (handle: unknown) => void;
@@ -194,6 +196,7 @@ export function createApiManager(deps: ApiManagerDeps): APIManager {
     if (!result.ok) throw new ApiFailure(descriptor.endPoint, result.problem, result.status);
     if (!answered) throw new ApiFailure(descriptor.endPoint, 'badData', result.status);
     react(answered, token);
+    if (token) deps.onSessionAnswer?.(descriptor.endPoint, answered);
     return answered;
   };
 }

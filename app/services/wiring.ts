@@ -13,13 +13,16 @@ import { linking as realLinking } from '../platform/linking/linking';
 import type { Linking } from '../platform/linking/linking.types';
 import { topLevelNavigation } from '../platform/navigationHandle/navigationHandle';
 import { secureStore } from '../platform/secureStore/secureStore';
+import { connectivity } from '../platform/connectivity/connectivity';
+import { files } from '../platform/files/files';
+import { createAppOutbox, driverNumberOf, type AppOutbox, type DriverSession } from './outbox/appOutbox';
 import { createApiManager, type APIManager } from './apiManager';
 import { createDistanceMatrixClient, type DistanceMatrixClient } from './distanceMatrix';
 import { createDriverStatus, type DriverStatus } from './driverStatus';
 import { createLocalStore, type LocalStore } from './localStore';
 import { createKeptList, forgetKeptListAtSignOut, type KeptList } from './keptList';
 import { createSessionCalls, forgetSessionAfter, type SessionCalls } from './signOut';
-import { noWaitingActions, type WaitingActions } from './waitingActions';
+import type { WaitingActions } from './waitingActions';
 
 /** Everything screens and controllers reach the outside world through. */
 export type Services = {
@@ -42,6 +45,8 @@ export type Services = {
   keptList: KeptList;
   /** The actions waiting to be sent, whose deliveries the list shows as the driver set them. */
   waitingActions: WaitingActions;
+  /** Actions that got no answer, kept on the phone and sent later with their driver's session. */
+  outbox: AppOutbox;
 };
 
 /** Fills in the real implementation of every service not given, wired to the ones that are. */
@@ -51,10 +56,28 @@ function build(given: Partial<Services>): Services {
   const platformAlert = given.platformAlert ?? realPlatformAlert;
   const linking = given.linking ?? realLinking;
   const sessionCalls = given.sessionCalls ?? createSessionCalls();
+  // built first: the store and the API manager tell it about the session, it sends through them later
+  let api: APIManager | undefined;
+  const outbox =
+    given.outbox ??
+    createAppOutbox({
+      store: kvStore,
+      files,
+      connectivity,
+      APIManager: () => api as APIManager,
+      readStoredDriver: async () => {
+        const header = await store.getLoginHeaderData();
+        return header ? driverNumberOf(header.subTitle) : '';
+      },
+      tell: (title, message) => platformAlert.show(title, message, [{ text: 'Ok' }]),
+    });
   const keptList = given.keptList ?? createKeptList({ kv: kvStore, secure: secureStore });
-  const store = forgetSessionAfter(
-    forgetKeptListAtSignOut(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), keptList),
-    sessionCalls,
+  const store = withDriverSession(
+    forgetSessionAfter(
+      forgetKeptListAtSignOut(given.store ?? withSessionSignal(createLocalStore({ kv: kvStore, secure: secureStore })), keptList),
+      sessionCalls,
+    ),
+    outbox.session,
   );
   // the browser build's simulated drives are read under the signed-in session, so only the driver's own move it
   setDriveSession(() => store.getAuthToken());
@@ -68,7 +91,9 @@ function build(given: Partial<Services>): Services {
       linking,
       topLevelNavigation,
       settings,
+      onSessionAnswer: (endPoint, answer) => outbox.session.sessionAnswered(endPoint, answer),
     });
+  api = APIManager;
   const now = given.now ?? (() => new Date());
   const geolocation = given.geolocation ?? realGeolocation;
   return {
@@ -85,7 +110,23 @@ function build(given: Partial<Services>): Services {
     driverStatus: given.driverStatus ?? createDriverStatus({ APIManager, store, geolocation, now, sessionCalls }),
     distance: given.distance ?? createDistanceMatrixClient({ http: () => http, mapsOrigin: () => settings.mapsOrigin }),
     keptList,
-    waitingActions: given.waitingActions ?? noWaitingActions,
+    waitingActions: given.waitingActions ?? outbox,
+    outbox,
+  };
+}
+
+/** The store with the outbox's driver following its sign-ins and sign-outs (cleared before the token goes). */
+function withDriverSession(store: LocalStore, session: DriverSession): LocalStore {
+  return {
+    ...store,
+    saveUserDetails: async (user, token) => {
+      await store.saveUserDetails(user, token);
+      if (token) session.signedIn(user?.drivers_id);
+    },
+    onSignOut: () => {
+      session.signedOut();
+      return store.onSignOut();
+    },
   };
 }
 
@@ -117,11 +158,13 @@ export function getServices(): Services {
 
 /** For tests: replaces the services with these fakes (and real ones wired to them for the rest). */
 export function installServices(partial: Partial<Services>): Services {
+  current?.outbox.stop();
   current = build(partial);
   return current;
 }
 
 /** For tests: back to the real services on next use. */
 export function resetServices(): void {
+  current?.outbox.stop();
   current = undefined;
 }

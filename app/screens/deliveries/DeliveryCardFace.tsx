@@ -11,6 +11,7 @@ import {
   getTargetPoint,
   type DeliveryRecord,
 } from './deliveryRecord';
+import { WaitingMark } from '../outbox/WaitingMark';
 
 export const CARD_HEIGHT = 185;
 
@@ -35,6 +36,8 @@ export type DeliveryCardFaceProps = {
   /** the swipes offered to a screen reader */
   accessibilityActions?: readonly AccessibilityActionInfo[];
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+  /** an action of this delivery is kept on the phone until it can be sent */
+  waiting?: boolean;
 };
 
 /** The middle page: status ring and date, number, address, distance or rating, recipient. */
@@ -50,6 +53,7 @@ export function DeliveryCardFace({
   onRatingPress,
   accessibilityActions,
   onAccessibilityAction,
+  waiting = false,
 }: DeliveryCardFaceProps) {
   const status = data.delivery_status;
   const assigned = status === 'assigned';
@@ -60,7 +64,7 @@ export function DeliveryCardFace({
   const rightLabel = historyList ? 'DELIVERED TO' : assigned ? '' : 'DELIVER TO';
   const ticked = selected && !historyList;
   // the selection is said in the label: a button's role allows no selected state on the web
-  const label = `Delivery ${data.delivery_number ?? ''}${ticked ? `, selected${selectionNumber > 0 ? `, stop ${selectionNumber} of the route` : ''}` : ''}`;
+  const label = `Delivery ${data.delivery_number ?? ''}${ticked ? `, selected${selectionNumber > 0 ? `, stop ${selectionNumber} of the route` : ''}` : ''}${waiting && !historyList ? ', waiting to send' : ''}`;
   return (
     <Pressable
       style={[styles.face, { width }]}
@@ -98,6 +102,11 @@ export function DeliveryCardFace({
             {data.delivery_number}
           </Text>
           {data.order_status === 'cod' ? <Text style={styles.cod}>COD</Text> : null}
+          {waiting && !historyList ? (
+            <View style={styles.waiting}>
+              <WaitingMark deliveryKey={data._id} />
+            </View>
+          ) : null}
         </View>
         <View style={styles.separator} />
         {assigned && !historyList ? <Text style={styles.label}>PICKUP FROM</Text> : null}
@@ -198,6 +207,7 @@ const styles = StyleSheet.create({
   tickPicture: { width: 22, height: 22 },
   hash: { fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
   number: { flexShrink: 1, marginLeft: 2, color: COLORS.BLACK, fontSize: FontSize.VeryLarge, ...fontFamilyStyle(Font.Bold) },
+  waiting: { marginLeft: 'auto', paddingLeft: 6 },
   cod: { marginLeft: 8, color: COD_GREEN, fontSize: FontSize.Normal, ...fontFamilyStyle(Font.Bold) },
   separator: { height: StyleSheet.hairlineWidth, marginVertical: 8, backgroundColor: COLORS.TEXTBORDER },
   // Grey read at 3.3:1 at this small size; the labels take the dark text colour.

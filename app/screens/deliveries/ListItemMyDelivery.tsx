@@ -161,6 +161,7 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
           onRatingPress={onRatingPress}
           accessibilityActions={historyList ? undefined : selected ? SELECTED_CARD_ACTIONS : CARD_ACTIONS}
           onAccessibilityAction={historyList ? undefined : onAccessibilityAction}
+          waiting={card.waiting}
         />
         <View style={[styles.page, styles.callPage, { width: p }]}>
           {sidesDrawn ? (

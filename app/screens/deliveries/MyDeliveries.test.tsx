@@ -474,11 +474,11 @@ describe('the list without a connection, and actions waiting to be sent', () => 
     expect(letters()).toEqual({ 'N-c': 'N' });
   });
 
-  it('shows a delivery whose actions wait to be sent as the driver set it; a closed one leaves the list', async () => {
+  it('shows a delivery whose actions wait to be sent as the driver set it; a closed one stays until it is sent', async () => {
     waiting = { a: ['pickedup'], b: ['transit'], c: ['transit', 'delivered'] };
     listAnswer = (page) => ({ success: true, result: page === 1 ? [row('a', 'assigned'), row('b', 'pickedup'), row('c', 'pickedup'), row('d', 'assigned')] : [] });
     renderList();
     await settle();
-    expect(letters()).toEqual({ 'N-a': 'P', 'N-b': 'I', 'N-d': 'N' });
+    expect(letters()).toEqual({ 'N-a': 'P', 'N-b': 'I', 'N-c': 'I', 'N-d': 'N' });
   });
 });

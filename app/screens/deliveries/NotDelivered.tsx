@@ -9,6 +9,7 @@ import type { ParamsOf } from '../../services/api/endpoints';
 import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
+import { isNoAnswer, showConnectionAlertWithSendLater } from '../outbox/sendLater';
 import { useFollowedFlag } from './usePopScale';
 
 export const NOT_DELIVERED_REASONS = [
@@ -50,16 +51,29 @@ export function submission(record: Pick<DeliveryRecord, 'deliveries_id'>, reject
   return { endPoint: 'notDelivered', params: { delivery_id: record.deliveries_id, delivery_notes: note } };
 }
 
-/** Posts the close-out and reports "close" once the answer or the failure is in; failures get the connection alert. */
+/**
+ * Posts the close-out and reports "close" once the answer or the failure is in; failures get the connection alert,
+ * which offers "Send later" when no answer came at all.
+ */
 export async function sendSubmission(
-  services: Pick<DeliveryServices, 'APIManager' | 'showAlert'>,
+  services: Pick<DeliveryServices, 'APIManager' | 'showAlert' | 'sendLater'>,
+  record: Pick<DeliveryRecord, '_id' | 'delivery_number'>,
   request: Submission,
   report: () => void,
 ): Promise<void> {
   const api = services.APIManager;
   const answer = request.endPoint === 'rejected' ? await callContract(api, (c) => c.rejected, request.params) : await callContract(api, (c) => c.notDelivered, request.params);
   // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it
-  if (answer.kind === 'problem') showConnectionAlert(services);
+  if (answer.kind === 'problem' && isNoAnswer(answer.problem)) {
+    showConnectionAlertWithSendLater({
+      showAlert: services.showAlert,
+      keep: services.sendLater,
+      action: { deliveryKey: record._id, deliveryNumber: record.delivery_number ?? '', request: { endPoint: request.endPoint, params: request.params } },
+      kept: report,
+    });
+  } else if (answer.kind === 'problem') {
+    showConnectionAlert(services);
+  }
   report();
 }
 
@@ -99,7 +113,7 @@ export function NotDelivered({
     }
     used.current = true;
     setVisible(false);
-    void sendSubmission(services, request, () => notDeliverdResponse('close'));
+    void sendSubmission(services, data, request, () => notDeliverdResponse('close'));
   };
 
   const onClose = () => {

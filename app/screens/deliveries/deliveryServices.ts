@@ -9,6 +9,8 @@ import type { DistanceMatrixClient } from '../../services/distanceMatrix';
 import type { DriverStatus } from '../../services/driverStatus';
 import { getServices } from '../../services/wiring';
 import type { AlertButton } from '../../components/alertViewStore';
+import type { KeepForLater } from '../outbox/sendLater';
+import type { OutboxSource } from '../outbox/useOutbox';
 
 export type DeliveryAlertButton = AlertButton;
 
@@ -19,6 +21,10 @@ export type DeliveryServices = {
   distance: DistanceMatrixClient;
   linking: Pick<Linking, 'openURL'>;
   toast: Toast;
+  /** keeps a stage change or close-out that got no answer, for sending later */
+  sendLater?: KeepForLater;
+  /** the actions waiting to be sent, for the cards' marks */
+  outbox?: OutboxSource;
   /** the owning screen's alert view */
   showAlert(title: string, message: string, buttons: DeliveryAlertButton[]): void;
 };
@@ -30,8 +36,8 @@ export function showConnectionAlert(services: Pick<DeliveryServices, 'showAlert'
 
 /** The app's services a card uses, with the owning screen's alert view. */
 export function deliveryServicesWith(showAlert: DeliveryServices['showAlert']): DeliveryServices {
-  const { APIManager, driverStatus, distance, linking } = getServices();
-  return { APIManager, driverStatus, distance, linking, toast: realToast, showAlert };
+  const { APIManager, driverStatus, distance, linking, outbox } = getServices();
+  return { APIManager, driverStatus, distance, linking, toast: realToast, showAlert, sendLater: (action) => outbox.addForSession(action), outbox };
 }
 
 /** The real services, with the platform dialog standing in for an owner's alert view. */

@@ -1029,10 +1029,12 @@ describe('the list kept on the phone for a start without a connection', () => {
     ['picked up', ['pickedup'], 'pickedup'],
     ['out for delivery', ['transit'], 'outfordelivery'],
     ['picked up then out for delivery', ['pickedup', 'transit'], 'outfordelivery'],
-    ['delivered', ['delivered'], null],
-    ['not delivered', ['transit', 'notDelivered'], null],
-    ['rejected', ['rejected'], null],
-  ])('a delivery with "%s" waiting to be sent shows what the list would after its success', async (_label, kinds, shown) => {
+    // a close-out keeps the card in place, with the status of the stage changes before it
+    ['delivered', ['delivered'], 'assigned'],
+    ['not delivered', ['transit', 'notDelivered'], 'outfordelivery'],
+    ['rejected', ['rejected'], 'assigned'],
+    ['picked up, then delivered', ['pickedup', 'delivered'], 'pickedup'],
+  ])('a delivery with "%s" waiting to be sent shows the status the driver set', async (_label, kinds, shown) => {
     const t = offlineSetup();
     t.controller.open();
     await t.answerPage(['a', 'b']);

@@ -42,22 +42,34 @@ const STATUS_AFTER: Record<OutboxKind, string | null> = {
 };
 
 /**
- * The open list as the driver has set it: a delivery with actions waiting to be sent shows what the list would after
- * their success answer (the status the last one sets; delivered, not delivered or rejected ones leave the list).
+ * The open list as the driver has set it: a delivery with a stage change waiting to be sent shows the status it sets.
+ * A delivered, not delivered or rejected one stays in place with its waiting mark until the server has it, so the
+ * driver can see it is still on the phone; the reload after the send takes it off.
  */
 export function withWaitingStatuses(list: readonly DeliveryRecord[], waiting: WaitingKinds): readonly DeliveryRecord[] {
   if (Object.keys(waiting).length === 0) return list;
   let changed = false;
   const shown: DeliveryRecord[] = [];
   for (const record of list) {
-    const kinds = record._id === '' || !Object.prototype.hasOwnProperty.call(waiting, record._id) ? undefined : waiting[record._id];
-    const last: unknown = Array.isArray(kinds) ? kinds[kinds.length - 1] : undefined;
-    const status = last === undefined || typeof last !== 'string' || !Object.prototype.hasOwnProperty.call(STATUS_AFTER, last) ? undefined : STATUS_AFTER[last as OutboxKind];
+    const status = statusSetBy(record._id === '' || !Object.prototype.hasOwnProperty.call(waiting, record._id) ? undefined : waiting[record._id]);
     if (status === undefined || status === record.delivery_status) shown.push(record);
-    else if (status !== null) shown.push({ ...record, delivery_status: status });
-    if (status !== undefined && status !== record.delivery_status) changed = true;
+    else {
+      shown.push({ ...record, delivery_status: status });
+      changed = true;
+    }
   }
   return changed ? shown : list;
+}
+
+/** The status the last waiting stage change sets; a close-out sets none on the open list. */
+function statusSetBy(kinds: unknown): string | undefined {
+  if (!Array.isArray(kinds)) return undefined;
+  for (let i = kinds.length - 1; i >= 0; i -= 1) {
+    const kind: unknown = kinds[i];
+    const status = typeof kind === 'string' && Object.prototype.hasOwnProperty.call(STATUS_AFTER, kind) ? STATUS_AFTER[kind as OutboxKind] : undefined;
+    if (typeof status === 'string') return status;
+  }
+  return undefined;
 }
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));

@@ -4,6 +4,8 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
 import { useCardDialogs } from './useCardDialogs';
+import { noAnswerIn, showConnectionAlertWithSendLater } from '../outbox/sendLater';
+import { useWaitingFor } from '../outbox/useOutbox';
 import { telAddress } from '../../platform/linking/telAddress';
 
 export { telAddress };
@@ -47,6 +49,10 @@ export type DeliveryCardInputs = {
 export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject<ScrollView | null>) {
   const { data, apiKey, userLocation, historyList, windowWidth, refreshList, onDeliveredButtonPress } = inputs;
   const services = useDeliveryServices();
+  const waitingKinds = useWaitingFor(services.outbox, data._id);
+  const waiting = waitingKinds.length > 0;
+  // a delivery whose close-out waits to be sent takes no other stage change: the card swings back to its face
+  const closeOutWaiting = waitingKinds.some((kind) => kind === 'delivered' || kind === 'notDelivered' || kind === 'rejected');
   const p = pageWidth(windowWidth);
   const [distance, setDistance] = useState(NO_DISTANCE);
   /** where the walkthrough holds the card, null outside the walkthrough */
@@ -126,9 +132,14 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
 
   /** Opens the status dialog when the screen has focus and no other card holds a dialog open. */
   const openStatusDialog = useCallback(() => {
-    if (historyList || !slot.claim(owner, closeDialogs)) return;
+    if (historyList) return;
+    if (closeOutWaiting) {
+      scrollToList();
+      return;
+    }
+    if (!slot.claim(owner, closeDialogs)) return;
     setShowUpdateStatusView(true);
-  }, [closeDialogs, historyList, owner, setShowUpdateStatusView, slot]);
+  }, [closeDialogs, closeOutWaiting, historyList, owner, scrollToList, setShowUpdateStatusView, slot]);
 
   const offerCall = useCallback(() => {
     if (historyList || !slot.isFocused()) return;
@@ -179,22 +190,35 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   const faceTapAllowed = useCallback(() => !slot.isQuiet(), [slot]);
 
   const statusCall = useCallback(
-    (call: (id: number) => Promise<unknown>) => {
-      if (data.deliveries_id === null) {
+    (endPoint: 'pickedup' | 'transit', call: (id: number) => Promise<unknown>) => {
+      const id = data.deliveries_id;
+      if (id === null) {
         refreshList();
         return;
       }
       // an answer for a card that has gone (a list reset without it, a closed screen) is dropped
-      call(data.deliveries_id).then(
+      call(id).then(
         () => {
           if (mounted.current) refreshList();
         },
-        () => {
-          if (mounted.current) showConnectionAlert(services);
+        (error: unknown) => {
+          if (!mounted.current) return;
+          if (!noAnswerIn(error)) {
+            showConnectionAlert(services);
+            return;
+          }
+          showConnectionAlertWithSendLater({
+            showAlert: services.showAlert,
+            keep: services.sendLater,
+            action: { deliveryKey: data._id, deliveryNumber: data.delivery_number ?? '', request: { endPoint, params: { delivery_id: id } } },
+            kept: () => {
+              if (mounted.current) refreshList();
+            },
+          });
         },
       );
     },
-    [data.deliveries_id, mounted, refreshList, services],
+    [data._id, data.deliveries_id, data.delivery_number, mounted, refreshList, services],
   );
 
   const swipeFunctions = useCallback(
@@ -204,10 +228,10 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
       scrollToList();
       switch (answer) {
         case 'pickedUp':
-          statusCall((id) => services.driverStatus.pickedUpApi(id));
+          statusCall('pickedup', (id) => services.driverStatus.pickedUpApi(id));
           return;
         case 'transit':
-          statusCall((id) => services.driverStatus.outForDeliveryApi(id));
+          statusCall('transit', (id) => services.driverStatus.outForDeliveryApi(id));
           return;
         case 'delivered':
           onDeliveredButtonPress(data);
@@ -253,6 +277,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
   }, [historyList, jumpTo, p, swipeCenter]);
   return {
     distance,
+    waiting,
     showUpdateStatusView,
     notDeliveredView,
     rejectView,

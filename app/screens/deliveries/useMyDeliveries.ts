@@ -11,6 +11,7 @@ import { createDialogSlot } from './dialogSlot';
 import { MyDeliveriesController, routeStops, withWaitingStatuses, type MyDeliveriesDeps } from './myDeliveriesController';
 import { useScreenDeliveryServices } from './useScreenDeliveryServices';
 import { useScreenController } from '../useScreenController';
+import { useReloadWhenSent } from '../outbox/useOutbox';
 
 export type ShownRecord = { record: DeliveryRecord; index: number };
 
@@ -69,6 +70,7 @@ export function useMyDeliveries(showAlert: (title: string, message: string, butt
   );
 
   const cardServices = useScreenDeliveryServices(showAlert);
+  useReloadWhenSent(cardServices.outbox, controller.refreshData);
 
   const storeWalkThroughCompleted = useCallback(() => getServices().store.setDeliveryListWalkThrough(), []);
 

@@ -7,12 +7,37 @@ import { navigateByName, resetRootTo } from '../../navigation/navigateByName';
 import type { RouteName } from '../../navigation/routes';
 import { STRINGS } from '../../services/constants';
 import { getPushService } from '../../services/push';
+import type { AppOutbox } from '../../services/outbox/appOutbox';
 import { getServices } from '../../services/wiring';
 import { Drawer, endDutyListData, listData, NOTIFICATIONS_ENTRY_ID } from './menuEntries';
 import { createMenuFlows, type MenuFlows } from './menuFlows';
 import { useDutyClock } from './useDutyClock';
+import { useOutboxSnapshot } from '../outbox/useOutbox';
+import { waitingLine } from '../outbox/waitingTexts';
 
 type DutyMenuProps = DrawerContentComponentProps & { entries: () => MenuEntry[] };
+
+/**
+ * The signed-in driver's waiting actions: live once the server has accepted the session, else as stored for it
+ * (read again each time the drawer opens or the outbox changes).
+ */
+function useWaitingCount(outbox: AppOutbox, drawerStatus: unknown): number {
+  const snapshot = useOutboxSnapshot(outbox);
+  const [stored, setStored] = useState(0);
+  useEffect(() => {
+    let live = true;
+    outbox.waitingForSession().then(
+      (count) => {
+        if (live) setStored(count);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [outbox, snapshot, drawerStatus]);
+  return snapshot.driverId ? snapshot.waiting : stored;
+}
 
 /** Off-duty "Settings " opens its stack at the first screen, not wherever the stack was left. */
 function openEntryRoute(navigation: DrawerContentComponentProps['navigation'], route: string, params: object) {
@@ -41,6 +66,12 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
   const push = getPushService();
   const unread = useSyncExternalStore(push.subscribeUnread, push.unreadCount, push.unreadCount);
   const counts = useMemo(() => ({ [String(NOTIFICATIONS_ENTRY_ID)]: unread }), [unread]);
+  const { outbox } = services;
+  const waiting = useWaitingCount(outbox, drawerStatus);
+  const waitingNow = useRef(waiting);
+  useEffect(() => {
+    waitingNow.current = waiting;
+  }, [waiting]);
 
   useEffect(() => {
     const created = createMenuFlows({
@@ -49,6 +80,7 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       openStartDuty: () => navigateByName(navigation, 'StartDuty'),
       resetToSignedOut: () => resetRootTo(navigation, 'SignedOut'),
       shiftOpen: hasClock,
+      waiting: () => waitingNow.current,
     });
     flows.current = created;
     return () => {
@@ -87,6 +119,7 @@ function DutyMenu({ navigation, entries }: DutyMenuProps) {
       timer={timer}
       dutyEnded={dutyEnded}
       counts={counts}
+      notice={waitingLine(waiting)}
       onEndDuty={onEndDuty}
       onLogout={onLogout}
     />

@@ -2,6 +2,7 @@ import { CONNECTION_TEXT } from '../../services/constants';
 import { endDutyThenLogout, type DriverStatus, type StatusResult } from '../../services/driverStatus';
 import { signOut } from '../../services/signOut';
 import type { AlertButton } from '../../components/alertViewStore';
+import { endDutyQuestion, logoutQuestion } from '../outbox/waitingTexts';
 
 export type FlowAlertButton = AlertButton;
 export type FlowAlert = { setValues(title: string, description: string, buttons: FlowAlertButton[]): void };
@@ -26,6 +27,8 @@ export type MenuFlowDeps = {
   resetToSignedOut(): void;
   /** the menu of the on-duty tree: its shift is open until it is ended here, whatever the stored start says */
   shiftOpen?: boolean;
+  /** actions of the signed-in driver waiting to be sent: with any, the confirmation says so */
+  waiting?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 };
@@ -128,18 +131,28 @@ export function createMenuFlows(deps: MenuFlowDeps): MenuFlows {
     await signOut(deps.store, () => after(MENU_NAVIGATION_DELAY_MS, deps.resetToSignedOut));
   }
 
+  /** Asks `plain`, or the question naming the waiting actions when there are any. */
+  function ask(question: (count: number) => string, plain: string, then: (text: string) => void) {
+    const count = deps.waiting?.() ?? 0;
+    then(count > 0 ? question(count) : plain);
+  }
+
   return {
     confirmEndDuty(alert, onEnded) {
-      show(alert, 'End Duty', 'Are you sure you want to end duty ?', [
-        { title: 'No' },
-        { title: 'Yes', onPress: () => void endDuty(alert, onEnded) },
-      ]);
+      ask(endDutyQuestion, 'Are you sure you want to end duty ?', (text) =>
+        show(alert, 'End Duty', text, [
+          { title: 'No' },
+          { title: 'Yes', onPress: () => void endDuty(alert, onEnded) },
+        ]),
+      );
     },
     confirmLogout(alert, onDutyEnded) {
-      show(alert, 'Logout', 'Are you sure you want to Logout ?', [
-        { title: 'Cancel' },
-        { title: 'Logout', onPress: () => void logout(alert, onDutyEnded) },
-      ]);
+      ask(logoutQuestion, 'Are you sure you want to Logout ?', (text) =>
+        show(alert, 'Logout', text, [
+          { title: 'Cancel' },
+          { title: 'Logout', onPress: () => void logout(alert, onDutyEnded) },
+        ]),
+      );
     },
     dispose() {
       disposed = true;

@@ -8,6 +8,7 @@ import { MapListItems } from './MapListItems';
 import type { RenderMapController, StripHandle } from './renderMapController';
 import type { MapListItemInputs } from './useMapListItem';
 import { useStripMouseDrag } from './useStripMouseDrag';
+import { useReloadWhenSent } from '../outbox/useOutbox';
 
 /** the room under a card inside its page */
 const PAGE_BOTTOM = 10;
@@ -47,6 +48,7 @@ export const stripEventsOf = (
 export function MapCardStrip(props: MapCardStripProps) {
   const { attachStrip, messageEnabled, onStatusChanged, onDeliveredButtonPress, customerMessagePress, refreshListData } = props;
   const { width, height } = useWindowDimensions();
+  useReloadWhenSent(props.cardServices.outbox, refreshListData);
   // half the screen, or more where a card needs it (a small screen, large text): a card cut at the top would
   // leave its call and message buttons outside the strip, where a tap reaches the map
   const [cardHeight, setCardHeight] = useState(0);

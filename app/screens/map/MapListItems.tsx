@@ -12,6 +12,7 @@ import { NotDelivered } from '../deliveries/NotDelivered';
 import { UpdateStatus } from '../deliveries/UpdateStatus';
 import { capitalizeWords, hasDriverNote, mapDateText, mapTimeText, paymentText, stageAction } from './mapCardTexts';
 import { useMapListItem, type MapListItemInputs } from './useMapListItem';
+import { WaitingMark } from '../outbox/WaitingMark';
 
 export type MapListItemsProps = MapListItemInputs & {
   messageEnabled: boolean;
@@ -107,9 +108,16 @@ function MapListItemsView(props: MapListItemsProps) {
             </Text>
           </View>
           <View style={styles.bottom}>
-            <Text style={styles.time} testID="map-card-time">
-              {mapTimeText(data.expected_delivery_date)}
-            </Text>
+            <View style={styles.timeBlock}>
+              <Text style={styles.time} testID="map-card-time">
+                {mapTimeText(data.expected_delivery_date)}
+              </Text>
+              {card.waiting ? (
+                <View style={styles.waiting}>
+                  <WaitingMark deliveryKey={data._id} />
+                </View>
+              ) : null}
+            </View>
             <View style={styles.primary}>
               <CustomButton.Main
                 textLabel={action.label}
@@ -201,6 +209,8 @@ const styles = StyleSheet.create({
   pin: { width: 16, height: 20, marginRight: 8, marginTop: 1 },
   address: { flex: 1, color: COLORS.BLACK, fontSize: FontSize.Normal, lineHeight: 19, ...fontFamilyStyle(Font.Regular) },
   bottom: { marginTop: 10, alignItems: 'center' },
+  timeBlock: { alignItems: 'center' },
+  waiting: { marginBottom: 8 },
   time: { marginBottom: 8, color: COLORS.BLACK, fontSize: FontSize.Large, ...fontFamilyStyle(Font.Bold) },
   primary: { alignSelf: 'stretch', height: 46 },
   // 44 points to touch, drawn in the 40 it always took

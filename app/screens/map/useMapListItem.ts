@@ -4,6 +4,8 @@ import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
 import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
 import { useCardDialogs } from '../deliveries/useCardDialogs';
+import { noAnswerIn, showConnectionAlertWithSendLater } from '../outbox/sendLater';
+import { useWaitingFor } from '../outbox/useOutbox';
 
 export type MapListItemInputs = {
   data: DeliveryRecord;
@@ -22,6 +24,7 @@ export const STAGE_SETTLE_MS = 500;
 /** The map card's logic: stage changes, the two dialogs' answers and the call offer. */
 export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, refreshListData }: MapListItemInputs) {
   const services = useDeliveryServices();
+  const waiting = useWaitingFor(services.outbox, data._id).length > 0;
   const {
     showUpdateStatusView,
     setShowUpdateStatusView,
@@ -65,17 +68,34 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
     }
     const next = status === 'assigned' ? 'pickedup' : 'outfordelivery';
     const call = status === 'assigned' ? services.driverStatus.pickedUpApi : services.driverStatus.outForDeliveryApi;
+    const id = data.deliveries_id;
     stageSent.current = status;
-    call(data.deliveries_id).then(
+    call(id).then(
       (answer) => {
         stageSent.current = null;
         if (!mounted.current) return;
         if (answer.kind === 'ok') onStatusChanged(data, next);
         refreshListData();
       },
-      () => {
+      (error: unknown) => {
         stageSent.current = null;
-        if (mounted.current) showConnectionAlert(services);
+        if (!mounted.current) return;
+        if (!noAnswerIn(error)) {
+          showConnectionAlert(services);
+          return;
+        }
+        showConnectionAlertWithSendLater({
+          showAlert: services.showAlert,
+          keep: services.sendLater,
+          action: {
+            deliveryKey: data._id,
+            deliveryNumber: data.delivery_number ?? '',
+            request: { endPoint: status === 'assigned' ? 'pickedup' : 'transit', params: { delivery_id: id } },
+          },
+          // nothing changed on the server yet: the card keeps its stage and shows the waiting mark, and the strip
+          // reloads once the change has gone (a reload now, offline, would only fail)
+          kept: () => undefined,
+        });
       },
     );
   }, [data, mounted, onStatusChanged, refreshListData, services, stageSettled]);
@@ -136,6 +156,7 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
   }, [data.to_phone, services, slot]);
 
   return {
+    waiting,
     showUpdateStatusView,
     notDeliveredView,
     rejectView,

@@ -8,6 +8,7 @@ import { CONNECTION_TEXT, STRINGS } from '../../services/constants';
 import { parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { ScreenController } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
+import { isNoAnswer, showConnectionAlertWithSendLater, type KeepForLater, type SessionAction } from '../outbox/sendLater';
 
 export type ProofSetting = 'none' | 'signature' | 'photo' | (string & {});
 
@@ -42,6 +43,8 @@ export type SubmitDeliveryDeps = {
     toDeliveries(): void;
   };
   showAlert(title: string, message: string, buttons: ProofAlertButton[]): void;
+  /** keeps a proof that got no answer, for sending later */
+  sendLater?: KeepForLater;
   now: () => Date;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -61,11 +64,13 @@ export type SubmitDeliveryState = {
   currentTime: string;
   loading: boolean;
   successAlert: boolean;
+  /** the proof is kept for sending later: nothing on the form is lost with the screen */
+  sentLater: boolean;
 };
 
 /** Something typed, photographed or signed that is not yet sent and would be lost with the screen. */
 export function hasUnsavedInput(s: SubmitDeliveryState): boolean {
-  if (s.successAlert) return false;
+  if (s.successAlert || s.sentLater) return false;
   return [s.notes, s.remarks, s.username, s.imageSource, s.signatureImg].some((value) => value !== '');
 }
 
@@ -113,6 +118,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
       currentTime: timeText(now),
       loading: false,
       successAlert: false,
+      sentLater: false,
       },
       deps,
     );
@@ -162,7 +168,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
   setUsername = (username: string): void => this.setState({ username });
 
   onPressSubmit = (): void => {
-    if (this.submitting || this.state.loading || this.state.successAlert) return;
+    if (this.submitting || this.state.loading || this.state.successAlert || this.state.sentLater) return;
     this.setState({ loading: true });
     void this.submitMyDeliveryApi();
   };
@@ -213,7 +219,7 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
       if (!this.isLive(ticket)) return;
       this.submitting = false;
       this.setState({ loading: false });
-      this.showConnectionProblem(setting);
+      this.showConnectionProblem(setting, isNoAnswer(answer.problem) ? this.laterAction(record, setting, distance) : undefined);
       return;
     }
     if (setting === 'signature') void this.removeSignatureFromStorage(signaturePath);
@@ -245,13 +251,60 @@ export class SubmitDeliveryController extends ScreenController<SubmitDeliverySta
     ];
   }
 
-  /** No answer came: the form, the photo and the signature stay, and the driver can send again. */
-  private showConnectionProblem(setting: ProofSetting) {
+  /** The proof as the outbox keeps it: the signature by its own file, the photo by its address (both are copied). */
+  private laterAction(record: DeliveryRecord, setting: ProofSetting, distance: string): SessionAction {
+    const s = this.state;
+    const base = { deliveryKey: record._id, deliveryNumber: record.delivery_number ?? '' };
+    if (setting === 'none') return { ...base, request: { endPoint: 'delivered', params: { delivery_id: record.deliveries_id, distance_covered: distance } } };
+    const uri = setting === 'signature' ? s.signatureImg : s.imageSource;
+    const parts = this.proofParts(record, setting === 'photo' ? 'photo' : 'signature', distance).map((p) =>
+      'file' in p ? { name: p.name, file: { ...p.file, uri } } : p,
+    );
+    return { ...base, request: { endPoint: 'delivered', type: 'file', params: parts } };
+  }
+
+  /**
+   * The request failed: the form, the photo and the signature stay, and the driver can send again; with no answer at
+   * all the proof can also be kept and sent later, and the list opens once it is stored.
+   */
+  private showConnectionProblem(setting: ProofSetting, later: SessionAction | undefined) {
     const buttons: ProofAlertButton[] = [{ title: 'Ok' }];
     // the "none" setting shows no form, so the alert itself offers the second try
     if (setting === 'none') buttons.push({ title: 'Retry', onPress: this.onPressSubmit });
-    this.alert('Notification', CONNECTION_TEXT, buttons);
+    if (!later || !this.deps.sendLater) {
+      this.alert('Notification', CONNECTION_TEXT, buttons);
+      return;
+    }
+    if (!this.isOpen) return;
+    const signaturePath = this.state.signatureImg;
+    showConnectionAlertWithSendLater({
+      showAlert: (title, message, b) => this.alert(title, message, b),
+      keep: this.keepOnce,
+      action: later,
+      buttons,
+      kept: () => {
+        // the outbox holds its own copy of the signature
+        if (setting === 'signature') void this.removeSignatureFromStorage(signaturePath);
+        if (!this.isOpen) return;
+        this.setState({ sentLater: true });
+        this.deps.navigation.toDeliveries();
+      },
+    });
   }
+
+  private keeping = false;
+
+  /** One proof kept per "Send later", however fast the taps. */
+  private keepOnce: KeepForLater = async (action) => {
+    const keep = this.deps.sendLater;
+    if (!keep || this.keeping || this.state.sentLater) return { ok: false, reason: TEXTS.somethingWrong };
+    this.keeping = true;
+    try {
+      return await keep(action);
+    } finally {
+      this.keeping = false;
+    }
+  };
 
   async removeSignatureFromStorage(path: string = this.state.signatureImg): Promise<void> {
     if (!path) return;

@@ -30,6 +30,7 @@ export function useSubmitDelivery(showAlert: (title: string, message: string, bu
           toDeliveries: () => navigation.navigate('MyDeliveries'),
         },
         showAlert,
+        sendLater: (action) => services.outbox.addForSession(action),
         now: services.now,
       },
       record,
