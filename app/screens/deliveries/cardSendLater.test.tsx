@@ -164,6 +164,24 @@ describe('"Send later" for a list card\'s stage change', () => {
     box.set({ waiting: 1, byDelivery: { b2: ['transit'] } });
     expect(screen.queryByTestId('waiting-mark-a1')).toBeNull();
   });
+
+  it.each<[string, boolean, ('pickedup' | 'transit' | 'delivered' | 'notDelivered' | 'rejected')[]]>([
+    ['nothing waits', true, []],
+    ['a pick-up waits', true, ['pickedup']],
+    ['a proof waits', false, ['delivered']],
+    ['a not-delivered close-out waits', false, ['transit', 'notDelivered']],
+    ['a rejection waits', false, ['rejected']],
+  ])('when %s, a swipe to the status side opens the status dialog: %s', async (_what, opens, kinds) => {
+    const box = outboxSource({ waiting: kinds.length, byDelivery: kinds.length ? { a1: kinds } : {} });
+    const services = createTestDeliveryServices({ outbox: box.source });
+    renderCard(services);
+    act(() => jest.advanceTimersByTime(FACE_JUMP_MS));
+    const scroller = screen.getAllByTestId('delivery-swipe')[0];
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: pageWidth(WIDTH), y: 0 } } });
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    await flush();
+    expect(screen.queryByText('PICKED UP') !== null).toBe(opens);
+  });
 });
 
 describe('"Send later" for a map card\'s stage change', () => {
