@@ -10,12 +10,13 @@ import { fileURLToPath } from 'node:url';
 
 import {
   APP_ROWS,
-  appCycle,
   armFirstPageProbe,
   CITY,
   exportApp,
   FIRST_ROWS,
+  HISTORY_ROWS,
   median,
+  menu,
   newPage,
   openApp,
   readFirstPageProbe,
@@ -32,6 +33,18 @@ const BUILD = join(HERE, 'build');
 const DELIVERIES = 1000;
 const CYCLES = 10;
 const BASELINE_PACKAGES = ['expo', '@expo/metro-runtime', 'react', 'react-dom', 'react-native', 'react-native-web'];
+/** the start-up benchmark's bare app: the app's navigation packages on top */
+const NAVIGATOR_PACKAGES = [
+  ...BASELINE_PACKAGES,
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  '@react-navigation/drawer',
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-safe-area-context',
+  'react-native-screens',
+];
 const BARE_ROWS = '[data-testid^="bare-row-"]';
 const HINTS = ['DELIVERYLISTWALKTHROUGH'];
 
@@ -45,28 +58,37 @@ async function countingPage(browser, stand) {
   return { ...p, matrix };
 }
 
-/** The app's build, with the bare list exported under /baseline/ of the same origin. */
-function exportBuilds() {
-  const app = join(BUILD, 'app');
-  exportApp(app);
-  const project = join(BUILD, 'project-baseline');
+/**
+ * Exports one bare list (a tiny Expo project written into build/project-<name>, the files of `sources` copied in
+ * order, later ones over earlier) under /<name>/ of the app's build.
+ */
+function exportBare(app, name, sources, packages) {
+  const project = join(BUILD, `project-${name}`);
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });
-  cpSync(join(HERE, 'baseline'), project, { recursive: true });
+  for (const source of sources) cpSync(join(HERE, source), project, { recursive: true });
   const rootPkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  const dependencies = Object.fromEntries(BASELINE_PACKAGES.map((name) => [name, rootPkg.dependencies[name] ?? '*']));
-  writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: 'deliveries-baseline', private: true, main: 'index.js', dependencies }, null, 2)}\n`);
+  const dependencies = Object.fromEntries(packages.map((pkg) => [pkg, rootPkg.dependencies[pkg] ?? '*']));
+  writeFileSync(join(project, 'package.json'), `${JSON.stringify({ name: `deliveries-${name}`, private: true, main: 'index.js', dependencies }, null, 2)}\n`);
   writeFileSync(
     join(project, 'app.json'),
-    `${JSON.stringify({ expo: { name: 'Bare list', slug: 'deliveries-baseline', web: { bundler: 'metro', output: 'single' }, experiments: { baseUrl: '/baseline' } } }, null, 2)}\n`,
+    `${JSON.stringify({ expo: { name: `Bare list (${name})`, slug: `deliveries-${name}`, web: { bundler: 'metro', output: 'single' }, experiments: { baseUrl: `/${name}` } } }, null, 2)}\n`,
   );
-  timed('export bare list', () =>
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', relative(project, join(app, 'baseline'))], {
+  timed(`export bare list (${name})`, () =>
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', relative(project, join(app, name))], {
       cwd: project,
       stdio: ['ignore', process.env.VERBOSE ? 'inherit' : 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     }),
   );
+}
+
+/** The app's build, with the bare list under /baseline/ and the bare list inside the navigators under /navigators/. */
+function exportBuilds() {
+  const app = join(BUILD, 'app');
+  exportApp(app);
+  exportBare(app, 'baseline', ['baseline'], BASELINE_PACKAGES);
+  exportBare(app, 'navigators', ['baseline', 'navigators'], NAVIGATOR_PACKAGES);
 }
 
 async function bareCycle(page, measure) {
@@ -80,6 +102,58 @@ async function bareCycle(page, measure) {
   await waitRows(page, BARE_ROWS, FIRST_ROWS);
   await settle(page);
   return ms;
+}
+
+/**
+ * Arms an in-page probe for the list shown again: from the pointer release on the side menu's `row` to
+ * the first animation frame with `n` of its rows laid out on the screen, whichever answer they came from.
+ */
+async function armShownProbe(page, selector, n, row) {
+  await page.evaluate(
+    ([s, k, r]) => {
+      const probe = { tapped: null, seen: null };
+      window.__shown = probe;
+      const visible = () => [...document.querySelectorAll(s)].filter((el) => el.getBoundingClientRect().height > 0).length;
+      const frame = (t) => {
+        if (probe.tapped !== null && visible() >= k) {
+          probe.seen = Math.max(t, probe.tapped);
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      const tapped = (e) => {
+        if (!(e.target instanceof Element) || !e.target.closest(`[data-testid="${r}"]`)) return;
+        window.removeEventListener('pointerup', tapped, true);
+        probe.tapped = performance.now();
+        requestAnimationFrame(frame);
+      };
+      window.addEventListener('pointerup', tapped, true);
+    },
+    [selector, n, row],
+  );
+}
+
+async function readShownProbe(page) {
+  await page.waitForFunction(() => window.__shown?.seen != null, null, { timeout: 120_000 });
+  return page.evaluate(() => window.__shown.seen - window.__shown.tapped);
+}
+
+/**
+ * One open/close of the app's list: away to the history, back to the list (which then loads page 1 anew). Gives the
+ * ms from its first-page request to 8 rows drawn after the answer, and from the menu tap to 8 cards on the screen.
+ */
+async function appCycle(page) {
+  await menu(page, 'menu-row-3');
+  await waitRows(page, HISTORY_ROWS, 1);
+  await settle(page);
+  await armFirstPageProbe(page, APP_ROWS, FIRST_ROWS);
+  await armShownProbe(page, APP_ROWS, FIRST_ROWS, 'menu-row-1');
+  await menu(page, 'menu-row-1');
+  const firstPage = await readFirstPageProbe(page);
+  const shown = await readShownProbe(page);
+  await waitRows(page, APP_ROWS, FIRST_ROWS);
+  await settle(page);
+  return { firstPage, shown };
 }
 
 async function heapMB(cdp) {
@@ -165,6 +239,7 @@ await runBench(
       })
     ).json();
     const bareUrl = `/baseline/index.html?token=${encodeURIComponent(login.token)}`;
+    const navUrl = `/navigators/index.html?token=${encodeURIComponent(login.token)}`;
 
     // Distance Matrix requests: first open, a refresh with nothing moved, a refresh 1 km further north.
     const d = await countingPage(browser, stand);
@@ -179,25 +254,36 @@ await runBench(
     await pullAndSettle(d, 1500);
     const moved = d.matrix.length - beforeMoved;
 
-    // First page drawn and heap over open/close cycles.
+    // First page drawn, kept cards on the screen, and heap over open/close cycles.
     const appTimes = [];
+    const appShown = [];
     const appHeap = [];
     for (let i = 1; i <= Math.max(RUNS, CYCLES); i += 1) {
-      appTimes.push(await appCycle(d.page, true));
+      const { firstPage, shown } = await appCycle(d.page);
+      appTimes.push(firstPage);
+      appShown.push(shown);
       if (i === 1 || i === CYCLES) appHeap.push(await heapMB(d.cdp));
     }
     await d.context.close();
 
-    const b = await newPage(browser, stand);
-    await b.page.goto(bareUrl);
-    await b.page.getByTestId('bare-toggle').waitFor();
-    const bareTimes = [];
-    const bareHeap = [];
-    for (let i = 1; i <= Math.max(RUNS, CYCLES); i += 1) {
-      bareTimes.push(await bareCycle(b.page, true));
-      if (i === 1 || i === CYCLES) bareHeap.push(await heapMB(b.cdp));
-    }
+    /** Opens and closes a bare list `CYCLES` (or `RUNS`) times in a fresh page: its first-page times and heap. */
+    const bareCycles = async (url) => {
+      const p = await newPage(browser, stand);
+      await p.page.goto(url);
+      await p.page.getByTestId('bare-toggle').waitFor();
+      const times = [];
+      const heap = [];
+      for (let i = 1; i <= Math.max(RUNS, CYCLES); i += 1) {
+        times.push(await bareCycle(p.page, true));
+        if (i === 1 || i === CYCLES) heap.push(await heapMB(p.cdp));
+      }
+      await p.context.close();
+      return { times, heap };
+    };
+    const { times: bareTimes, heap: bareHeap } = await bareCycles(bareUrl);
+    const { times: navTimes, heap: navHeap } = await bareCycles(navUrl);
 
+    const b = await newPage(browser, stand);
     // Scrolling through every page, each in a fresh page.
     await b.page.goto(bareUrl);
     const bareWatch = watchPages(b.page);
@@ -217,20 +303,24 @@ await runBench(
     const fmt = (n, digits = 0) => n.toFixed(digits);
     const appFirst = median(appTimes);
     const bareFirst = median(bareTimes);
+    const navFirst = median(navTimes);
+    const ratio = (x, y) => (x / y).toFixed(2);
     console.log('');
     console.log(`deliveries seeded: ${DELIVERIES} extra (+ the demo's own), ${RUNS} measured opens each, ${CYCLES} open/close cycles`);
-    console.log('| measure | app list | bare FlatList |');
-    console.log('|---|---|---|');
-    console.log(`| first page drawn, median ms (request start → ${FIRST_ROWS} rows) | ${fmt(appFirst)} | ${fmt(bareFirst)} |`);
-    console.log(`| pages loaded while scrolling to the end | ${appWatch.pages} | ${bareRowsSeen} |`);
-    console.log(`| scroll time, s | ${fmt(appScroll.seconds, 1)} | ${fmt(bareScroll.seconds, 1)} |`);
-    console.log(`| long tasks while scrolling (all / > 50 ms) | ${appScroll.long.length} / ${over50(appScroll.long).length} | ${bareScroll.long.length} / ${over50(bareScroll.long).length} |`);
-    console.log(`| longest task while scrolling, ms | ${fmt(Math.max(0, ...appScroll.long))} | ${fmt(Math.max(0, ...bareScroll.long))} |`);
-    console.log(`| JS heap after 1 / ${CYCLES} cycles, MB | ${fmt(appHeap[0], 1)} / ${fmt(appHeap[1], 1)} | ${fmt(bareHeap[0], 1)} / ${fmt(bareHeap[1], 1)} |`);
+    console.log('| measure | app list | bare FlatList | bare FlatList in the navigators |');
+    console.log('|---|---|---|---|');
+    console.log(`| first page drawn, median ms (request start → ${FIRST_ROWS} rows) | ${fmt(appFirst)} | ${fmt(bareFirst)} | ${fmt(navFirst)} |`);
+    console.log(`| kept cards on the screen, median ms (menu tap → ${FIRST_ROWS} cards) | ${fmt(median(appShown))} | – | – |`);
+    console.log(`| pages loaded while scrolling to the end | ${appWatch.pages} | ${bareRowsSeen} | – |`);
+    console.log(`| scroll time, s | ${fmt(appScroll.seconds, 1)} | ${fmt(bareScroll.seconds, 1)} | – |`);
+    console.log(`| long tasks while scrolling (all / > 50 ms) | ${appScroll.long.length} / ${over50(appScroll.long).length} | ${bareScroll.long.length} / ${over50(bareScroll.long).length} | – |`);
+    console.log(`| longest task while scrolling, ms | ${fmt(Math.max(0, ...appScroll.long))} | ${fmt(Math.max(0, ...bareScroll.long))} | – |`);
+    console.log(`| JS heap after 1 / ${CYCLES} cycles, MB | ${fmt(appHeap[0], 1)} / ${fmt(appHeap[1], 1)} | ${fmt(bareHeap[0], 1)} / ${fmt(bareHeap[1], 1)} | ${fmt(navHeap[0], 1)} / ${fmt(navHeap[1], 1)} |`);
     console.log('');
-    console.log(`first page ratio (app / bare): ${(appFirst / bareFirst).toFixed(2)} (goal ≤ 1.2)`);
+    console.log(`first page ratio (app / bare): ${ratio(appFirst, bareFirst)} (goal ≤ 1.0); app / bare in the navigators: ${ratio(appFirst, navFirst)}`);
     console.log(`long tasks over 50 ms while scrolling: app ${over50(appScroll.long).length}, bare ${over50(bareScroll.long).length} (goal: app 0)`);
-    console.log(`heap after ${CYCLES} cycles / after 1: app ${(appHeap[1] / appHeap[0]).toFixed(2)}, bare ${(bareHeap[1] / bareHeap[0]).toFixed(2)} (goal ≤ 1.10)`);
+    console.log(`heap after ${CYCLES} cycles / after 1: app ${ratio(appHeap[1], appHeap[0])}, bare ${ratio(bareHeap[1], bareHeap[0])}, bare in the navigators ${ratio(navHeap[1], navHeap[0])} (goal ≤ 1.10)`);
+    console.log(`heap after ${CYCLES} cycles, app / bare: ${ratio(appHeap[1], bareHeap[1])}; app / bare in the navigators: ${ratio(appHeap[1], navHeap[1])} (goal ≤ 1.5)`);
     console.log(`Distance Matrix requests: first open ${firstOpen}, refresh with nothing moved ${unmoved} (goal 0), refresh after moving 1 km ${moved}`);
   },
 );

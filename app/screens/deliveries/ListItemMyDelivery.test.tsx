@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import * as Face from './DeliveryCardFace';
 import { parseDeliveryRecord, type DeliveryRecord } from './deliveryRecord';
@@ -221,6 +221,24 @@ describe('swipes', () => {
     expect(swipeAt(offset, WIDTH)).toBe(meaning);
   });
 
+  it.each([
+    ['towards the status page', pageWidth(WIDTH) - 30],
+    ['towards the call page', pageWidth(WIDTH) + 30],
+  ])('the side pages are drawn only once the pages leave the face, %s', async (_, offset) => {
+    // an assigned face shows no recipient: the name is the call page's
+    renderCard({ data: record({ delivery_status: 'assigned' }) });
+    await flush();
+    act(() => jest.advanceTimersByTime(1000));
+    scrollTo(pageWidth(WIDTH));
+    await flush();
+    expect(screen.queryByText('Update Status')).toBeNull();
+    expect(screen.queryByText('Maria lopez')).toBeNull();
+    scrollTo(offset);
+    await flush();
+    expect(screen.getByText('Update Status')).toBeTruthy();
+    expect(screen.getByText('Maria lopez')).toBeTruthy();
+  });
+
   it('right to the end opens the status dialog once; "PICKED UP" posts and then reloads the list', async () => {
     const t = renderCard();
     await swipeTo(0);
@@ -362,6 +380,21 @@ describe('the dialogs belong to their card and their screen', () => {
     expect(openDialogs()).toHaveLength(0);
     await swipeTo(0, scroller(1));
     expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('the screen shown again brings every card back to its face in the next frame, without a layout event', async () => {
+    const t = renderList(two);
+    act(() => jest.advanceTimersByTime(FACE_JUMP_MS));
+    const jumps = screen.UNSAFE_getAllByType(ScrollView).map((s) => jest.spyOn(s.instance as ScrollView, 'scrollTo'));
+    // the first face jumps are in already
+    jumps.forEach((jump) => jump.mockClear());
+    act(() => t.slot.setFocused(false));
+    act(() => t.slot.setFocused(true));
+    jumps.forEach((jump) => expect(jump).not.toHaveBeenCalled());
+    act(() => jest.advanceTimersByTime(16));
+    jumps.forEach((jump) => expect(jump).toHaveBeenCalledWith({ x: pageWidth(WIDTH), y: 0, animated: false }));
+    // the cards' scrollers listen to no layout: each would measure its element on the web
+    screen.getAllByTestId('delivery-swipe').forEach((s) => expect(s.props.onLayout).toBeUndefined());
   });
 
   it('the not-delivered dialog closes with its screen too', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -65,22 +65,20 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
   const p = card.pageWidth;
   const statusMounted = useOnceOpened(card.showUpdateStatusView);
   const notDeliveredMounted = useOnceOpened(card.notDeliveredView);
-  // The swipe sides are off screen at first: draw the faces of a new page first, the sides a frame later.
+  // The swipe sides are off screen until the pages leave the face (a swipe, a drag or the walkthrough): every card
+  // a list shows again is laid out anew, and most are never swiped.
   const [sidesDrawn, setSidesDrawn] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setSidesDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
 
   const mouse = useMouseSwipe(scrollRef, p, !historyList && !card.demo);
   const { trackScroll } = mouse;
   const { handleSwipeGesture } = card;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (Math.abs(event.nativeEvent.contentOffset.x - p) >= 1) setSidesDrawn(true);
       trackScroll(event);
       handleSwipeGesture(event);
     },
-    [handleSwipeGesture, trackScroll],
+    [handleSwipeGesture, p, trackScroll],
   );
 
   const { consumeDrag } = mouse;
@@ -134,7 +132,6 @@ function ListItemMyDeliveryView(props: ListItemMyDeliveryProps) {
         scrollEnabled={!historyList}
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: p, y: 0 }}
-        onLayout={card.showFaceAfterLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={[styles.scroller, { width: p }]}

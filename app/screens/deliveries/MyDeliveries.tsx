@@ -151,7 +151,8 @@ export function MyDeliveries() {
         // two screens at once: further batches wait for idle time, which touch input and animations delay
         initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={6}
-        windowSize={7}
+        // two screens beyond the one in view: every card mounted is held in memory while the screen is away
+        windowSize={5}
         removeClippedSubviews
         contentContainerStyle={selecting ? styles.listContentSelecting : styles.listContent}
         ListFooterComponent={state.isFetching && state.page > 1 ? <ActivityIndicator style={styles.footer} color={COLORS.WHITE} /> : null}

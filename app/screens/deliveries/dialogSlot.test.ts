@@ -41,4 +41,21 @@ describe('the list’s dialog slot', () => {
     expect(slot.isQuiet()).toBe(true);
     jest.useRealTimers();
   });
+
+  it('tells its listeners each time the screen has focus again after losing it, until they unsubscribe', () => {
+    const slot = createDialogSlot();
+    const shown = jest.fn();
+    const unsubscribe = slot.onShownAgain(shown);
+    slot.setFocused(true); // focused from the start: not shown again
+    expect(shown).not.toHaveBeenCalled();
+    slot.setFocused(false);
+    expect(shown).not.toHaveBeenCalled();
+    slot.setFocused(true);
+    slot.setFocused(true);
+    expect(shown).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    slot.setFocused(false);
+    slot.setFocused(true);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
 });

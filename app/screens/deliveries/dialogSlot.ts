@@ -10,6 +10,8 @@ export type DialogSlot = {
   release(owner: object): void;
   setFocused(focused: boolean): void;
   isFocused(): boolean;
+  /** `listener` runs each time the screen has focus again after losing it; gives the unsubscribe */
+  onShownAgain(listener: () => void): () => void;
   /** After a dialog or call offer closes, taps on any card this soon are the closing gesture's tail. */
   quieten(ms: number): void;
   /** true while taps on the cards should open nothing: out of focus, or just after a dialog closed */
@@ -20,6 +22,7 @@ export function createDialogSlot(): DialogSlot {
   let holder: { owner: object; onLost: () => void } | null = null;
   let focused = true;
   let quietUntil = 0;
+  const shownAgain = new Set<() => void>();
   return {
     claim(owner, onLost) {
       if (!focused || (holder !== null && holder.owner !== owner)) return false;
@@ -30,13 +33,19 @@ export function createDialogSlot(): DialogSlot {
       if (holder?.owner === owner) holder = null;
     },
     setFocused(next) {
+      const again = next && !focused;
       focused = next;
+      if (again) for (const listener of [...shownAgain]) listener();
       if (next || holder === null) return;
       const lost = holder;
       holder = null;
       lost.onLost();
     },
     isFocused: () => focused,
+    onShownAgain(listener) {
+      shownAgain.add(listener);
+      return () => shownAgain.delete(listener);
+    },
     quieten(ms) {
       quietUntil = Math.max(quietUntil, Date.now() + ms);
     },

@@ -95,23 +95,24 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     const timer = setTimeout(showFace, FACE_JUMP_MS);
     return () => clearTimeout(timer);
   }, [showFace]);
-  // A screen shown again lays out all its cards at once: their jumps wait for the next frame and go together,
-  // so no card's scroll lands between the others' layout reads and makes the browser lay the screen out again.
+  // A hidden screen's scrollers go back to 0, so the screen shown again brings every face back in the next frame,
+  // all jumps together. Told by the screen rather than by each scroller's layout event: on the web every such
+  // event measures its element after the screen has been laid out, one forced layout per card.
   const faceFrame = useRef<number | null>(null);
-  const showFaceAfterLayout = useCallback(() => {
-    if (faceFrame.current !== null) return;
-    faceFrame.current = requestAnimationFrame(() => {
-      faceFrame.current = null;
-      showFace();
+  useEffect(() => {
+    const unsubscribe = slot.onShownAgain(() => {
+      if (faceFrame.current !== null) return;
+      faceFrame.current = requestAnimationFrame(() => {
+        faceFrame.current = null;
+        showFace();
+      });
     });
-  }, [showFace]);
-  useEffect(
-    () => () => {
+    return () => {
+      unsubscribe();
       if (faceFrame.current !== null) cancelAnimationFrame(faceFrame.current);
       faceFrame.current = null;
-    },
-    [],
-  );
+    };
+  }, [showFace, slot]);
 
   // One request per record shown, once a real position (and the key) is known; the client's cache makes an
   // unmoved reload free. A late answer for a gone card or for a record since replaced is dropped.
@@ -284,7 +285,6 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
     demo,
     pageWidth: p,
     showFace,
-    showFaceAfterLayout,
     handleSwipeGesture,
     openStatusDialog,
     offerCall,
