@@ -17,7 +17,7 @@ const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String
 
 export type MapCardStripProps = {
   cards: readonly DeliveryRecord[];
-  /** a new key lays the strip out afresh, opening on `stripIndex` */
+  /** a new key lays the strip out afresh, opening on `stripIndex`; so does the arrival of its first cards */
   stripKey?: number;
   stripIndex?: number | null;
   messageEnabled: boolean;
@@ -99,7 +99,8 @@ export function MapCardStrip(props: MapCardStripProps) {
         <View style={[styles.strip, { height: stripHeight }]} testID="map-strip">
           <View ref={guardClicks} {...(mouse.handlers as ViewProps)} style={styles.fill} testID="map-strip-drag">
           <FlatList
-            key={props.stripKey}
+            // a strip receiving its first cards is laid out anew, so it opens on `stripIndex` with no scroll
+            key={props.cards.length > 0 ? props.stripKey : 'no-cards'}
             ref={attachList}
             initialScrollIndex={props.stripIndex ?? undefined}
             data={props.cards}
