@@ -38,6 +38,12 @@ export async function setCpuRate(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+let pageCpuRate = 1;
+/** The CPU rate of the pages opened from now on that are not given one. */
+export function setPageCpuRate(rate) {
+  pageCpuRate = rate;
+}
+
 /** The heading of a pass at `rate`, so every printed table says which speed it is from. */
 export const rateLabel = (rate) => `CPU ${rate}×${rate === 1 ? ' (this machine)' : ' (throttled, about a mid-range phone)'}`;
 
@@ -148,7 +154,7 @@ function recordListAnswers() {
  * A phone-sized page with touch and a position set, the list answers recorded and `initScripts` installed before
  * its scripts, its CPU slowed by `rate`; the page keeps the set of its requests in flight for `settle`.
  */
-export async function newPage(browser, stand, initScripts = [], rate = 1) {
+export async function newPage(browser, stand, initScripts = [], rate = pageCpuRate) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,

@@ -137,7 +137,24 @@ export function printLongTasks(label, tasks, overMs = 50) {
     return;
   }
   console.log(`${label}: ${tasks.length} task(s) over ${overMs} ms in the trace`);
-  for (const t of tasks) {
+  // many: grouped by the largest piece of work in each, then the longest ones in full
+  const shown = tasks.length > 12 ? [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 8) : tasks;
+  if (shown !== tasks) {
+    const groups = new Map();
+    for (const t of tasks) {
+      const key = (t.work[0] ?? 'no named work').replace(/ \d+ ms$/, '').replace(/^timer \d+$/, 'timer');
+      const g = groups.get(key) ?? { count: 0, ms: 0, longest: 0 };
+      g.count += 1;
+      g.ms += t.ms;
+      g.longest = Math.max(g.longest, t.ms);
+      groups.set(key, g);
+    }
+    for (const [key, g] of [...groups].sort((a, b) => b[1].count - a[1].count)) {
+      console.log(`  ${g.count} × mostly "${key}": ${(g.ms / g.count).toFixed(0)} ms on average, longest ${g.longest.toFixed(0)} ms`);
+    }
+    console.log('  the longest:');
+  }
+  for (const t of shown) {
     console.log(`  +${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms, ${t.ms.toFixed(0)} ms long: ${t.work.join('; ') || 'no named work'}`);
     if (t.functions.length) console.log(`    sampled: ${t.functions.join('; ')}`);
   }
