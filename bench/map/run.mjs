@@ -3,15 +3,16 @@
 // (the tapped card in view, its marker placed) against the list's own first page in the same run, and long tasks
 // while a finger swipes through 20 cards of the strip; at each CPU rate of --cpu (this machine's speed and 4× slower).
 //
-//   npm run bench:map [-- --runs 7] [--skip-export] [--cpu 1,4] [--trace]
-import { dirname, join } from 'node:path';
+//   npm run bench:map [-- --runs 7] [--skip-export] [--cpu 1,4] [--trace] [--build-dir bench/map/build]
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { APP_ROWS, appCycle, CPU_RATES, exportApp, FIRST_ROWS, median, newPage, openApp, rateLabel, RUNS, runBench, settle, TRACE, waitRows } from '../common.mjs';
+import { APP_ROWS, appCycle, CPU_RATES, exportApp, FIRST_ROWS, median, newPage, openApp, option, rateLabel, RUNS, runBench, settle, TRACE, waitRows } from '../common.mjs';
 import { longTasksOf, printLongTasks, traced } from '../trace.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const BUILD = join(HERE, 'build');
+/** Where the app's web build is exported, or found with --skip-export (`--build-dir`, to compare two builds). */
+const BUILD = resolve(option('--build-dir', join(HERE, 'build')));
 /** The demo driver has 7 open deliveries of its own. */
 const OPEN = 200;
 const EXTRA = OPEN - 7;
