@@ -111,6 +111,14 @@ describe('the deliveries map screen', () => {
     expect(screen.getByTestId('map-card-id-4')).toBeTruthy();
   });
 
+  it('puts the strip on the tapped card\'s page as it is laid out, before any timer has run', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    renderMap([delivery(1), delivery(2), delivery(3)].map((d, i) => ({ ...d, delivery_number: `DRV-${[3, 1, 2][i]}` })));
+    await act(async () => undefined);
+    expect(scrolls.mock.calls).toEqual([[{ offset: 2 * 750, animated: false }]]);
+    scrolls.mockRestore();
+  });
+
   it('shows the map hint once the flag is unread as "1"; "GOT IT" hides it and stores the flag', async () => {
     renderMap();
     await settle();
