@@ -20,6 +20,32 @@ export const option = (name, fallback) => {
 };
 export const RUNS = Math.max(1, Number.parseInt(option('--runs', '7'), 10) || 7);
 export const SKIP_EXPORT = argv.includes('--skip-export');
+/**
+ * The CPU slow-downs every figure is taken at (`--cpu 1,4`): this machine's speed, and 4× slower, about a mid-range
+ * phone's JavaScript; a build and its baseline are always measured at the same rate in the same run.
+ */
+export const CPU_RATES = cpuRates(option('--cpu', '1,4'));
+/** With `--trace`, long tasks while scrolling or swiping are traced and each is printed with what ran in it. */
+export const TRACE = argv.includes('--trace');
+
+export function cpuRates(text) {
+  const rates = [...new Set(String(text).split(',').map(Number))].filter((n) => Number.isFinite(n) && n >= 1);
+  return rates.length ? rates : [1, 4];
+}
+
+/** Slows the page's CPU by `rate` (1 = this machine's own speed). */
+export async function setCpuRate(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+let pageCpuRate = 1;
+/** The CPU rate of the pages opened from now on that are not given one. */
+export function setPageCpuRate(rate) {
+  pageCpuRate = rate;
+}
+
+/** The heading of a pass at `rate`, so every printed table says which speed it is from. */
+export const rateLabel = (rate) => `CPU ${rate}×${rate === 1 ? ' (this machine)' : ' (throttled, about a mid-range phone)'}`;
 
 export const PHONE = { width: 393, height: 851 };
 export const CITY = { latitude: 43.77458, longitude: -79.25236 };
@@ -126,9 +152,9 @@ function recordListAnswers() {
 
 /**
  * A phone-sized page with touch and a position set, the list answers recorded and `initScripts` installed before
- * its scripts; the page keeps the set of its requests in flight for `settle`.
+ * its scripts, its CPU slowed by `rate`; the page keeps the set of its requests in flight for `settle`.
  */
-export async function newPage(browser, stand, initScripts = []) {
+export async function newPage(browser, stand, initScripts = [], rate = pageCpuRate) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -140,6 +166,8 @@ export async function newPage(browser, stand, initScripts = []) {
   for (const script of [recordListAnswers, ...initScripts]) await context.addInitScript(script);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (rate !== 1) await setCpuRate(cdp, rate);
+  page.__cpuRate = rate;
   const inFlight = new Set();
   // event streams (push, simulated drive) stay open for the page's life and never finish
   page.on('request', (r) => {

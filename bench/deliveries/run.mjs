@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Delivery list benchmark: the app's list over 1,000 seeded deliveries against a bare FlatList of plain rows
-// over the same paged answers, both exported in this run and served by the stand-in on 127.0.0.1.
+// over the same paged answers, both exported in this run and served by the stand-in on 127.0.0.1; every figure at
+// each CPU rate of --cpu (this machine's speed and 4× slower), both lists at the same rate.
 //
-//   npm run bench:deliveries [-- --runs 7] [--skip-export]
+//   npm run bench:deliveries [-- --runs 7] [--skip-export] [--cpu 1,4] [--trace]
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -12,6 +13,7 @@ import {
   APP_ROWS,
   armFirstPageProbe,
   CITY,
+  CPU_RATES,
   exportApp,
   FIRST_ROWS,
   HISTORY_ROWS,
@@ -19,14 +21,18 @@ import {
   menu,
   newPage,
   openApp,
+  rateLabel,
   readFirstPageProbe,
   ROOT,
   RUNS,
   runBench,
   settle,
   timed,
+  TRACE,
+  setPageCpuRate,
   waitRows,
 } from '../common.mjs';
+import { longTasksOf, printLongTasks, traced } from '../trace.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BUILD = join(HERE, 'build');
@@ -189,6 +195,14 @@ async function scrollAll(page, selectorList, done) {
   return { seconds, long };
 }
 
+/** `fn`, traced with `--trace`: its long tasks are printed with what ran in them. */
+async function tracedIf(cdp, label, fn) {
+  if (!TRACE) return fn();
+  const { value, events } = await traced(cdp, fn);
+  printLongTasks(label, longTasksOf(events, 50));
+  return value;
+}
+
 function watchPages(page) {
   const state = { pages: 0, empty: false };
   page.on('response', async (r) => {
@@ -228,9 +242,9 @@ async function pull(p) {
   await p.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-await runBench(
-  { exportBuild: exportBuilds, webDir: join(BUILD, 'app'), extraDeliveries: DELIVERIES, browserArgs: ['--enable-precise-memory-info'] },
-  async ({ stand, browser }) => {
+/** Every figure with the pages' CPU slowed by `rate`, printed under its heading; returns what the summary compares. */
+async function measureAt({ stand, browser }, rate) {
+    setPageCpuRate(rate);
     const login = await (
       await fetch(`${stand.url}/api/user/checkLogin`, {
         method: 'POST',
@@ -296,7 +310,7 @@ await runBench(
     const s = await newPage(browser, stand);
     const appWatch = watchPages(s.page);
     await openApp(s, stand, HINTS);
-    const appScroll = await scrollAll(s.page, '[data-testid="deliveries-list"]', () => appWatch.empty);
+    const appScroll = await tracedIf(s.cdp, `${rateLabel(rate)}: scrolling the app's list`, () => scrollAll(s.page, '[data-testid="deliveries-list"]', () => appWatch.empty));
     await s.context.close();
 
     const over50 = (list) => list.filter((ms) => ms > 50);
@@ -306,6 +320,7 @@ await runBench(
     const navFirst = median(navTimes);
     const ratio = (x, y) => (x / y).toFixed(2);
     console.log('');
+    console.log(rateLabel(rate));
     console.log(`deliveries seeded: ${DELIVERIES} extra (+ the demo's own), ${RUNS} measured opens each, ${CYCLES} open/close cycles`);
     console.log('| measure | app list | bare FlatList | bare FlatList in the navigators |');
     console.log('|---|---|---|---|');
@@ -322,5 +337,17 @@ await runBench(
     console.log(`heap after ${CYCLES} cycles / after 1: app ${ratio(appHeap[1], appHeap[0])}, bare ${ratio(bareHeap[1], bareHeap[0])}, bare in the navigators ${ratio(navHeap[1], navHeap[0])} (goal ≤ 1.10)`);
     console.log(`heap after ${CYCLES} cycles, app / bare: ${ratio(appHeap[1], bareHeap[1])}; app / bare in the navigators: ${ratio(appHeap[1], navHeap[1])} (goal ≤ 1.5)`);
     console.log(`Distance Matrix requests: first open ${firstOpen}, refresh with nothing moved ${unmoved} (goal 0), refresh after moving 1 km ${moved}`);
+    return { rate, appFirst, bareFirst, appLong: over50(appScroll.long).length };
+}
+
+await runBench(
+  { exportBuild: exportBuilds, webDir: join(BUILD, 'app'), extraDeliveries: DELIVERIES, browserArgs: ['--enable-precise-memory-info'] },
+  async (env) => {
+    const passes = [];
+    for (const rate of CPU_RATES) passes.push(await measureAt(env, rate));
+    console.log('');
+    console.log('| CPU | first page app / bare (goal ≤ 1.0) | app ms / bare ms | app long tasks > 50 ms while scrolling (goal 0) |');
+    console.log('|---|---|---|---|');
+    for (const p of passes) console.log(`| ${p.rate}× | ${(p.appFirst / p.bareFirst).toFixed(2)} | ${p.appFirst.toFixed(0)} / ${p.bareFirst.toFixed(0)} | ${p.appLong} |`);
   },
 );

@@ -89,8 +89,8 @@ function probe(rule) {
   requestAnimationFrame(tick);
 }
 
-/** Loads `url` once in a fresh context and returns the figures of that load. */
-export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, screenshotPath } = {}) {
+/** Loads `url` once in a fresh context, its CPU slowed by `rate`, and returns the figures of that load. */
+export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, screenshotPath, rate = 1 } = {}) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
   try {
     let report;
@@ -100,6 +100,7 @@ export async function measureOnce(browser, url, rule, { timeoutMs = 30_000, scre
     await context.exposeBinding('__benchReport', (_source, result) => report(result));
     await context.addInitScript(probe, rule);
     const page = await context.newPage();
+    if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const scripts = new Map();

@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Start-up benchmark: Drovella's web build against a bare Expo app with the same navigation packages,
-// both exported in this run, served from 127.0.0.1 and loaded in headless Chromium.
+// both exported in this run, served from 127.0.0.1 and loaded in headless Chromium at each CPU rate of --cpu.
 //
-//   npm run bench:startup [-- --runs 7] [--skip-export] [--analyze] [--static]
+//   npm run bench:startup [-- --runs 7] [--skip-export] [--analyze] [--static] [--cpu 1,4]
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { cpuRates, rateLabel } from '../common.mjs';
 import { splitBundle } from './analyze.mjs';
 import { PHONE, READY, appReadyRule, measureOnce } from './measure.mjs';
 import { serve } from './serve.mjs';
@@ -26,6 +27,8 @@ const option = (name, fallback) => {
   return at >= 0 && argv[at + 1] ? argv[at + 1] : fallback;
 };
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '7'), 10) || 7);
+/** This machine's CPU speed and 4× slower, about a mid-range phone's (`--cpu 1,4`); both builds at each. */
+const CPU_RATES = cpuRates(option('--cpu', '1,4'));
 
 const BASELINE_PACKAGES = [
   'expo',
@@ -187,51 +190,44 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const chromiumVersion = browser.version();
+  const passes = [];
   try {
-    // One unrecorded load each warms the server and the browser's code caches alike.
-    for (const b of builds) await measureOnce(browser, b.server.url, b.rule);
-    for (const b of builds) b.runs = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      // Alternating the order keeps a drift of the machine from landing on one build only.
-      const order = i % 2 ? [...builds].reverse() : builds;
-      for (const b of order) {
-        const last = i === RUNS - 1;
-        b.runs.push(await measureOnce(browser, b.server.url, b.rule, { screenshotPath: last ? join(RESULTS, `${b.name}.png`) : undefined }));
+    for (const rate of CPU_RATES) {
+      // One unrecorded load each warms the server and the browser's code caches alike.
+      for (const b of builds) await measureOnce(browser, b.server.url, b.rule, { rate });
+      const runs = new Map(builds.map((b) => [b, []]));
+      for (let i = 0; i < RUNS; i += 1) {
+        // Alternating the order keeps a drift of the machine from landing on one build only.
+        const order = i % 2 ? [...builds].reverse() : builds;
+        for (const b of order) {
+          const last = i === RUNS - 1;
+          const screenshotPath = last ? join(RESULTS, `${b.name}${rate === 1 ? '' : `-cpu${rate}`}.png`) : undefined;
+          runs.get(b).push(await measureOnce(browser, b.server.url, b.rule, { screenshotPath, rate }));
+        }
       }
+      passes.push({ rate, builds: builds.map((b) => summary(b, runs.get(b))) });
     }
   } finally {
     await browser.close();
     for (const b of builds) await b.server.stop();
   }
 
-  for (const b of builds) {
-    b.ready = median(b.runs.map((r) => r.readyMs));
-    b.fcp = median(b.runs.map((r) => r.fcpMs));
-    b.jsGzip = median(b.runs.map((r) => r.jsGzip));
-    b.jsRaw = median(b.runs.map((r) => r.jsRaw));
-    b.jsFiles = b.runs[0].js.length;
-    b.otherRaw = median(b.runs.map((r) => r.otherRaw));
-    b.allBytes = median(b.runs.map((r) => r.allBytes));
-    b.documentWire = median(b.runs.map((r) => r.documentWire));
-    b.otherFiles = b.runs[0].other.length;
-    const sizes = new Set(b.runs.map((r) => r.jsGzip));
-    if (sizes.size > 1) console.log(`note: ${b.name} fetched different JS across runs (${[...sizes].join(', ')} bytes gzip)`);
-    const details = new Set(b.runs.map((r) => r.detail).filter(Boolean));
-    b.readyOn = READY[b.rule] + (details.size ? ` [${[...details].join(', ')}]` : '');
+  for (const { rate, builds: figures } of passes) {
+    console.log(`\n${rateLabel(rate)}: Chromium ${chromiumVersion} headless, ${PHONE.width}×${PHONE.height} viewport, ${RUNS} runs each (fresh context), medians:`);
+    const rows = [['build', 'ready ms', 'min–max ms', 'FCP ms', 'JS files', 'JS raw KB', 'JS gzip KB', 'other files', 'other KB', 'page KB', 'all KB', 'interactive when']];
+    for (const b of figures) {
+      const times = b.runs.map((r) => r.readyMs);
+      rows.push([b.name, ms(b.ready), `${ms(Math.min(...times))}–${ms(Math.max(...times))}`, ms(b.fcp), b.jsFiles, kb(b.jsRaw), kb(b.jsGzip), b.otherFiles, kb(b.otherRaw), kb(b.documentWire), kb(b.allBytes), b.readyOn]);
+    }
+    console.log(table(rows));
   }
-
-  console.log(`\nChromium ${chromiumVersion} headless, ${PHONE.width}×${PHONE.height} viewport, ${RUNS} runs each (fresh context), medians:`);
-  const rows = [['build', 'ready ms', 'min–max ms', 'FCP ms', 'JS files', 'JS raw KB', 'JS gzip KB', 'other files', 'other KB', 'page KB', 'all KB', 'interactive when']];
-  for (const b of builds) {
-    const times = b.runs.map((r) => r.readyMs);
-    rows.push([b.name, ms(b.ready), `${ms(Math.min(...times))}–${ms(Math.max(...times))}`, ms(b.fcp), b.jsFiles, kb(b.jsRaw), kb(b.jsGzip), b.otherFiles, kb(b.otherRaw), kb(b.documentWire), kb(b.allBytes), b.readyOn]);
+  for (const pass of passes) {
+    const [app, base] = pass.builds;
+    pass.timeRatio = app.ready / base.ready;
+    pass.sizeRatio = app.jsGzip / base.jsGzip;
+    pass.bytesRatio = app.allBytes / base.allBytes;
   }
-  console.log(table(rows));
-
-  const [app, base] = builds;
-  const timeRatio = app.ready / base.ready;
-  const sizeRatio = app.jsGzip / base.jsGzip;
-  const bytesRatio = app.allBytes / base.allBytes;
+  const first = passes[0];
   writeFileSync(
     join(RESULTS, 'latest.json'),
     `${JSON.stringify(
@@ -239,21 +235,59 @@ async function main() {
         date: new Date().toISOString(),
         chromium: chromiumVersion,
         runs: RUNS,
-        server: app.server.kind,
-        builds: builds.map((b) => ({ name: b.name, rule: b.rule, readyMs: b.ready, fcpMs: b.fcp, jsRaw: b.jsRaw, jsGzip: b.jsGzip, documentWire: b.documentWire, allBytes: b.allBytes, jsFiles: b.runs[0].js.map((f) => ({ url: f.url, raw: f.raw, gzip: f.gzip })), other: b.runs[0].other, runs: b.runs.map((r) => ({ readyMs: r.readyMs, fcpMs: r.fcpMs, allBytes: r.allBytes, detail: r.detail })) })),
-        timeRatio,
-        sizeRatio,
-        bytesRatio,
+        server: builds[0].server.kind,
+        builds: first.builds.map(buildJson),
+        timeRatio: first.timeRatio,
+        sizeRatio: first.sizeRatio,
+        bytesRatio: first.bytesRatio,
+        cpuRates: passes.map((p) => ({ rate: p.rate, builds: p.builds.map(buildJson), timeRatio: p.timeRatio, sizeRatio: p.sizeRatio, bytesRatio: p.bytesRatio })),
       },
       null,
       2,
     )}\n`,
   );
   console.log(`screenshots and figures: ${relative(ROOT, RESULTS)}/`);
-  console.log(`time ratio: ${timeRatio.toFixed(2)} (goal ≤ 1.3)`);
-  console.log(`size ratio: ${sizeRatio.toFixed(2)} (goal ≤ 2)`);
-  console.log(`bytes ratio: ${bytesRatio.toFixed(2)} (goal ≤ 1.6; page, JS and every other file before interactive)`);
+  console.log('');
+  console.log('| CPU | time to login interactive, app / bare (goal ≤ 1.05) | gzip JS before interactive (goal ≤ 1.1) | all bytes before interactive (goal ≤ 1.3) |');
+  console.log('|---|---|---|---|');
+  for (const p of passes) console.log(`| ${p.rate}× | ${p.timeRatio.toFixed(2)} | ${p.sizeRatio.toFixed(2)} | ${p.bytesRatio.toFixed(2)} |`);
 }
+
+/** The medians of one build's runs at one CPU rate. */
+function summary(b, runs) {
+  const sizes = new Set(runs.map((r) => r.jsGzip));
+  if (sizes.size > 1) console.log(`note: ${b.name} fetched different JS across runs (${[...sizes].join(', ')} bytes gzip)`);
+  const details = new Set(runs.map((r) => r.detail).filter(Boolean));
+  return {
+    name: b.name,
+    rule: b.rule,
+    runs,
+    ready: median(runs.map((r) => r.readyMs)),
+    fcp: median(runs.map((r) => r.fcpMs)),
+    jsGzip: median(runs.map((r) => r.jsGzip)),
+    jsRaw: median(runs.map((r) => r.jsRaw)),
+    jsFiles: runs[0].js.length,
+    otherRaw: median(runs.map((r) => r.otherRaw)),
+    allBytes: median(runs.map((r) => r.allBytes)),
+    documentWire: median(runs.map((r) => r.documentWire)),
+    otherFiles: runs[0].other.length,
+    readyOn: READY[b.rule] + (details.size ? ` [${[...details].join(', ')}]` : ''),
+  };
+}
+
+const buildJson = (b) => ({
+  name: b.name,
+  rule: b.rule,
+  readyMs: b.ready,
+  fcpMs: b.fcp,
+  jsRaw: b.jsRaw,
+  jsGzip: b.jsGzip,
+  documentWire: b.documentWire,
+  allBytes: b.allBytes,
+  jsFiles: b.runs[0].js.map((f) => ({ url: f.url, raw: f.raw, gzip: f.gzip })),
+  other: b.runs[0].other,
+  runs: b.runs.map((r) => ({ readyMs: r.readyMs, fcpMs: r.fcpMs, allBytes: r.allBytes, detail: r.detail })),
+});
 
 main().catch((error) => {
   console.error(error instanceof Error ? error.message : error);

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewProps } from 'react-native';
 
 import type { DeliveryRecord } from '../deliveries/deliveryRecord';
@@ -18,7 +18,7 @@ const keyOf = (item: DeliveryRecord, index: number) => (item._id !== '' ? String
 
 export type MapCardStripProps = {
   cards: readonly DeliveryRecord[];
-  /** a new key lays the strip out afresh, opening on `stripIndex` */
+  /** a new key lays the strip out afresh, opening on `stripIndex`; so does the arrival of its first cards */
   stripKey?: number;
   stripIndex?: number | null;
   messageEnabled: boolean;
@@ -85,6 +85,21 @@ export function MapCardStrip(props: MapCardStripProps) {
     [consumeDrag],
   );
 
+  // a strip receiving its first cards is laid out anew, so it opens on `stripIndex` with no scroll
+  const listKey = props.cards.length > 0 ? props.stripKey : 'no-cards';
+  const opening = props.cards.length > 0 ? (props.stripIndex ?? 0) : 0;
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    // the first cards' page is in view in the first frame drawn: the list's own initial scroll waits a task for its
+    // content to be measured. A strip laid out afresh later may be hidden under another screen, with no size to
+    // scroll in: the list's own scroll waits until it has one.
+    if (placed.current || props.cards.length === 0) return;
+    placed.current = true;
+    if (opening > 0) list.current?.scrollToOffset({ offset: width * opening, animated: false });
+    // only when the list is laid out anew
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listKey]);
+
   const layoutOf = useCallback(
     (_: ArrayLike<DeliveryRecord> | null | undefined, index: number) => ({ length: width, offset: width * index, index }),
     [width],
@@ -113,7 +128,7 @@ export function MapCardStrip(props: MapCardStripProps) {
         <View style={[styles.strip, { height: stripHeight }]} testID="map-strip">
           <View ref={guardClicks} {...(mouse.handlers as ViewProps)} style={styles.fill} testID="map-strip-drag">
           <FlatList
-            key={props.stripKey}
+            key={listKey}
             ref={attachList}
             initialScrollIndex={props.stripIndex ?? undefined}
             data={props.cards}

@@ -3,7 +3,7 @@ import { parseDeliveryRecord } from '../../services/api/deliveryRecords';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { createFakeGeolocation, fakePosition } from '../../platform/geolocation/geolocation.fake';
 import { createFakeHttp } from '../../platform/http/http.fake';
@@ -102,6 +102,21 @@ describe('the deliveries map screen', () => {
     expect(props.initialRegion).toEqual({ latitude: 43.782, longitude: -79.24, latitudeDelta: 0.0043, longitudeDelta: 0.0034 });
     expect(mockMap.moves.at(-1)).toEqual({ camera: { heading: 0, pitch: 0, center: { latitude: 43.782, longitude: -79.24 }, zoom: 18 }, durationMs: 2000 });
     expect(screen.getAllByTestId(/^map-card-id-/).length).toBeGreaterThan(0);
+  });
+
+  it('opens its strip on the tapped card: the card is drawn before any paging', async () => {
+    renderMap([delivery(1), delivery(2), delivery(3), delivery(4)].map((d, i) => ({ ...d, delivery_number: `DRV-${[4, 3, 1, 2][i]}` })));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(3);
+    expect(screen.getByTestId('map-card-id-4')).toBeTruthy();
+  });
+
+  it('puts the strip on the tapped card\'s page as it is laid out, before any timer has run', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    renderMap([delivery(1), delivery(2), delivery(3)].map((d, i) => ({ ...d, delivery_number: `DRV-${[3, 1, 2][i]}` })));
+    await act(async () => undefined);
+    expect(scrolls.mock.calls).toEqual([[{ offset: 2 * 750, animated: false }]]);
+    scrolls.mockRestore();
   });
 
   it('shows the map hint once the flag is unread as "1"; "GOT IT" hides it and stores the flag', async () => {

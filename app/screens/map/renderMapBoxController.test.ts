@@ -258,7 +258,7 @@ describe('coming back to the map-box screen from another screen', () => {
     const t = backOnView();
     t.c.onViewableItemsChanged(viewable(record(1)));
     expect(selected(t)).toBe('id-2');
-    expect(layout(t)).toEqual([0, null]);
+    expect(layout(t)).toEqual([0, 1]);
   });
 
   it('lays the strip out afresh on the selected card; a report of the first card before it has reported is dropped', () => {
@@ -307,7 +307,7 @@ describe('coming back to the map-box screen from another screen', () => {
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     before(t);
     t.c.setFocused(true);
-    expect(layout(t)).toEqual([0, null]);
+    expect(layout(t)).toEqual([0, 1]);
     t.c.onViewableItemsChanged(viewable(record(3)));
     expect(selected(t)).toBe('id-3');
   });
@@ -347,6 +347,23 @@ describe('opened without the open deliveries', () => {
     jest.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(t.scrolls).toEqual([2]);
     expect(t.c.getSnapshot().loading).toBe(false);
+  });
+
+  it.each([
+    ['held cards, on the route\'s index', { data: [raw(1), raw(2), raw(3)], index: 2 }, 2],
+    ['held cards, on the first without an index', { data: [raw(1), raw(2)] }, 0],
+    ['no cards yet, on none', { data: [], index: 2 }, null],
+  ])('lays the strip out, with %s, so the card is in view without paging there', (_case, params, index) => {
+    const t = setup(params);
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([0, index]);
+  });
+
+  it('lays the strip out on the route\'s index when the cards arrive from the server', async () => {
+    const APIManager = jest.fn(async () => ({ success: true, result: [raw(1), raw(2), raw(3)] }) as Record<string, unknown>);
+    const t = setup({ data: [], index: 2 }, { APIManager });
+    t.c.open();
+    await flush();
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([0, 2]);
   });
 
   it('a failed read leaves an empty strip and lifts the loader', async () => {

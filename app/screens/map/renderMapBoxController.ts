@@ -6,7 +6,7 @@ import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { getTargetPoint, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
-import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
+import { FIRST_LAYOUT, openingLayout, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { SCROLL_DELAY_MS, stripRecords, type StripHandle } from './renderMapController';
 import { ScreenController, type TimerHandle } from '../screenController';
 import { readTarget } from '../messages/customerChatController';
@@ -72,14 +72,16 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     params: MapBoxParamsIn | undefined,
   ) {
     const cards = stripRecords(params?.data);
+    const index = clampIndex(params?.index, cards.length);
+    // the strip opens on the opening card's page, so it is in view at once rather than paged to after a delay
     super(
-      { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT },
+      { cards, selection: null, driver: { ...DEFAULT_DRIVER }, loading: true, ...FIRST_LAYOUT, ...openingLayout(FIRST_LAYOUT, cards.length > 0 ? index : -1) },
       deps,
     );
     // the strip's settle timer runs on this screen's timers, so closing stops it too
     this.refocus = new StripRefocus({ setTimer: (fn, ms) => this.setTimer(fn, ms), clearTimer: (handle) => this.clearTimer(handle as TimerHandle) });
     this.wantedIndex = params?.index;
-    this.index = clampIndex(params?.index, cards.length);
+    this.index = index;
   }
 
   /** The screen opened (again after a close: React's strict mode closes and reopens once). */
@@ -177,7 +179,7 @@ export class RenderMapBoxController extends ScreenController<RenderMapBoxState> 
     if (this.state.cards.length === 0) {
       const cards = answer.kind === 'ok' ? stripRecords(answer.data.result ?? []) : [];
       this.index = clampIndex(this.wantedIndex, cards.length);
-      this.setState({ cards });
+      this.setState({ cards, ...openingLayout(this.state, cards.length > 0 ? this.index : -1) });
       this.scrollToIndex();
       return;
     }

@@ -126,6 +126,18 @@ describe('opening the map', () => {
     expect(t.c.initialRegion).toMatchObject({ latitude: DROP.lat + 0.002, longitude: DROP.lng });
   });
 
+  it.each([
+    ['the tapped card', 'DRV-3', 2],
+    ['the first card, the tapped one', 'DRV-1', 0],
+    ['the first page, no card being numbered so', 'DRV-9', null],
+  ])('lays the strip out on %s, so it is in view without paging there', async (_case, id, index) => {
+    const t = setup({ Id: id });
+    expect(t.c.getSnapshot().stripIndex).toBeNull();
+    t.c.open();
+    await flush();
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([0, index]);
+  });
+
   it('targets the pickup point of an assigned delivery', async () => {
     const t = setup({ Id: 'DRV-1', data: [raw(1, { delivery_status: 'assigned' })] });
     t.c.open();
@@ -555,6 +567,22 @@ describe('opened without the open deliveries', () => {
     expect([s.headerTitle, s.deliveryId]).toEqual(['DRV-2', 5002]);
     jest.advanceTimersByTime(100);
     expect(t.scrolls).toEqual([1]);
+  });
+
+  it('lays the strip out on the numbered card when the cards arrive; a later reload keeps the strip and pages it', async () => {
+    const t = setup({ Id: 'DRV-3', data: [] });
+    t.c.open();
+    await flush();
+    expect(t.c.getSnapshot().stripIndex).toBeNull();
+    t.answers[0].resolve({ success: true, result: [raw(1), raw(2), raw(3)] });
+    await flush();
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([0, 2]);
+    t.c.refreshData();
+    t.answers[1].resolve({ success: true, result: [raw(3), raw(1), raw(2)] });
+    await flush();
+    expect([t.c.getSnapshot().stripKey, t.c.getSnapshot().stripIndex]).toEqual([0, 2]);
+    jest.advanceTimersByTime(100);
+    expect(t.scrolls.at(-1)).toBe(0);
   });
 
   it('held deliveries are shown without asking the server', async () => {

@@ -6,7 +6,7 @@ import { callContract } from '../../services/api/call';
 import type { APIManager } from '../../services/apiManager';
 import { getTargetPoint, hasCard, parseDeliveryRecord, type DeliveryRecord } from '../deliveries/deliveryRecord';
 import { guidanceParams, withStatus } from './guidanceParams';
-import { FIRST_LAYOUT, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
+import { FIRST_LAYOUT, openingLayout, StripRefocus, type StripLayout, type ViewableInfo } from './stripRefocus';
 import { ScreenController, type TimerHandle } from '../screenController';
 import type { AlertButton } from '../../components/alertViewStore';
 import { readTarget } from '../messages/customerChatController';
@@ -178,7 +178,9 @@ export class RenderMapController extends ScreenController<RenderMapState> {
   }
 
   getInitialValues(): void {
-    this.setState({ headerTitle: this.initialId, mapListData: this.initialData, messageEnabled: false });
+    // the strip opens on the tapped card's page, so the card is in view at once rather than paged to after a delay
+    const index = this.initialData.findIndex((r) => r.delivery_number === this.initialId);
+    this.setState({ headerTitle: this.initialId, mapListData: this.initialData, messageEnabled: false, ...openingLayout(this.state, index) });
     this.scrollToSelectedItem();
     // opened before the list had received any delivery: the open deliveries are read from the server
     if (this.initialData.length === 0) {
@@ -216,7 +218,9 @@ export class RenderMapController extends ScreenController<RenderMapState> {
       return;
     }
     const records = (answer.data.result ?? []).filter(hasCard);
-    this.setState({ mapListData: records });
+    // a strip that had no cards is laid out anew with these, so it can open on the selected one
+    const opening = this.state.mapListData.length === 0 ? openingLayout(this.state, records.findIndex((r) => r.delivery_number === this.state.headerTitle)) : {};
+    this.setState({ mapListData: records, ...opening });
     if (records.length > 0) {
       this.scrollToSelectedItem();
       return;

@@ -7,11 +7,19 @@ export const REFOCUS_SETTLE_MS = 1000;
 export type StripLayout = {
   /** bumped when the screen is on view again: the strip is laid out afresh */
   stripKey: number;
-  /** the page a strip laid out afresh opens on (none for the first layout) */
+  /** the page a strip laid out afresh, or receiving its first cards, opens on (none: the first) */
   stripIndex: number | null;
 };
 
 export const FIRST_LAYOUT: StripLayout = { stripKey: 0, stripIndex: null };
+
+/**
+ * The page a strip receiving its first cards opens on: the selected card's at `index` (none when it is not among
+ * them). The strip is laid out anew when its cards arrive, so this takes effect without a scroll.
+ */
+export function openingLayout(current: StripLayout, index: number): Pick<StripLayout, 'stripIndex'> {
+  return { stripIndex: index >= 0 ? index : current.stripIndex };
+}
 
 /** What the strip reports: the cards in view. */
 export type ViewableInfo = { viewableItems: readonly { item: unknown; isViewable?: boolean }[] };
