@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import type { HttpProblem, MultipartPart } from '../../platform/http/http.types';
 import { ApiFailure, AUTH_FAILED_MSG, DRIVER_INACTIVE_MSG, type APIManager, type ApiAnswer, type RequestDescriptor } from '../apiManager';
@@ -17,7 +17,7 @@ export type CallResult<T> =
   | { kind: 'refused'; msg: string; sessionEnd?: SessionEnd }
   | { kind: 'problem'; problem: HttpProblem };
 
-type AnyEndpoint = Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+type AnyEndpoint = Endpoint<z.ZodMiniType, z.ZodMiniType, z.ZodMiniType>;
 
 export type CallOptions = {
   /** The answer is read through the endpoint's schema whatever its `success` says (a refusal has nothing else to say). */

@@ -1,7 +1,11 @@
 import type { APIManager } from '../apiManager';
 
-// Records when zod is first evaluated; the rest of it is the real package.
+// Records when zod (its small build or the full one) is first evaluated; the rest of it is the real package.
 let zodEvaluated = false;
+jest.mock('zod/mini', () => {
+  zodEvaluated = true;
+  return jest.requireActual('zod/mini');
+});
 jest.mock('zod', () => {
   zodEvaluated = true;
   return jest.requireActual('zod');

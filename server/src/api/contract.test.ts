@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ZodMiniType } from 'zod/mini';
 
 import { contract, type Endpoint } from '../../../app/services/api/endpoints';
 import { DEMO_EMAIL } from '../db/seed';
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-type AnyEndpoint = Endpoint<z.ZodType, z.ZodType, z.ZodType>;
+type AnyEndpoint = Endpoint<ZodMiniType, ZodMiniType, ZodMiniType>;
 
 /** The endpoint sent as the app sends it: its route, and a JSON body only where the app sends one. */
 function send(endpoint: AnyEndpoint, params?: Record<string, unknown>) {
