@@ -15,6 +15,8 @@ describe('the bundler settings', () => {
     ['the package entry (import)', path.join(ZOD, 'classic', 'external.js'), '../locales/index.js'],
     ['the package entry (require)', path.join(ZOD, 'classic', 'external.cjs'), '../locales/index.cjs'],
     ['the core entry', path.join(ZOD, 'core', 'index.js'), '../locales/index.js'],
+    ['the small build (import)', path.join(ZOD, 'mini', 'external.js'), '../locales/index.js'],
+    ['the small build (require)', path.join(ZOD, 'mini', 'external.cjs'), '../locales/index.cjs'],
   ])('leave the message locales that %s re-exports out', (_entry, origin, moduleName) => {
     expect(config.resolver.resolveRequest(contextFrom(origin), moduleName, 'web')).toEqual({ type: 'sourceFile', filePath: EMPTY });
   });
