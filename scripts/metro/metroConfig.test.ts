@@ -22,8 +22,22 @@ describe('the bundler settings', () => {
   });
 
   it.each([
+    ['the schema compiler (import)', path.join(ZOD, 'core', 'index.js'), './compile.js'],
+    ['the schema compiler (require)', path.join(ZOD, 'core', 'index.cjs'), './compile.cjs'],
+    ['the JSON Schema output', path.join(ZOD, 'core', 'index.js'), './to-json-schema.js'],
+    ['the JSON Schema processors', path.join(ZOD, 'core', 'index.cjs'), './json-schema-processors.cjs'],
+    ['the JSON Schema generator', path.join(ZOD, 'core', 'index.js'), './json-schema-generator.js'],
+    ['the JSON Schema types', path.join(ZOD, 'core', 'index.cjs'), './json-schema.cjs'],
+    ['the small build\'s JSON Schema output', path.join(ZOD, 'mini', 'external.cjs'), '../core/json-schema-processors.cjs'],
+  ])('leave %s that the entries re-export out', (_what, origin, moduleName) => {
+    expect(config.resolver.resolveRequest(contextFrom(origin), moduleName, 'android')).toEqual({ type: 'sourceFile', filePath: EMPTY });
+  });
+
+  it.each([
     ['the English messages the schemas load', path.join(ZOD, 'classic', 'schemas.js'), '../locales/en.js'],
     ['a locale the app would name itself', path.join(__dirname, '..', '..', 'app', 'services', 'api', 'endpoints.ts'), 'zod/v4/locales/index.js'],
+    ['the JSON Schema processors that the full build\'s schemas use', path.join(ZOD, 'classic', 'schemas.js'), '../core/json-schema-processors.js'],
+    ['the core schemas the entry re-exports', path.join(ZOD, 'core', 'index.cjs'), './schemas.cjs'],
     ['any other module', path.join(__dirname, '..', '..', 'app', 'App.tsx'), './launch'],
   ])('resolve %s as usual', (_what, origin, moduleName) => {
     const context = contextFrom(origin);
