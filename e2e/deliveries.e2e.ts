@@ -402,6 +402,28 @@ describe('the current deliveries', () => {
     expect(await requestsTo(env.stack, 'myDeliveryHistory')).toHaveLength(1);
   });
 
+  it('with the history on view the list stays laid out but hidden: out of sight, of the accessibility tree and of the tab order', async () => {
+    const listCards = '[data-testid="my-deliveries"] [data-testid^="delivery-card-"]';
+    await visible(p.page.getByTestId('delivery-history')).waitFor();
+    const cards = await waitUntil(
+      'the list cards kept laid out behind the history',
+      () =>
+        p.page.$$eval(listCards, (els) =>
+          els.map((e) => ({ height: e.getBoundingClientRect().height, seen: e.checkVisibility({ visibilityProperty: true }) })),
+        ),
+      (all) => all.length > 0 && all.every((c) => c.height > 0),
+    );
+    expect(cards.every((c) => !c.seen)).toBe(true);
+    const number = p.firstPage.result[0].delivery_number;
+    expect(await p.page.locator('body').ariaSnapshot()).not.toContain(number);
+    expect(await p.page.getByText(number, { exact: true }).filter({ visible: true }).count()).toBe(0);
+    // Tab walks only the history's screen and the menu, never into the list behind it
+    for (let i = 0; i < 25; i += 1) {
+      await p.page.keyboard.press('Tab');
+      expect(await p.page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="my-deliveries"]')))).toBe(false);
+    }
+  });
+
   it('a driver disabled by dispatch is told so at the next opening and sent to the login', async () => {
     const { result: drivers } = await env.stack.dispatch<{ result: { drivers_id: number; email: string }[] }>('GET', 'drivers');
     const driver = drivers.find((d) => d.email === env.stack.demo.email)!;

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { MenuHiddenContext } from '../components/MRN_Menu';
 import { GestureRoot } from '../platform/gestureRoot/GestureRoot';
 import type { HomeDrawerParamList, MapStackParamList, SettingsStackParamList, StartDutyDrawerParamList } from './routes';
+import { keptScreenLayout } from './keptScreen';
 import { screenLayout, styles } from './screenLayout';
 import { drawerContent, screens } from './screens';
 
@@ -92,7 +93,8 @@ export function HomeTree() {
         screenLayout={screenLayout}
         drawerContent={Menu ? (props) => <DrawerMenu Menu={Menu} {...props} /> : undefined}
       >
-        <HomeDrawer.Screen name="MapStack" component={MapStack} />
+        {/* the delivery list stays laid out while another screen is on view, to come back at once */}
+        <HomeDrawer.Screen name="MapStack" component={MapStack} layout={keptScreenLayout} />
         <HomeDrawer.Screen name="deliveryHistory" component={screens.deliveryHistory} />
         <HomeDrawer.Screen name="SubmitDelivery" component={screens.SubmitDelivery} />
         <HomeDrawer.Screen name="AdminChat" component={screens.AdminChat} />

@@ -119,7 +119,10 @@ async function armShownProbe(page, selector, n, row) {
     ([s, k, r]) => {
       const probe = { tapped: null, seen: null };
       window.__shown = probe;
-      const visible = () => [...document.querySelectorAll(s)].filter((el) => el.getBoundingClientRect().height > 0).length;
+      // a screen away may stay laid out while hidden: only cards drawn count
+      const visible = () =>
+        [...document.querySelectorAll(s)].filter((el) => el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true }))
+          .length;
       const frame = (t) => {
         if (probe.tapped !== null && visible() >= k) {
           probe.seen = Math.max(t, probe.tapped);
