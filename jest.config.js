@@ -2,15 +2,15 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 /** Two projects: the app under jest-expo, the stand-in server under plain node. */
 module.exports = {
+  // a screen's first test also loads and compiles its modules (the contract's lazily, on the first call): on a busy
+  // machine with a cold cache that alone has taken past jest's 5 s default (the browser flows set their own)
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/app'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // a screen's first test also loads and compiles its modules (the contract's lazily, on the first call): on a
-      // busy machine with a cold cache that alone has taken past jest's 5 s default
-      testTimeout: 20_000,
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), plugins: [require.resolve('./jest.dynamicImport.js')] }],
       },
