@@ -8,8 +8,8 @@ import type { Contract } from '../../services/api/contract';
 import type { ParamsOf } from '../../services/api/endpoints';
 import { DeliveryDialog, DialogMainButton } from './DeliveryDialog';
 import type { DeliveryRecord } from './deliveryRecord';
-import { showConnectionAlert, useDeliveryServices, type DeliveryServices } from './deliveryServices';
-import { isNoAnswer, showConnectionAlertWithSendLater } from '../outbox/sendLater';
+import { useDeliveryServices, type DeliveryServices } from './deliveryServices';
+import { isNoAnswer, showConnectionAlertAfter } from '../outbox/sendLater';
 import { useFollowedFlag } from './usePopScale';
 
 export const NOT_DELIVERED_REASONS = [
@@ -64,15 +64,13 @@ export async function sendSubmission(
   const api = services.APIManager;
   const answer = request.endPoint === 'rejected' ? await callContract(api, (c) => c.rejected, request.params) : await callContract(api, (c) => c.notDelivered, request.params);
   // a refusal closes the dialog like an accepted close-out: the list reloads and shows the delivery as the server holds it
-  if (answer.kind === 'problem' && isNoAnswer(answer.problem)) {
-    showConnectionAlertWithSendLater({
+  if (answer.kind === 'problem') {
+    showConnectionAlertAfter(isNoAnswer(answer.problem), {
       showAlert: services.showAlert,
       keep: services.sendLater,
       action: { deliveryKey: record._id, deliveryNumber: record.delivery_number ?? '', request: { endPoint: request.endPoint, params: request.params } },
       kept: report,
     });
-  } else if (answer.kind === 'problem') {
-    showConnectionAlert(services);
   }
   report();
 }

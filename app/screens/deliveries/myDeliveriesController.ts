@@ -13,6 +13,7 @@ import type { OutboxKind, OutboxSnapshot } from '../../services/outbox/outboxTyp
 import type { WaitingActions } from '../../services/waitingActions';
 import { getTargetPoint, MONTH_SHORT_NAMES, type DeliveryRecord } from './deliveryRecord';
 import { ScreenController, type Ticket, type TimerHandle } from '../screenController';
+import { isNoAnswer } from '../outbox/sendLater';
 import type { AlertButton } from '../../components/alertViewStore';
 
 export const POSITION_OPTIONS = { highAccuracy: true, timeoutMs: 200000, maximumAgeMs: 1000 } as const;
@@ -85,8 +86,6 @@ export function offlineLineText(fetchedAt: number, now: number): string {
   return `Offline — list from ${at.getDate()} ${MONTH_SHORT_NAMES[at.getMonth()]}${year}, ${time}`;
 }
 
-/** Problems that mean the server was not reached (the kept list stands in); a bad answer came from a reachable one. */
-const NO_ANSWER = new Set(['timeout', 'cannotConnect']);
 
 export type MyDeliveriesDeps = {
   APIManager: APIManager;
@@ -351,7 +350,8 @@ export class MyDeliveriesController extends ScreenController<MyDeliveriesState> 
         // the reset did not get through: the list and its paging stay as they were
         this.setState({ isFetching: false, ...this.beforeReset });
         this.beforeReset = null;
-        if (!historyView && NO_ANSWER.has(answer.problem)) await this.showOffline(ticket);
+        // the server was not reached: the kept list stands in (a bad answer came from a reachable one)
+        if (!historyView && isNoAnswer(answer.problem)) await this.showOffline(ticket);
         return;
       }
       // Give the page number back so the next end-reached asks for the page that failed.

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getTargetPoint, hasPoint, type DeliveryRecord, type StatusAnswer } from './deliveryRecord';
-import { showConnectionAlert, useDeliveryServices } from './deliveryServices';
+import { useDeliveryServices } from './deliveryServices';
 import { useCardDialogs } from './useCardDialogs';
-import { noAnswerIn, showConnectionAlertWithSendLater } from '../outbox/sendLater';
+import { noAnswerIn, showConnectionAlertAfter } from '../outbox/sendLater';
 import { useWaitingFor } from '../outbox/useOutbox';
 import { telAddress } from '../../platform/linking/telAddress';
 
@@ -204,11 +204,7 @@ export function useDeliveryCard(inputs: DeliveryCardInputs, scrollRef: RefObject
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          if (!noAnswerIn(error)) {
-            showConnectionAlert(services);
-            return;
-          }
-          showConnectionAlertWithSendLater({
+          showConnectionAlertAfter(noAnswerIn(error), {
             showAlert: services.showAlert,
             keep: services.sendLater,
             action: { deliveryKey: data._id, deliveryNumber: data.delivery_number ?? '', request: { endPoint, params: { delivery_id: id } } },

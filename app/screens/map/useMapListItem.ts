@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { telAddress } from '../../platform/linking/telAddress';
 import type { DeliveryRecord, StatusAnswer } from '../deliveries/deliveryRecord';
-import { showConnectionAlert, useDeliveryServices } from '../deliveries/deliveryServices';
+import { useDeliveryServices } from '../deliveries/deliveryServices';
 import { useCardDialogs } from '../deliveries/useCardDialogs';
-import { noAnswerIn, showConnectionAlertWithSendLater } from '../outbox/sendLater';
+import { noAnswerIn, showConnectionAlertAfter } from '../outbox/sendLater';
 import { useWaitingFor } from '../outbox/useOutbox';
 
 export type MapListItemInputs = {
@@ -80,11 +80,7 @@ export function useMapListItem({ data, onStatusChanged, onDeliveredButtonPress, 
       (error: unknown) => {
         stageSent.current = null;
         if (!mounted.current) return;
-        if (!noAnswerIn(error)) {
-          showConnectionAlert(services);
-          return;
-        }
-        showConnectionAlertWithSendLater({
+        showConnectionAlertAfter(noAnswerIn(error), {
           showAlert: services.showAlert,
           keep: services.sendLater,
           action: {

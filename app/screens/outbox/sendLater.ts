@@ -53,3 +53,8 @@ export function showConnectionAlertWithSendLater({ showAlert, keep, action, kept
   };
   showAlert('Notification', CONNECTION_TEXT, [...buttons, { title: 'Send later', onPress: sendLater }]);
 }
+
+/** The connection alert after a failed request: "Send later" only when no answer came at all. */
+export function showConnectionAlertAfter(noAnswer: boolean, offer: SendLaterOffer): void {
+  showConnectionAlertWithSendLater(noAnswer ? offer : { ...offer, keep: undefined });
+}
