@@ -82,12 +82,13 @@ it('a restart without a connection shows the kept list with its time; the connec
   await expectCount(page.getByTestId('deliveries-offline'), 0);
 });
 
-// The app's browser files module, compiled as it is and served beside the app: the page imports it like the app does.
-const FILES_DIR = join(__dirname, '..', 'app', 'platform', 'files');
+// The app's browser files module (and the platform modules it imports), compiled as they are and served beside the
+// app: the page imports it like the app does.
+const PLATFORM_DIR = join(__dirname, '..', 'app', 'platform');
 async function serveFilesModule(context: BrowserContext): Promise<void> {
-  await context.route(/\/__files__\/[\w.]+$/, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() as string;
-    const source = readFileSync(join(FILES_DIR, `${name}.ts`), 'utf8');
+  await context.route(/\/__platform__\/\w+\/[\w.]+$/, (route) => {
+    const [folder, name] = new URL(route.request().url()).pathname.split('/').slice(-2);
+    const source = readFileSync(join(PLATFORM_DIR, folder, `${name}.ts`), 'utf8');
     const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
     return route.fulfill({ status: 200, contentType: 'text/javascript', body: outputText });
   });
@@ -104,14 +105,14 @@ it('a picture kept in the browser is still there after a reload and uploads the 
   const sent = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9];
   const dataUrl = `data:image/jpeg;base64,${Buffer.from(sent).toString('base64')}`;
   const kept = await page.evaluate(async (uri) => {
-    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    const { files } = (await import('/__platform__/files/files.web' as string)) as FilesModule;
     return files.keep(uri);
   }, dataUrl);
   expect(kept).toEqual({ path: expect.stringMatching(/^\/app\/kept\/kept-.+\.jpg$/), size: sent.length });
 
   await page.reload();
   const after = await page.evaluate(async (path) => {
-    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    const { files } = (await import('/__platform__/files/files.web' as string)) as FilesModule;
     const exists = await files.exists(path);
     const upload = files.uploadUri(path);
     const bytes = [...new Uint8Array(await (await fetch(upload)).arrayBuffer())];
@@ -120,12 +121,12 @@ it('a picture kept in the browser is still there after a reload and uploads the 
   expect(after).toEqual({ exists: true, upload: 'blob:', bytes: sent, listed: [kept.path] });
 
   await page.evaluate(async (path) => {
-    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    const { files } = (await import('/__platform__/files/files.web' as string)) as FilesModule;
     await files.delete(path);
   }, kept.path);
   await page.reload();
   const gone = await page.evaluate(async (path) => {
-    const { files } = (await import('/__files__/files.web' as string)) as FilesModule;
+    const { files } = (await import('/__platform__/files/files.web' as string)) as FilesModule;
     return { exists: await files.exists(path), listed: await files.listKept() };
   }, kept.path);
   expect(gone).toEqual({ exists: false, listed: [] });

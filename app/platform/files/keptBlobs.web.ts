@@ -1,3 +1,5 @@
+import { idbRequest, openSingleStore } from '../indexedDb/indexedDb';
+
 /** Where a browser keeps the kept pictures across a reload: one Blob per path. */
 export type KeptBlobs = {
   put(path: string, blob: Blob): Promise<void>;
@@ -9,13 +11,6 @@ export type KeptBlobs = {
 
 const DB_NAME = 'drovella-files';
 const STORE = 'kept';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -32,11 +27,7 @@ export function createIndexedDbBlobs(idb: () => IDBFactory | undefined): KeptBlo
     if (!opening) {
       const factory = idb();
       if (!factory) return Promise.reject(new Error('no IndexedDB in this browser'));
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-      };
-      opening = request(req).then((db) => {
+      opening = openSingleStore(factory, DB_NAME, STORE).then((db) => {
         // another tab upgrading the database: this one lets go and opens again when next asked
         db.onversionchange = () => {
           db.close();
@@ -58,12 +49,12 @@ export function createIndexedDbBlobs(idb: () => IDBFactory | undefined): KeptBlo
   return {
     put: (path, blob) => write((store) => store.put(blob, path)),
     async get(path) {
-      const found: unknown = await request((await open()).transaction(STORE, 'readonly').objectStore(STORE).get(path));
+      const found: unknown = await idbRequest((await open()).transaction(STORE, 'readonly').objectStore(STORE).get(path));
       return found instanceof Blob ? found : undefined;
     },
     delete: (path) => write((store) => store.delete(path)),
     async paths() {
-      const keys = await request((await open()).transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
+      const keys = await idbRequest((await open()).transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
       return keys.filter((k): k is string => typeof k === 'string');
     },
   };

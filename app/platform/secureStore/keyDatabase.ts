@@ -1,26 +1,12 @@
 /** Keeps the one CryptoKey of this installation in IndexedDB (structured clone keeps it non-extractable). */
+import { idbRequest, openSingleStore } from '../indexedDb/indexedDb';
 
 const DB_NAME = 'drovella-secure';
 const STORE = 'keys';
 const KEY_ID = 'aes-gcm-1';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  const req = idb.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-  };
-  return request(req);
-}
-
 async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-  const found: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+  const found: unknown = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
   return found instanceof CryptoKey ? found : undefined;
 }
 
@@ -32,13 +18,13 @@ export async function loadOrCreateKey(
   idb: IDBFactory,
   createKey: () => Promise<CryptoKey>,
 ): Promise<CryptoKey> {
-  const db = await openDatabase(idb);
+  const db = await openSingleStore(idb, DB_NAME, STORE);
   try {
     const existing = await readKey(db);
     if (existing) return existing;
     const fresh = await createKey();
     try {
-      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(fresh, KEY_ID));
+      await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).add(fresh, KEY_ID));
       return fresh;
     } catch {
       const winner = await readKey(db);
