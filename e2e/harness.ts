@@ -36,6 +36,36 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+type StandIn = Awaited<ReturnType<typeof buildServer>>;
+
+/**
+ * Stops a stand-in as a dead server would: a plain close waits for every keep-alive socket the browser holds, and one
+ * busy at that moment lingers for the keep-alive timeout (72 s), so its sockets are dropped at once.
+ */
+async function closeDroppingSockets(app: StandIn): Promise<void> {
+  const dropSockets = setInterval(() => app.server.closeAllConnections(), 20);
+  try {
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
+  } finally {
+    clearInterval(dropSockets);
+  }
+}
+
+/** Calls the dispatcher JSON API of the stand-in at `baseUrl`. */
+function dispatcherApi(baseUrl: string, dispatcherKey: string): Stack['dispatch'] {
+  return async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${baseUrl}/dispatch/api/${path}`, {
+      method,
+      headers: { 'X-Dispatcher-Key': dispatcherKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`dispatch ${method} ${path}: HTTP ${res.status}`);
+    return (await res.json()) as T;
+  };
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'drovella-e2e-'));
   const demoPassword = `Demo-${randomBytes(6).toString('hex')}`;
@@ -52,43 +82,63 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const baseUrl = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
   let running = true;
-  // A plain close waits for every keep-alive socket the browser holds, and one busy at that moment lingers for the
-  // keep-alive timeout (72 s): a stopped stand-in drops its sockets at once, as a dead server would.
-  const close = async () => {
-    const dropSockets = setInterval(() => app.server.closeAllConnections(), 20);
-    try {
-      const closing = app.close();
-      app.server.closeAllConnections();
-      await closing;
-    } finally {
-      clearInterval(dropSockets);
-    }
-  };
   return {
     baseUrl,
     demo: { email: DEMO_EMAIL, password: demoPassword },
     dispatcherKey,
-    async dispatch<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-      const res = await fetch(`${baseUrl}/dispatch/api/${path}`, {
-        method,
-        headers: { 'X-Dispatcher-Key': dispatcherKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`dispatch ${method} ${path}: HTTP ${res.status}`);
-      return (await res.json()) as T;
-    },
+    dispatch: dispatcherApi(baseUrl, dispatcherKey),
     async stopServer() {
       if (running) {
         running = false;
-        await close();
+        await closeDroppingSockets(app);
       }
     },
     async stop() {
       if (running) {
         running = false;
-        await close();
+        await closeDroppingSockets(app);
       }
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stand-in on a database file, so that it can be stopped and started again on the same port with the same data. */
+export async function restartableStack(): Promise<{ stack: Stack; restart(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'drovella-e2e-restart-'));
+  const options = {
+    dbFile: join(dir, 'standin.db'),
+    demoPassword: `Demo-${randomBytes(6).toString('hex')}`,
+    dispatcherKey: randomBytes(16).toString('hex'),
+    uploadsDir: join(dir, 'uploads'),
+    webDir: WEB_DIR,
+    logger: false,
+  };
+  let app = await buildServer(options);
+  const baseUrl = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
+  const port = Number(new URL(baseUrl).port);
+  let running = true;
+  const stack: Stack = {
+    baseUrl,
+    demo: { email: DEMO_EMAIL, password: options.demoPassword },
+    dispatcherKey: options.dispatcherKey,
+    dispatch: dispatcherApi(baseUrl, options.dispatcherKey),
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await closeDroppingSockets(app);
+    },
+    async stop() {
+      await stack.stopServer();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return {
+    stack,
+    async restart() {
+      app = await buildServer(options);
+      await app.listen({ host: '127.0.0.1', port });
+      running = true;
     },
   };
 }

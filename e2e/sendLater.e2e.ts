@@ -1,25 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import {
-  DEMO_EMAIL,
   expectCount,
   expectText,
   failOnPageErrors,
   openDeliveryList,
   pressInRestingDialog,
   requestsTo,
+  restartableStack,
   screenshot,
   stackPerFile,
   swipeCard,
   visible,
   waitForRequests,
   waitUntil,
-  WEB_DIR,
   type Stack,
 } from './harness';
 
@@ -249,61 +243,6 @@ describe('a kept action the server turns down', () => {
     await p.context.close();
   });
 });
-
-/** A stand-in on a database file, so that it can be stopped and started again on the same port. */
-async function restartableStack() {
-  const dir = mkdtempSync(join(tmpdir(), 'drovella-e2e-later-'));
-  const options = {
-    dbFile: join(dir, 'standin.db'),
-    demoPassword: `Demo-${randomBytes(6).toString('hex')}`,
-    dispatcherKey: randomBytes(16).toString('hex'),
-    uploadsDir: join(dir, 'uploads'),
-    webDir: WEB_DIR,
-    logger: false,
-  };
-  let app = await buildServer(options);
-  const baseUrl = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
-  const port = Number(new URL(baseUrl).port);
-  let running = true;
-  const stack: Stack = {
-    baseUrl,
-    demo: { email: DEMO_EMAIL, password: options.demoPassword },
-    dispatcherKey: options.dispatcherKey,
-    async dispatch<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-      const res = await fetch(`${baseUrl}/dispatch/api/${path}`, {
-        method,
-        headers: { 'X-Dispatcher-Key': options.dispatcherKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`dispatch ${method} ${path}: HTTP ${res.status}`);
-      return (await res.json()) as T;
-    },
-    async stopServer() {
-      if (!running) return;
-      running = false;
-      const dropSockets = setInterval(() => app.server.closeAllConnections(), 20);
-      try {
-        const closing = app.close();
-        app.server.closeAllConnections();
-        await closing;
-      } finally {
-        clearInterval(dropSockets);
-      }
-    },
-    async stop() {
-      await stack.stopServer();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  return {
-    stack,
-    async restart() {
-      app = await buildServer(options);
-      await app.listen({ host: '127.0.0.1', port });
-      running = true;
-    },
-  };
-}
 
 describe('the stand-in stopped while the kept action goes', () => {
   let own: Awaited<ReturnType<typeof restartableStack>> | undefined;
